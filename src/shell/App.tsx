@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { spawnRecurringTransactions } from "../state/recurring";
+import { StateStore } from "../state/store";
+import { useFamilyState, useSaveFailed } from "../state/useStore";
+import type { SectionId } from "../ui/navigation";
+import { BottomBar } from "./BottomBar";
+import { Drawer } from "./Drawer";
+import { MoreSheet } from "./MoreSheet";
+import { SaveNotice } from "./SaveNotice";
+import { SectionBoundary } from "./SectionBoundary";
+import { SectionScreen } from "./SectionScreen";
+import { Sidebar } from "./Sidebar";
+import { TopBar } from "./TopBar";
+import { openReminderCount, windowTitle } from "./title";
+
+export interface AppProps {
+  /** The store to use; by default one on the device's localStorage. */
+  store?: StateStore;
+}
+
+export function App(props: AppProps) {
+  const [store] = useState(() => props.store ?? new StateStore());
+  const state = useFamilyState(store);
+  const saveFailed = useSaveFailed(store);
+  const [section, setSection] = useState<SectionId>("home");
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const started = useRef(false);
+
+  const choose = useCallback((next: SectionId) => {
+    setSection(next);
+    setDrawerOpen(false);
+    setSheetOpen(false);
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    store.save(store.state);
+    document.title = windowTitle(openReminderCount(store.state));
+    store.update((s) => spawnRecurringTransactions(s));
+    const flush = () => store.flush();
+    window.addEventListener("pagehide", flush);
+    return () => window.removeEventListener("pagehide", flush);
+  }, [store]);
+
+  const openReminders = openReminderCount(state);
+  useEffect(() => {
+    document.title = windowTitle(openReminders);
+  }, [openReminders]);
+
+  return (
+    <div className="min-h-screen bg-surface text-slate-900">
+      <Sidebar current={section} onChoose={choose} />
+      <TopBar drawerOpen={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />
+      <Drawer
+        open={drawerOpen}
+        current={section}
+        onChoose={choose}
+        onClose={() => setDrawerOpen(false)}
+      />
+      <main className="px-4 pt-20 pb-28 sm:px-6 lg:ml-64 lg:px-10 lg:pt-8 lg:pb-10">
+        <div className="mx-auto max-w-6xl">
+          <SectionBoundary key={section}>
+            <SectionScreen
+              section={section}
+              state={state}
+              update={store.update.bind(store)}
+              setRoute={choose}
+              household={null}
+            />
+          </SectionBoundary>
+        </div>
+      </main>
+      <BottomBar current={section} onChoose={choose} onMore={() => setSheetOpen(true)} />
+      <MoreSheet
+        open={sheetOpen}
+        current={section}
+        onChoose={choose}
+        onClose={() => setSheetOpen(false)}
+      />
+      <SaveNotice show={saveFailed} />
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import type { Household } from "../cloud/households";
+import { CalendarScreen } from "../sections/calendar/CalendarScreen";
+import { ChoresScreen } from "../sections/chores/ChoresScreen";
+import { EducationScreen } from "../sections/education/EducationScreen";
+import { FinancesScreen } from "../sections/finances/FinancesScreen";
+import { GoalsScreen } from "../sections/goals/GoalsScreen";
+import { HomeScreen } from "../sections/home/HomeScreen";
+import { MembersScreen } from "../sections/members/MembersScreen";
+import { RemindersScreen } from "../sections/reminders/RemindersScreen";
+import { ScheduleScreen } from "../sections/schedule/ScheduleScreen";
+import { ShoppingScreen } from "../sections/shopping/ShoppingScreen";
+import type { FamilyState } from "../state/family";
+import type { Update } from "../state/store";
+import type { SectionId, SetRoute } from "../ui/navigation";
+
+export interface SectionScreenProps {
+  section: SectionId;
+  state: FamilyState;
+  update: Update;
+  setRoute: SetRoute;
+  household: Household | null;
+}
+
+/** Draws the current section's screen with what that section is given. */
+export function SectionScreen({ section, state, update, setRoute, household }: SectionScreenProps) {
+  switch (section) {
+    case "home":
+      return <HomeScreen state={state} setRoute={setRoute} />;
+    case "calendar":
+      return <CalendarScreen state={state} update={update} setRoute={setRoute} />;
+    case "activities":
+      return <ScheduleScreen state={state} update={update} />;
+    case "chores":
+      return <ChoresScreen state={state} update={update} />;
+    case "shopping":
+      return <ShoppingScreen state={state} update={update} />;
+    case "finances":
+      return <FinancesScreen state={state} update={update} />;
+    case "goals":
+      return <GoalsScreen state={state} update={update} />;
+    case "education":
+      return <EducationScreen state={state} update={update} />;
+    case "reminders":
+      return <RemindersScreen state={state} update={update} />;
+    case "family":
+      return <MembersScreen state={state} update={update} household={household} />;
+  }
+}

@@ -1,0 +1,253 @@
+// The family record: one JSON document, kept on the device and shared with the household.
+// Members that a newer version may add are carried through untouched, hence the index types.
+
+export type WeekdayId = "mon" | "tue" | "wed" | "thu" | "fri" | "sat" | "sun";
+export type MemberRole = "parent" | "kid" | "other";
+
+export interface Member {
+  id: string;
+  name: string;
+  role: MemberRole;
+  age: string;
+  color: string;
+  birthDate?: string;
+  email?: string;
+  [extra: string]: unknown;
+}
+
+export interface Activity {
+  id: string;
+  title: string;
+  memberId: string;
+  day: WeekdayId;
+  time: string;
+  location: string;
+  notes: string;
+  [extra: string]: unknown;
+}
+
+export interface BudgetCategory {
+  id: string;
+  name: string;
+  budgeted: number;
+  color: string;
+  [extra: string]: unknown;
+}
+
+export type TransactionType = "expense" | "income";
+export type Recurrence = "weekly" | "monthly" | "yearly";
+
+export interface Transaction {
+  id: string;
+  date: string;
+  type: TransactionType;
+  amount: number;
+  categoryId?: string;
+  memberId?: string;
+  note: string;
+  recurring?: Recurrence;
+  recurringFromId?: string;
+  [extra: string]: unknown;
+}
+
+export interface Finances {
+  monthlyIncome: number;
+  categories: BudgetCategory[];
+  transactions: Transaction[];
+  [extra: string]: unknown;
+}
+
+export interface Milestone {
+  id: string;
+  title: string;
+  done: boolean;
+  [extra: string]: unknown;
+}
+
+export interface Goal {
+  id: string;
+  memberId: string;
+  category: string;
+  title: string;
+  description: string;
+  targetDate: string;
+  progress: number;
+  milestones: Milestone[];
+  [extra: string]: unknown;
+}
+
+export interface Subject {
+  id: string;
+  kidId: string;
+  name: string;
+  color: string;
+  [extra: string]: unknown;
+}
+
+export interface Homework {
+  id: string;
+  kidId: string;
+  subjectId: string;
+  title: string;
+  dueDate: string;
+  done: boolean;
+  [extra: string]: unknown;
+}
+
+export interface Grade {
+  id: string;
+  kidId: string;
+  subjectId: string;
+  score: number;
+  max: number;
+  label: string;
+  date: string;
+  [extra: string]: unknown;
+}
+
+export type BookStatus = "to-read" | "reading" | "done";
+
+export interface Book {
+  id: string;
+  kidId: string;
+  title: string;
+  author: string;
+  status: BookStatus;
+  progress: number;
+  [extra: string]: unknown;
+}
+
+export interface Education {
+  subjects: Subject[];
+  homework: Homework[];
+  grades: Grade[];
+  reading: Book[];
+  [extra: string]: unknown;
+}
+
+export type ReminderRepeat = "none" | "daily" | "weekly" | "monthly";
+
+export interface Reminder {
+  id: string;
+  memberId: string;
+  title: string;
+  datetime: string;
+  repeat: ReminderRepeat;
+  done: boolean;
+  [extra: string]: unknown;
+}
+
+export type ChoreRecurrence = "daily" | "weekly" | "once";
+
+export interface Chore {
+  id: string;
+  title: string;
+  assigneeId: string;
+  recurrence: ChoreRecurrence;
+  days: WeekdayId[];
+  points: number;
+  dueDate?: string;
+  notes: string;
+  [extra: string]: unknown;
+}
+
+export interface ChoreLogEntry {
+  id: string;
+  choreId: string;
+  memberId: string;
+  date: string;
+  points: number;
+  [extra: string]: unknown;
+}
+
+export type ShoppingCategoryId = "groceries" | "household" | "kids" | "health" | "pets" | "other";
+
+export interface ShoppingItem {
+  id: string;
+  name: string;
+  category: ShoppingCategoryId;
+  addedById?: string;
+  purchased: boolean;
+  addedAt: string;
+  [extra: string]: unknown;
+}
+
+export interface FeedEvent {
+  id: string;
+  feedId: string;
+  title: string;
+  start: string;
+  end?: string;
+  allDay: boolean;
+  location?: string;
+  [extra: string]: unknown;
+}
+
+export interface Feed {
+  id: string;
+  url: string;
+  name: string;
+  color: string;
+  lastFetched: string;
+  events: FeedEvent[];
+  [extra: string]: unknown;
+}
+
+export interface Settings {
+  remindersAsked: boolean;
+  notificationsAllowed?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface FamilyState {
+  members: Member[];
+  activities: Activity[];
+  finances: Finances;
+  goals: Goal[];
+  education: Education;
+  reminders: Reminder[];
+  chores: Chore[];
+  choreLog: ChoreLogEntry[];
+  shopping: ShoppingItem[];
+  feeds: Feed[];
+  settings: Settings;
+  [extra: string]: unknown;
+}
+
+/** Eight random base-36 digits followed by the last four of the millisecond clock. */
+export function newId(now: number = Date.now()): string {
+  return Math.random().toString(36).slice(2, 10) + now.toString(36).slice(-4);
+}
+
+const defaultCategories: ReadonlyArray<Pick<BudgetCategory, "name" | "color">> = [
+  { name: "Housing", color: "#6366f1" },
+  { name: "Groceries", color: "#10b981" },
+  { name: "Kids", color: "#f59e0b" },
+  { name: "Transport", color: "#06b6d4" },
+  { name: "Fun", color: "#ec4899" },
+];
+
+export function defaultFamilyState(): FamilyState {
+  return {
+    members: [],
+    activities: [],
+    finances: {
+      monthlyIncome: 0,
+      categories: defaultCategories.map((c) => ({
+        id: newId(),
+        name: c.name,
+        budgeted: 0,
+        color: c.color,
+      })),
+      transactions: [],
+    },
+    goals: [],
+    education: { subjects: [], homework: [], grades: [], reading: [] },
+    reminders: [],
+    chores: [],
+    choreLog: [],
+    shopping: [],
+    feeds: [],
+    settings: { remindersAsked: false },
+  };
+}

@@ -1,0 +1,189 @@
+import { defaultFamilyState, type FamilyState } from "./family";
+
+export const storageKey = "kinnest.v1";
+/** Where stored text that could not be read is kept, so that the start-up save cannot lose it. */
+export const unreadableKey = "kinnest.v1.unreadable";
+
+const mergedSubRecords = ["finances", "education", "settings"] as const;
+
+type JsonKind = "array" | "object" | "null" | "string" | "number" | "boolean" | "other";
+
+function kindOf(value: unknown): JsonKind {
+  if (Array.isArray(value)) return "array";
+  if (value === null) return "null";
+  const type = typeof value;
+  if (type === "string" || type === "number" || type === "boolean" || type === "object")
+    return type;
+  return "other";
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return kindOf(value) === "object";
+}
+
+/** Lays `stored` over `base`, keeping a base member wherever the stored one has another JSON type. */
+function overlay(base: Record<string, unknown>, stored: Record<string, unknown>) {
+  const result: Record<string, unknown> = { ...base };
+  let repaired = false;
+  for (const [key, value] of Object.entries(stored)) {
+    if (key in base && kindOf(base[key]) !== kindOf(value)) {
+      repaired = true;
+      continue;
+    }
+    result[key] = value;
+  }
+  return { result, repaired };
+}
+
+export interface MergeResult {
+  state: FamilyState;
+  /** True when a member of the wrong JSON type was replaced by its default. */
+  repaired: boolean;
+}
+
+/**
+ * Fills in defaults for whatever a stored (or received) record lacks: top-level members, and one
+ * level deeper in finances, education and settings. Arrays are taken whole. Members the app does
+ * not know are kept as they are. Undefined when the value is not an object at all.
+ */
+export function mergeWithDefaults(stored: unknown): MergeResult | undefined {
+  if (!isObject(stored)) return undefined;
+  const defaults = defaultFamilyState() as unknown as Record<string, unknown>;
+  let repaired = false;
+  const top: Record<string, unknown> = { ...defaults };
+  for (const [key, value] of Object.entries(stored)) {
+    const isSub = (mergedSubRecords as readonly string[]).includes(key);
+    if (isSub && (value === null || value === undefined)) continue;
+    if (key in defaults && kindOf(defaults[key]) !== kindOf(value)) {
+      repaired = true;
+      continue;
+    }
+    if (isSub) {
+      const merged = overlay(
+        defaults[key] as Record<string, unknown>,
+        value as Record<string, unknown>,
+      );
+      repaired ||= merged.repaired;
+      top[key] = merged.result;
+    } else {
+      top[key] = value;
+    }
+  }
+  return { state: top as FamilyState, repaired };
+}
+
+type Listener = () => void;
+
+/**
+ * The one owner of the family record. Every change goes through `update`; listeners redraw at
+ * once, and the save follows in a task of its own, so that all changes made while handling one
+ * event are written once, after the redraw.
+ */
+export class StateStore {
+  private current: FamilyState;
+  private readonly storage: Storage | undefined;
+  private readonly listeners = new Set<Listener>();
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private failed = false;
+
+  constructor(storage?: Storage) {
+    this.storage = storage ?? (typeof window === "undefined" ? undefined : window.localStorage);
+    this.current = this.load();
+  }
+
+  get state(): FamilyState {
+    return this.current;
+  }
+
+  /** True while the latest save did not reach the device's storage. */
+  get saveFailed(): boolean {
+    return this.failed;
+  }
+
+  load(): FamilyState {
+    let text: string | null;
+    try {
+      if (!this.storage) throw new Error("No storage on this device");
+      text = this.storage.getItem(storageKey);
+    } catch (error) {
+      console.warn("Kinnest: failed to load state", error);
+      return defaultFamilyState();
+    }
+    if (!text) return defaultFamilyState();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+      if (parsed === null) throw new Error("Stored state is null");
+    } catch (error) {
+      console.warn("Kinnest: failed to load state", error);
+      this.keepUnreadable(text);
+      return defaultFamilyState();
+    }
+    const merged = mergeWithDefaults(parsed);
+    if (!merged) {
+      this.keepUnreadable(text);
+      return defaultFamilyState();
+    }
+    if (merged.repaired) this.keepUnreadable(text);
+    return merged.state;
+  }
+
+  save(state: FamilyState): void {
+    const wasFailed = this.failed;
+    try {
+      if (!this.storage) throw new Error("No storage on this device");
+      this.storage.setItem(storageKey, JSON.stringify(state));
+      this.failed = false;
+    } catch (error) {
+      console.warn("Kinnest: failed to save state", error);
+      this.failed = true;
+    }
+    if (wasFailed !== this.failed) this.emit();
+  }
+
+  update(next: FamilyState | ((current: FamilyState) => FamilyState)): void {
+    const result = typeof next === "function" ? next(this.current) : next;
+    if (result === this.current) return;
+    this.current = result;
+    this.emit();
+    this.scheduleSave();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Writes a pending save now (used when the page is being hidden or closed). */
+  flush(): void {
+    if (this.saveTimer === undefined) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.save(this.current);
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer !== undefined) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      this.save(this.current);
+    }, 0);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private keepUnreadable(text: string): void {
+    try {
+      this.storage?.setItem(unreadableKey, text);
+    } catch (error) {
+      console.warn("Kinnest: failed to load state", error);
+    }
+  }
+}
+
+/** What screens are given to change the record: the store's `update`. */
+export type Update = (next: FamilyState | ((current: FamilyState) => FamilyState)) => void;

@@ -1,0 +1,30 @@
+import type { Member } from "../../state/family";
+
+export function initials(member?: Pick<Member, "name"> | null): string {
+  const name = member?.name || "?";
+  return name
+    .split(" ")
+    .map((piece) => piece.charAt(0))
+    .join("")
+    .slice(0, 2)
+    .toUpperCase();
+}
+
+export interface AvatarProps {
+  member?: Member | null;
+  size?: number;
+}
+
+export function Avatar({ member, size = 9 }: AvatarProps) {
+  const px = size * 4;
+  return (
+    <span
+      className="inline-flex flex-none select-none items-center justify-center rounded-full text-xs font-semibold text-white"
+      style={{ width: px, height: px, backgroundColor: member?.color || "#6366f1" }}
+      title={member ? member.name : undefined}
+      aria-hidden="true"
+    >
+      {initials(member)}
+    </span>
+  );
+}

@@ -1,0 +1,13 @@
+export type SectionId =
+  | "home"
+  | "calendar"
+  | "activities"
+  | "chores"
+  | "shopping"
+  | "finances"
+  | "goals"
+  | "education"
+  | "reminders"
+  | "family";
+
+export type SetRoute = (section: SectionId) => void;
