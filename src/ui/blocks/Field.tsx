@@ -9,6 +9,7 @@ export interface FieldProps {
 /** Caption, control and hint as one label, so pressing the caption reaches the control. */
 export function Field({ label, hint, children }: FieldProps) {
   return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control comes in as a child
     <label className="mb-3 block last:mb-0">
       <span className="mb-1.5 block text-[11px] font-bold uppercase tracking-wider text-slate-500">
         {label}
