@@ -1,0 +1,170 @@
+import { describe, expect, it } from "vitest";
+import {
+  formatDate,
+  formatDateTime,
+  formatMoney,
+  formatTime12h,
+  isSameDay,
+  localDateKey,
+  readDateText,
+  todayWeekdayId,
+  utcToday,
+} from "./format";
+import { memberColors } from "./tables";
+
+// The runs set TZ to UTC, Etc/GMT-2 (UTC+02:00) or Etc/GMT+4 (UTC-04:00), all without daylight
+// saving, so the zone's offset in hours is fixed for the whole run.
+const offsetHours = -new Date(2024, 0, 1).getTimezoneOffset() / 60;
+const west = offsetHours < 0;
+
+describe("formatMoney", () => {
+  it.each([
+    [undefined, "$0"],
+    [null, "$0"],
+    ["", "$0"],
+    ["abc", "$0"],
+    [0, "$0"],
+    [12, "$12"],
+    [12.5, "$12.5"],
+    ["12.5", "$12.5"],
+    [3.1, "$3.1"],
+    [1234.567, "$1,234.57"],
+    [0.125, "$0.13"],
+    [-40, "$-40"],
+    [-2.005, "$-2.01"],
+    [1_000_000, "$1,000,000"],
+  ])("%s gives %s", (amount, text) => {
+    expect(formatMoney(amount as number | string | null | undefined)).toBe(text);
+  });
+});
+
+describe("readDateText", () => {
+  it.each([
+    ["2024-05-01", Date.UTC(2024, 4, 1)],
+    ["2024-05-01T10:30:00Z", Date.UTC(2024, 4, 1, 10, 30)],
+    ["2024-05-01T10:30:00.250Z", Date.UTC(2024, 4, 1, 10, 30, 0, 250)],
+    ["2024-05-01T10:30+02:00", Date.UTC(2024, 4, 1, 8, 30)],
+    ["2024-05-01T10:30:00-05:00", Date.UTC(2024, 4, 1, 15, 30)],
+  ])("%s is the instant %s", (text, ms) => {
+    expect(readDateText(text)?.getTime()).toBe(ms);
+  });
+
+  it.each([["2024-05-01T10:30"], ["2024-05-01T10:30:45"], ["2024-05-01T10:30:45.5"]])(
+    "%s without zone is local time",
+    (text) => {
+      const d = readDateText(text);
+      expect([
+        d?.getFullYear(),
+        d?.getMonth(),
+        d?.getDate(),
+        d?.getHours(),
+        d?.getMinutes(),
+      ]).toEqual([2024, 4, 1, 10, 30]);
+    },
+  );
+
+  it.each([
+    ["hello"],
+    ["2024-5-1"],
+    ["2024-13-01"],
+    ["2023-02-29"],
+    ["2024-05-01 10:30"],
+    ["20240501"],
+    [""],
+  ])("%s is not a date", (text) => {
+    expect(readDateText(text)).toBeUndefined();
+  });
+});
+
+describe("formatDate", () => {
+  it("gives empty text for nothing and the text itself for a non-date", () => {
+    expect(formatDate("")).toBe("");
+    expect(formatDate(undefined)).toBe("");
+    expect(formatDate(null)).toBe("");
+    expect(formatDate("soon")).toBe("soon");
+  });
+
+  it("shows a bare date as the day before west of UTC", () => {
+    expect(formatDate("2024-05-01")).toBe(west ? "Apr 30, 2024" : "May 1, 2024");
+  });
+
+  it("shows the local date of an instant", () => {
+    expect(formatDate("2024-05-01T23:30:00.000Z")).toBe(
+      offsetHours >= 1 ? "May 2, 2024" : "May 1, 2024",
+    );
+    expect(formatDate("2024-05-01T02:00:00.000Z")).toBe(west ? "Apr 30, 2024" : "May 1, 2024");
+  });
+});
+
+describe("formatDateTime", () => {
+  it("shows local date and time without the year", () => {
+    const utcHour = 15;
+    const local = (utcHour + offsetHours + 24) % 24;
+    const h12 = ((local + 11) % 12) + 1;
+    const text = formatDateTime("2024-05-01T15:05:00.000Z");
+    expect(text).toMatch(new RegExp(`^May 1, ${h12}:05\\s${local >= 12 ? "PM" : "AM"}$`));
+    expect(text).not.toContain("2024");
+    expect(formatDateTime("")).toBe("");
+    expect(formatDateTime("later")).toBe("later");
+  });
+});
+
+describe("formatTime12h", () => {
+  it.each([
+    ["08:00", "8:00 am"],
+    ["12:30", "12:30 pm"],
+    ["00:05", "12:05 am"],
+    ["00:00", "12:00 am"],
+    ["12:00", "12:00 pm"],
+    ["18:45", "6:45 pm"],
+    ["18:45:30", "6:45 pm"],
+    ["23:59", "11:59 pm"],
+    ["8:5", "8:05 am"],
+    [":30", "12:30 am"],
+    ["7", "7"],
+    ["ab:cd", "ab:cd"],
+    ["", ""],
+  ])("%s gives %s", (time, text) => {
+    expect(formatTime12h(time)).toBe(text);
+  });
+  it("gives empty text for nothing", () => {
+    expect(formatTime12h(undefined)).toBe("");
+  });
+});
+
+describe("local calendar", () => {
+  it("localDateKey and todayWeekdayId follow local midnight, not UTC midnight", () => {
+    // 00:30 local time on Tuesday 5 March 2024, when east of UTC it is still 4 March in UTC.
+    const justAfter = new Date(2024, 2, 5, 0, 30);
+    const justBefore = new Date(2024, 2, 4, 23, 59);
+    expect(localDateKey(justAfter)).toBe("2024-03-05");
+    expect(localDateKey(justBefore)).toBe("2024-03-04");
+    expect(todayWeekdayId(justAfter)).toBe("tue");
+    expect(todayWeekdayId(justBefore)).toBe("mon");
+    expect(localDateKey(new Date(9, 0, 7))).toBe("1909-01-07");
+  });
+
+  it("utcToday is the UTC date, which differs from the local one near midnight", () => {
+    const lateEvening = new Date(2024, 2, 5, 23, 30);
+    const expected = offsetHours < 0 ? "2024-03-06" : "2024-03-05";
+    expect(utcToday(lateEvening)).toBe(
+      offsetHours === 0 ? "2024-03-05" : offsetHours > 0 ? "2024-03-05" : expected,
+    );
+    expect(utcToday(new Date(2024, 2, 5, 0, 30))).toBe(
+      offsetHours > 0 ? "2024-03-04" : "2024-03-05",
+    );
+  });
+
+  it("isSameDay compares local dates", () => {
+    expect(isSameDay(new Date(2024, 2, 5, 0, 1), new Date(2024, 2, 5, 23, 59))).toBe(true);
+    expect(isSameDay(new Date(2024, 2, 5, 23, 59), new Date(2024, 2, 6, 0, 0))).toBe(false);
+    expect(isSameDay(new Date(2024, 2, 5), new Date(2025, 2, 5))).toBe(false);
+  });
+});
+
+describe("tables", () => {
+  it("the eleventh member gets the first colour again", () => {
+    expect(memberColors).toHaveLength(10);
+    expect(memberColors[10 % memberColors.length]).toBe("#6366f1");
+  });
+});
