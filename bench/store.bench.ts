@@ -14,7 +14,7 @@ try {
     const transactions = [];
     let i = 0;
     // 5 MB of JSON (years of transactions), just under Chromium's storage quota per origin.
-    while (transactions.length < 30_000) {
+    while (transactions.length < 40_000) {
       transactions.push({
         id: `t${i.toString(36).padStart(11, "0")}`,
         date: `20${10 + (i % 15)}-0${1 + (i % 9)}-1${i % 10}`,
