@@ -11,7 +11,7 @@ try {
       window as unknown as { KinnestStore: typeof import("../src/state/store.ts") }
     ).KinnestStore;
     localStorage.clear();
-    const transactions = [];
+    const transactions: import("../src/state/family.ts").Transaction[] = [];
     let i = 0;
     // 5 MB of JSON (years of transactions), just under Chromium's storage quota per origin.
     while (transactions.length < 40_000) {

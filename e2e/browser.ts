@@ -35,6 +35,8 @@ export async function openApp(
     viewport: wide,
     timezoneId: "UTC",
     locale: "en-US",
+    // The offline copy would answer page loads itself; only the offline test wants it.
+    serviceWorkers: "block",
     ...contextOptions,
   });
   if (storage) {

@@ -1,0 +1,60 @@
+// Keeps the built app on the device so it starts and works without a network. The build puts the
+// list of files (`precache`) and the version in front of this file.
+/* global self, caches, precache, version */
+
+const cacheName = `kinnest-${version}`;
+const precached = new Set(precache);
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.addAll(precache))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((n) => n.startsWith("kinnest-") && n !== cacheName)
+            .map((n) => caches.delete(n)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  // The family cloud, the mailbox and other hosts are never answered from the cache.
+  if (url.origin !== self.location.origin) return;
+
+  if (request.mode === "navigate") {
+    // The page carries the backend settings, so prefer a fresh copy and fall back to the kept one.
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          if (response.ok) {
+            const copy = response.clone();
+            caches.open(cacheName).then((cache) => cache.put("/", copy));
+          }
+          return response;
+        })
+        .catch(() => caches.match("/", { cacheName }).then((r) => r ?? Response.error())),
+    );
+    return;
+  }
+
+  if (precached.has(url.pathname)) {
+    event.respondWith(
+      caches.match(url.pathname, { cacheName }).then((cached) => cached ?? fetch(request)),
+    );
+  }
+});
