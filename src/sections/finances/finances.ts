@@ -1,0 +1,201 @@
+import {
+  type BudgetCategory,
+  type FamilyState,
+  type Finances,
+  newId,
+  type Transaction,
+} from "../../state/family";
+import { removeById, upsertById } from "../../state/records";
+import { readDateText, utcToday } from "../../ui/format";
+
+export const overBudgetColor = "#ef4444";
+export const uncategorisedColor = "#cbd5e1";
+
+/** A stored amount read as a number; missing or unreadable counts as 0. */
+export function readAmount(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value ?? 0);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The text of a number field as a number: empty text gives 0. */
+export function readNumberText(text: string): number {
+  return text.trim() === "" ? 0 : readAmount(text);
+}
+
+// Sums of dollar amounts carry binary noise (0.1 + 0.2 is not 0.3), which would turn a budget
+// spent exactly into "over budget" and an even month into a red "$-0". Millionths of a dollar
+// are far below anything shown, and far above the noise.
+function tidy(sum: number): number {
+  return Math.round(sum * 1e6) / 1e6;
+}
+
+export interface MonthSummary {
+  /** First day of the local month, local midnight. */
+  month: Date;
+  income: number;
+  spent: number;
+  budgeted: number;
+  net: number;
+  /** Expense totals of the month per `categoryId`, including ids no category carries. */
+  spentByCategory: Map<string, number>;
+  budgetUse: string;
+  /** The month's transactions, newest date first; equal dates keep their stored order. */
+  transactions: Transaction[];
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** The first bare date (YYYY-MM-DD) whose midnight UTC is at or after `point`. */
+function firstDateFrom(point: Date): string {
+  const day = new Date(Date.UTC(point.getUTCFullYear(), point.getUTCMonth(), point.getUTCDate()));
+  if (day.getTime() < point.getTime()) day.setUTCDate(day.getUTCDate() + 1);
+  return `${String(day.getUTCFullYear()).padStart(4, "0")}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
+}
+
+function isBareDate(text: string): boolean {
+  return text.length === 10 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
+}
+
+/**
+ * The figures of the current local month. A transaction belongs to it when the instant its date
+ * denotes (a bare date: midnight UTC) falls within the month in local time. Bare dates compare as
+ * text against the month's first and last such date, so one pass reads no Date per transaction.
+ */
+export function monthSummary(state: FamilyState, now: Date = new Date()): MonthSummary {
+  const finances: Finances = state.finances;
+  const month = new Date(now.getFullYear(), now.getMonth(), 1);
+  const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  const from = firstDateFrom(month);
+  const until = firstDateFrom(nextMonth);
+  const start = month.getTime();
+  const end = nextMonth.getTime();
+
+  let income = 0;
+  let spent = 0;
+  const spentByCategory = new Map<string, number>();
+  const transactions: Transaction[] = [];
+  for (const txn of finances.transactions) {
+    const date = txn.date;
+    if (typeof date !== "string") continue;
+    if (isBareDate(date)) {
+      if (date < from || date >= until || !readDateText(date)) continue;
+    } else {
+      const point = readDateText(date);
+      if (!point || point.getTime() < start || point.getTime() >= end) continue;
+    }
+    transactions.push(txn);
+    const amount = readAmount(txn.amount);
+    if (txn.type === "income") income += amount;
+    else if (txn.type === "expense") {
+      spent += amount;
+      if (txn.categoryId)
+        spentByCategory.set(txn.categoryId, (spentByCategory.get(txn.categoryId) ?? 0) + amount);
+    }
+  }
+  for (const [id, sum] of spentByCategory) spentByCategory.set(id, tidy(sum));
+
+  let budgeted = 0;
+  for (const category of finances.categories) budgeted += readAmount(category.budgeted);
+  budgeted = tidy(budgeted);
+  income = tidy(income + readAmount(finances.monthlyIncome));
+  spent = tidy(spent);
+
+  transactions.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return {
+    month,
+    income,
+    spent,
+    budgeted,
+    net: tidy(income - spent),
+    spentByCategory,
+    budgetUse: budgetUseText(spent, budgeted),
+    transactions,
+  };
+}
+
+export function budgetUseText(spent: number, budgeted: number): string {
+  if (!(budgeted > 0)) return "No budget set";
+  return `${Math.min(100, Math.round((spent / budgeted) * 100))}% of budget used`;
+}
+
+export interface CategoryBar {
+  spent: number;
+  /** Per cent of the bar's length, 0 to 100, not rounded. */
+  fill: number;
+  over: boolean;
+  color: string;
+}
+
+export function categoryBar(category: BudgetCategory, spentByCategory: Map<string, number>) {
+  const spent = spentByCategory.get(category.id) ?? 0;
+  const budget = readAmount(category.budgeted);
+  const over = budget > 0 && spent > budget;
+  return {
+    spent,
+    fill: budget > 0 ? Math.min(100, (spent / budget) * 100) : 0,
+    over,
+    color: over ? overBudgetColor : category.color,
+  } satisfies CategoryBar;
+}
+
+export function newTransaction(state: FamilyState, now: Date = new Date()): Transaction {
+  const txn: Transaction = {
+    id: newId(),
+    date: utcToday(now),
+    type: "expense",
+    amount: 0,
+    note: "",
+  };
+  const category = state.finances.categories[0];
+  const member = state.members[0];
+  if (category) txn.categoryId = category.id;
+  if (member) txn.memberId = member.id;
+  return txn;
+}
+
+export function newCategory(): BudgetCategory {
+  return { id: newId(), name: "", budgeted: 0, color: "#6366f1" };
+}
+
+function withFinances(state: FamilyState, finances: Partial<Finances>): FamilyState {
+  return { ...state, finances: { ...state.finances, ...finances } };
+}
+
+export function saveTransaction(state: FamilyState, txn: Transaction): FamilyState {
+  return withFinances(state, { transactions: upsertById(state.finances.transactions, txn) });
+}
+
+export function deleteTransaction(state: FamilyState, id: string): FamilyState {
+  const transactions = removeById(state.finances.transactions, id);
+  return transactions === state.finances.transactions
+    ? state
+    : withFinances(state, { transactions });
+}
+
+export function saveCategory(state: FamilyState, category: BudgetCategory): FamilyState {
+  return withFinances(state, { categories: upsertById(state.finances.categories, category) });
+}
+
+/** Removes the category only; its transactions keep their `categoryId` and show uncategorised. */
+export function deleteCategory(state: FamilyState, id: string): FamilyState {
+  const categories = removeById(state.finances.categories, id);
+  return categories === state.finances.categories ? state : withFinances(state, { categories });
+}
+
+export function setMonthlyIncome(state: FamilyState, text: string): FamilyState {
+  const monthlyIncome = readNumberText(text);
+  return monthlyIncome === state.finances.monthlyIncome
+    ? state
+    : withFinances(state, { monthlyIncome });
+}
+
+/** Whether the editor's Save may be pressed. */
+export function canSaveTransaction(txn: Transaction): boolean {
+  return readAmount(txn.amount) > 0 && Boolean(txn.date);
+}
+
+export function canSaveCategory(category: BudgetCategory): boolean {
+  return /\S/.test(category.name ?? "");
+}
