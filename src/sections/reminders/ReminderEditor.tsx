@@ -1,0 +1,111 @@
+import { useState } from "react";
+import type { Member, Reminder } from "../../state/family";
+import { Button } from "../../ui/blocks/Button";
+import { Field } from "../../ui/blocks/Field";
+import { inputClass } from "../../ui/blocks/inputClass";
+import { Modal } from "../../ui/blocks/Modal";
+import { localInputValue, reminderFromEditor, reminderValid, repeatOptions } from "./reminders";
+
+export interface ReminderEditorProps {
+  open: boolean;
+  reminder: Reminder | null;
+  members: Member[];
+  onClose: () => void;
+  onSave: (reminder: Reminder) => void;
+}
+
+export function ReminderEditor({ open, reminder, members, onClose, onSave }: ReminderEditorProps) {
+  if (!open || !reminder) return null;
+  return <ReminderForm reminder={reminder} members={members} onClose={onClose} onSave={onSave} />;
+}
+
+interface ReminderFormProps {
+  reminder: Reminder;
+  members: Member[];
+  onClose: () => void;
+  onSave: (reminder: Reminder) => void;
+}
+
+function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps) {
+  const [source, setSource] = useState(reminder);
+  const [working, setWorking] = useState(reminder);
+  const [when, setWhen] = useState(() => localInputValue(reminder.datetime));
+  // A different reminder handed in while open starts a fresh working copy.
+  if (source !== reminder) {
+    setSource(reminder);
+    setWorking(reminder);
+    setWhen(localInputValue(reminder.datetime));
+  }
+  const initialWhen = localInputValue(source.datetime);
+  const valid = reminderValid(working, when);
+
+  const save = () => {
+    const finished = reminderFromEditor(working, when, initialWhen);
+    if (valid && finished) onSave(finished);
+  };
+
+  return (
+    <Modal
+      open
+      onClose={onClose}
+      title={reminder.title ? "Edit reminder" : "New reminder"}
+      footer={
+        <>
+          <Button variant="ghost" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button onClick={save} disabled={!valid}>
+            Save
+          </Button>
+        </>
+      }
+    >
+      <Field label="Title">
+        <input
+          className={inputClass}
+          value={working.title}
+          placeholder={'e.g. "Pay water bill"'}
+          onChange={(e) => setWorking({ ...working, title: e.target.value })}
+        />
+      </Field>
+      <Field label="For">
+        <select
+          className={inputClass}
+          value={working.memberId}
+          onChange={(e) => setWorking({ ...working, memberId: e.target.value })}
+        >
+          {members.map((m) => (
+            <option key={m.id} value={m.id}>
+              {m.name}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <div className="grid gap-3 sm:grid-cols-2">
+        <Field label="When">
+          <input
+            type="datetime-local"
+            className={inputClass}
+            value={when}
+            onChange={(e) => setWhen(e.target.value)}
+          />
+        </Field>
+        <Field label="Repeat">
+          <select
+            className={inputClass}
+            value={working.repeat || "none"}
+            onChange={(e) =>
+              setWorking({ ...working, repeat: e.target.value as Reminder["repeat"] })
+            }
+          >
+            {repeatOptions.map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </select>
+        </Field>
+      </div>
+    </Modal>
+  );
+}
