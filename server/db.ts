@@ -1,0 +1,174 @@
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+export interface QueryResult<T> {
+  rows: T[];
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs a script of several statements, without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: "pglite" | "postgres";
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The caller a request runs as: a database role and the JWT claims that the policies read. */
+export interface Caller {
+  role: "anon" | "authenticated";
+  claims: Record<string, unknown>;
+}
+
+/**
+ * Runs `work` in one transaction as the caller, so that row-level security decides; this is the
+ * only way request-driven SQL reaches the database.
+ */
+export function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>) {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+      [caller.role, JSON.stringify(caller.claims)],
+    );
+    return work(tx);
+  });
+}
+
+function openPglite(dir: string): Database {
+  const db = new PGlite(dir);
+  return {
+    kind: "pglite",
+    query: async (sql, params) => db.query(sql, params),
+    exec: async (sql) => {
+      await db.exec(sql);
+    },
+    transaction: (work) =>
+      db.transaction((tx) =>
+        work({
+          query: async (sql, params) => tx.query(sql, params),
+          exec: async (sql) => {
+            await tx.exec(sql);
+          },
+        }),
+      ),
+    close: () => db.close(),
+  };
+}
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle client that loses its connection must not take the process down.
+  pool.on("error", () => {});
+  return {
+    kind: "postgres",
+    query: async <T>(sql: string, params?: unknown[]) =>
+      (await pool.query(sql, params)) as unknown as QueryResult<T>,
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const result = await work({
+          query: async <T>(sql: string, params?: unknown[]) =>
+            (await client.query(sql, params)) as unknown as QueryResult<T>,
+          exec: async (sql) => {
+            await client.query(sql);
+          },
+        });
+        await client.query("commit");
+        return result;
+      } catch (error) {
+        await client.query("rollback").catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+const root = new URL("..", import.meta.url).pathname;
+
+/**
+ * Opens the database (PostgreSQL at `databaseUrl`, else embedded in `dataDir/db`) and brings
+ * it up to date: first the shim of what hosted Supabase provides, then the app's schema, each
+ * applied once and remembered by name and checksum.
+ */
+export async function openDatabase(options: {
+  databaseUrl?: string;
+  dataDir: string;
+}): Promise<Database> {
+  const db = options.databaseUrl
+    ? openPostgres(options.databaseUrl)
+    : openPglite(join(options.dataDir, "db"));
+  try {
+    await migrate(db, [
+      ["shim", join(root, "server/shim.sql")],
+      ["schema-v2", join(root, "supabase/schema-v2.sql")],
+    ]);
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
+  return db;
+}
+
+async function migrate(db: Database, steps: [string, string][]) {
+  await db.transaction(async (tx) => {
+    // Several servers may start against one PostgreSQL at once (the test files do).
+    await tx.query("select pg_advisory_xact_lock(7423001)");
+    await tx.query("create schema if not exists kinnest_meta");
+    await tx.query(
+      `create table if not exists kinnest_meta.migrations (
+         name text primary key, checksum text not null, applied_at timestamptz not null default now())`,
+    );
+    for (const [name, file] of steps) {
+      const sql = await readFile(file, "utf8");
+      const checksum = createHash("sha256").update(sql).digest("hex");
+      const done = await tx.query<{ checksum: string }>(
+        "select checksum from kinnest_meta.migrations where name = $1",
+        [name],
+      );
+      if (done.rows[0]?.checksum === checksum) continue;
+      await tx.exec(sql);
+      await tx.query(
+        `insert into kinnest_meta.migrations (name, checksum) values ($1, $2)
+         on conflict (name) do update set checksum = excluded.checksum, applied_at = now()`,
+        [name, checksum],
+      );
+    }
+    await attachCaptureTriggers(tx);
+  });
+}
+
+/** Every table of the realtime publication gets the change-capturing trigger. */
+async function attachCaptureTriggers(tx: Queryable) {
+  const tables = await tx.query<{ schemaname: string; tablename: string }>(
+    `select p.schemaname, p.tablename from pg_publication_tables p
+      where p.pubname = 'supabase_realtime'
+        and not exists (
+          select 1 from pg_trigger t
+           where t.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
+             and t.tgname = 'kinnest_realtime_capture')`,
+  );
+  for (const { schemaname, tablename } of tables.rows) {
+    await tx.query(
+      `create trigger kinnest_realtime_capture after insert or update or delete on ${ident(schemaname)}.${ident(tablename)}
+       for each row execute function kinnest_realtime.capture()`,
+    );
+  }
+}
+
+/** Quotes an identifier; used only for names read from the catalog. */
+export function ident(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}

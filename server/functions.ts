@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FunctionDeps } from "../supabase/functions/_shared/mail.ts";
+import { handleHouseholdWelcome } from "../supabase/functions/send-household-welcome/handler.ts";
+import { handleMemberInvite } from "../supabase/functions/send-member-invite/handler.ts";
+import type { CallerResult } from "./auth.ts";
+import { asCaller, type Database, ident } from "./db.ts";
+import { bearer, readBody, sendJson } from "./http.ts";
+import type { SendMail } from "./mail.ts";
+
+const handlers: Record<string, (req: Request, deps: FunctionDeps) => Promise<Response>> = {
+  "send-household-welcome": handleHouseholdWelcome,
+  "send-member-invite": handleMemberInvite,
+};
+
+export interface FunctionsOptions {
+  db: Database;
+  authenticate: (token: string | undefined) => Promise<CallerResult>;
+  sendMail: SendMail;
+  siteUrl: string;
+  origin: string;
+}
+
+/** /functions/v1/<name>: runs the shared edge-function handlers in this process. */
+export function functionsHandler(o: FunctionsOptions) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const name = url.pathname.slice("/functions/v1/".length);
+    const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
+    if (!handler) {
+      sendJson(res, 404, { message: "Function not found" });
+      return;
+    }
+    const body = req.method === "GET" || req.method === "HEAD" ? undefined : await readBody(req);
+    const request = new Request(new URL(url.pathname, o.origin), {
+      method: req.method,
+      headers: { "content-type": String(req.headers["content-type"] ?? "application/json") },
+      body: body === undefined ? undefined : new Uint8Array(body),
+    });
+    const who = await o.authenticate(bearer(req));
+    const caller = who.ok && who.caller.role === "authenticated" ? who.caller : undefined;
+    const deps: FunctionDeps = {
+      getCaller: async () =>
+        caller
+          ? {
+              id: String(caller.claims.sub),
+              email: typeof caller.claims.email === "string" ? caller.claims.email : undefined,
+            }
+          : null,
+      async rpc(fn, args) {
+        if (!caller) throw new Error("not signed in");
+        const keys = Object.keys(args);
+        const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
+        const result = await asCaller(o.db, caller, (tx) =>
+          tx.query<{ out: unknown }>(`select to_json(${call}) as out`, keys.map((k) => args[k])),
+        );
+        return result.rows[0]?.out ?? null;
+      },
+      sendMail: o.sendMail,
+      siteUrl: o.siteUrl,
+    };
+    const answer = await handler(request, deps);
+    const text = await answer.text();
+    res.writeHead(answer.status, {
+      "content-type": answer.headers.get("content-type") ?? "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(text),
+    });
+    res.end(text);
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * Outgoing mail. With an SMTP address the server sends real mail through nodemailer. Without
+ * one, every message lands in the dev mailbox instead, which the server shows to loopback
+ * clients only (it holds sign-in links):
+ *
+ *   GET /mail       an HTML page listing the messages, newest first, with their links
+ *   GET /mail.json  the same as JSON: [{ to, subject, text, html, links: string[], sentAt }]
+ *                   newest first; sentAt is an ISO 8601 time from the server's clock
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import nodemailer from "nodemailer";
+import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
+import { isLoopbackAddress, isLoopbackHost, sendJson, sendText } from "./http.ts";
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export type SendMail = (message: MailMessage) => Promise<void>;
+
+export interface StoredMail extends MailMessage {
+  links: string[];
+  sentAt: string;
+}
+
+/** The newest messages are kept; older ones fall off so a long-running server stays small. */
+const mailboxSize = 500;
+
+export class DevMailbox {
+  private readonly messages: StoredMail[] = [];
+
+  constructor(private readonly clock: () => number) {}
+
+  readonly send: SendMail = async (message) => {
+    this.messages.unshift({
+      ...message,
+      links: message.text.match(/https?:\/\/[^\s<>"]+/g) ?? [],
+      sentAt: new Date(this.clock()).toISOString(),
+    });
+    this.messages.length = Math.min(this.messages.length, mailboxSize);
+  };
+
+  list(): StoredMail[] {
+    return this.messages.slice();
+  }
+
+  /** Answers /mail and /mail.json; only to clients on this machine that named it as such. */
+  handle(req: IncomingMessage, res: ServerResponse, path: string) {
+    const host = (req.headers.host ?? "").replace(/:\d+$/, "");
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(host)) {
+      sendText(res, 404, "Not found", { "content-type": "text/plain; charset=utf-8" });
+      return;
+    }
+    const noStore = { "cache-control": "no-store" };
+    if (path === "/mail.json") {
+      sendJson(res, 200, this.list(), noStore);
+      return;
+    }
+    sendText(res, 200, renderMailbox(this.list()), {
+      ...noStore,
+      "content-type": "text/html; charset=utf-8",
+      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+    });
+  }
+}
+
+function renderMailbox(messages: StoredMail[]): string {
+  const items = messages
+    .map(
+      (m) => `<article>
+  <h2>${escapeHtml(m.subject)}</h2>
+  <p class="meta">To ${escapeHtml(m.to)} · ${escapeHtml(m.sentAt)}</p>
+  <pre>${escapeHtml(m.text)}</pre>
+  <ul>${m.links.map((l) => `<li><a href="${escapeHtml(l)}">${escapeHtml(l)}</a></li>`).join("")}</ul>
+</article>`,
+    )
+    .join("\n");
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Kinnest dev mailbox</title>
+<style>body{font-family:system-ui,sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem}
+article{border:1px solid #ddd;border-radius:8px;padding:0 1rem;margin:1rem 0}
+.meta{color:#666}pre{white-space:pre-wrap}</style></head>
+<body><h1>Dev mailbox</h1><p>${messages.length} message(s), newest first. JSON: <code>/mail.json</code></p>
+${items || "<p>No mail yet.</p>"}
+</body></html>`;
+}
+
+export function smtpSender(smtpUrl: string, from: string): SendMail {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return async (message) => {
+    await transport.sendMail({ from, ...message });
+  };
+}

@@ -1,0 +1,304 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { CallerResult } from "./auth.ts";
+import type { Caller, Database } from "./db.ts";
+import { ident } from "./db.ts";
+import type { Catalog, RowChange, Table } from "./rest.ts";
+
+/** A socket that has sent nothing (not even a heartbeat, every 25 s) for this long is closed. */
+const idleMs = 75_000;
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+  match?: { column: string; value: string };
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  bindings: Binding[];
+  caller: Caller;
+}
+
+interface Connection {
+  socket: WebSocket;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** A stable integer id for a binding, as the client expects it back in `ids`. */
+function bindingId(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619);
+  }
+  return hash >>> 0;
+}
+
+export interface RealtimeOptions {
+  db: Database;
+  catalog: Catalog;
+  /** Tables of the realtime publication: the only ones a channel may listen to. */
+  published: Set<string>;
+  anonKey: string;
+  authenticate: (token: string | undefined) => Promise<CallerResult>;
+  clock: () => number;
+}
+
+/**
+ * The Phoenix channel protocol (vsn 2.0.0) as realtime-js speaks it, for postgres_changes.
+ * Every change is checked against the table's policies as each subscriber before it is sent,
+ * and changes go out in commit order.
+ */
+export class RealtimeService {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private delivery: Promise<void> = Promise.resolve();
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(private readonly o: RealtimeOptions) {
+    this.sweeper = setInterval(() => {
+      const limit = Date.now() - idleMs;
+      for (const c of this.connections) if (c.lastSeen < limit) c.socket.terminate();
+    }, idleMs / 3);
+    this.sweeper.unref();
+  }
+
+  attach(server: Server) {
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(req.url ?? "/", "http://local");
+      const refuse = (status: string) => {
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      };
+      if (url.pathname !== "/realtime/v1/websocket") return refuse("404 Not Found");
+      if (url.searchParams.get("apikey") !== this.o.anonKey) return refuse("401 Unauthorized");
+      if ((url.searchParams.get("vsn") ?? "2.0.0") !== "2.0.0") return refuse("400 Bad Request");
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws));
+    });
+  }
+
+  private open(socket: WebSocket) {
+    const connection: Connection = { socket, channels: new Map(), lastSeen: Date.now() };
+    this.connections.add(connection);
+    socket.on("message", (data, isBinary) => {
+      connection.lastSeen = Date.now();
+      if (isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (!Array.isArray(frame) || frame.length !== 5 || typeof frame[2] !== "string" || typeof frame[3] !== "string") {
+        return;
+      }
+      const payload = frame[4] && typeof frame[4] === "object" ? (frame[4] as Record<string, unknown>) : {};
+      const ref = typeof frame[1] === "string" ? frame[1] : null;
+      const joinRef = typeof frame[0] === "string" ? frame[0] : null;
+      this.receive(connection, joinRef, ref, frame[2], frame[3], payload).catch(() => {
+        socket.terminate();
+      });
+    });
+    socket.on("close", () => this.connections.delete(connection));
+    socket.on("error", () => socket.terminate());
+  }
+
+  private send(connection: Connection, frame: Frame) {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame));
+  }
+
+  private reply(c: Connection, joinRef: string | null, ref: string | null, topic: string, status: string, response: unknown) {
+    this.send(c, [joinRef, ref, topic, "phx_reply", { status, response }]);
+  }
+
+  private async receive(
+    c: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    event: string,
+    payload: Record<string, unknown>,
+  ) {
+    if (topic === "phoenix") {
+      if (event === "heartbeat") this.reply(c, null, ref, topic, "ok", {});
+      return;
+    }
+    if (event === "phx_join") return this.join(c, joinRef, ref, topic, payload);
+    if (event === "phx_leave") {
+      c.channels.delete(topic);
+      this.reply(c, joinRef, ref, topic, "ok", {});
+      this.send(c, [joinRef, joinRef, topic, "phx_close", {}]);
+      return;
+    }
+    if (event === "access_token") {
+      const channel = c.channels.get(topic);
+      if (!channel) return;
+      const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
+      const who = await this.o.authenticate(token);
+      if (who.ok) {
+        channel.caller = who.caller;
+      } else {
+        c.channels.delete(topic);
+        this.send(c, [channel.joinRef, null, topic, "system", { extension: "system", status: "error", message: who.message }]);
+        this.send(c, [channel.joinRef, channel.joinRef, topic, "phx_close", {}]);
+      }
+    }
+  }
+
+  private async join(c: Connection, joinRef: string | null, ref: string | null, topic: string, payload: Record<string, unknown>) {
+    // A rejoin replaces whatever this socket had on the topic.
+    c.channels.delete(topic);
+    const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
+    const who = await this.o.authenticate(token);
+    if (!who.ok) {
+      this.reply(c, joinRef, ref, topic, "error", { reason: who.message });
+      return;
+    }
+    const config = (payload.config ?? {}) as Record<string, unknown>;
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const raw of wanted) {
+      const binding = this.binding(raw);
+      if (typeof binding === "string") {
+        this.reply(c, joinRef, ref, topic, "error", { reason: binding });
+        return;
+      }
+      bindings.push(binding);
+    }
+    c.channels.set(topic, { topic, joinRef, bindings, caller: who.caller });
+    this.reply(c, joinRef, ref, topic, "ok", {
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        ...(b.filter !== undefined ? { filter: b.filter } : {}),
+      })),
+    });
+    if (bindings.length) {
+      this.send(c, [null, null, topic, "system", {
+        channel: topic.replace(/^realtime:/, ""),
+        extension: "postgres_changes",
+        message: "Subscribed to PostgreSQL",
+        status: "ok",
+      }]);
+    }
+  }
+
+  private binding(raw: unknown): Binding | string {
+    if (!raw || typeof raw !== "object") return "Invalid postgres_changes binding";
+    const b = raw as Record<string, unknown>;
+    const event = typeof b.event === "string" ? b.event : "*";
+    const schema = typeof b.schema === "string" ? b.schema : "public";
+    const tableName = typeof b.table === "string" ? b.table : "";
+    const filter = typeof b.filter === "string" && b.filter !== "" ? b.filter : undefined;
+    if (!["*", "INSERT", "UPDATE", "DELETE"].includes(event.toUpperCase())) return `Unknown event ${event}`;
+    if (schema !== "public" || !this.o.published.has(tableName)) {
+      return `Table ${schema}.${tableName} is not in the realtime publication`;
+    }
+    const table = this.o.catalog.tables.get(tableName) as Table;
+    let match: Binding["match"];
+    if (filter !== undefined) {
+      const m = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s.exec(filter);
+      if (!m || !table.columns.has(m[1])) return `Unsupported filter ${filter}`;
+      match = { column: m[1], value: m[2] };
+    }
+    return { id: bindingId(`${event}:${schema}:${tableName}:${filter ?? ""}`), event, schema, table: tableName, filter, match };
+  }
+
+  /** Queues changes (in commit order) for delivery to the subscribers allowed to read them. */
+  publish(changes: RowChange[]) {
+    for (const change of changes) {
+      const checks = this.route(change);
+      this.delivery = Promise.all([this.delivery, checks]).then(([, send]) => send(), () => {});
+    }
+  }
+
+  private route(change: RowChange): Promise<() => void> {
+    const table = this.o.catalog.tables.get(change.table);
+    const row = change.type === "DELETE" ? change.old_record : change.record;
+    if (!table || !row) return Promise.resolve(() => {});
+    const targets: { c: Connection; channel: Channel; ids: number[] }[] = [];
+    for (const c of this.connections) {
+      for (const channel of c.channels.values()) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              b.schema === change.schema &&
+              b.table === change.table &&
+              (b.event === "*" || b.event.toUpperCase() === change.type) &&
+              (!b.match || (row[b.match.column] !== undefined && String(row[b.match.column]) === b.match.value)),
+          )
+          .map((b) => b.id);
+        if (ids.length) targets.push({ c, channel, ids });
+      }
+    }
+    if (!targets.length) return Promise.resolve(() => {});
+    const data = JSON.stringify({
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns: [...table.columns.values()].map((col) => ({ name: col.name, type: col.type })),
+      ...(change.type !== "DELETE" ? { record: change.record } : {}),
+      ...(change.type !== "INSERT" ? { old_record: change.old_record } : {}),
+      errors: null,
+    });
+    return this.allowed(change, table, targets.map((t) => t.channel.caller)).then((allowed) => () => {
+      for (const t of targets) {
+        if (!allowed(t.channel.caller)) continue;
+        // The channel may have been left or rejoined while the check ran.
+        if (t.c.channels.get(t.channel.topic) !== t.channel) continue;
+        const text = `[null,null,${JSON.stringify(t.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":${data}}]`;
+        if (t.c.socket.readyState === t.c.socket.OPEN) t.c.socket.send(text);
+      }
+    });
+  }
+
+  /**
+   * Which of the callers may read the changed row, each asked as itself in one transaction.
+   * A deletion has no row left to read: its notice carries only the key, like upstream Realtime.
+   */
+  private async allowed(change: RowChange, table: Table, callers: Caller[]): Promise<(c: Caller) => boolean> {
+    const now = this.o.clock() / 1000;
+    const live = (c: Caller) => typeof c.claims.exp !== "number" || c.claims.exp > now;
+    if (change.type === "DELETE") return live;
+    const keyOf = (c: Caller) => JSON.stringify([c.role, c.claims]);
+    const distinct = new Map<string, Caller>();
+    for (const c of callers) if (live(c)) distinct.set(keyOf(c), c);
+    const record = change.record as Record<string, unknown>;
+    if (!distinct.size || table.primaryKey.length === 0) return () => false;
+    const keyParams = table.primaryKey.map((k) => (record[k] === null ? null : String(record[k])));
+    const condition = table.primaryKey.map((k, i) => `${ident(k)} = $${i + 1}`).join(" and ");
+    const sql = `select exists (select 1 from public.${ident(table.name)} where ${condition}) as ok`;
+    const verdicts = new Set<string>();
+    await this.o.db.transaction(async (tx) => {
+      for (const [key, c] of distinct) {
+        const set = await tx.query<{ can: boolean }>(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  has_table_privilege($1, $3, 'SELECT') as can`,
+          [c.role, JSON.stringify(c.claims), `public.${ident(table.name)}`],
+        );
+        if (!set.rows[0]?.can) continue;
+        const found = await tx.query<{ ok: boolean }>(sql, keyParams);
+        if (found.rows[0]?.ok) verdicts.add(key);
+      }
+    });
+    return (c) => verdicts.has(keyOf(c));
+  }
+
+  async close() {
+    clearInterval(this.sweeper);
+    for (const c of this.connections) c.socket.terminate();
+    this.connections.clear();
+    await new Promise<void>((done) => this.wss.close(() => done()));
+  }
+}

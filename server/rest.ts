@@ -1,0 +1,399 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { asCaller, type Caller, type Database, ident, type Queryable } from "./db.ts";
+import { BodyTooLarge, readBody, sendJson } from "./http.ts";
+
+/** One row change, as the change-capture trigger reports it. */
+export interface RowChange {
+  schema: string;
+  table: string;
+  type: "INSERT" | "UPDATE" | "DELETE";
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  commit_timestamp: string;
+}
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export interface Table {
+  name: string;
+  columns: Map<string, Column>;
+  primaryKey: string[];
+}
+
+interface DbFunction {
+  name: string;
+  argNames: string[];
+  required: number;
+  returnsSet: boolean;
+}
+
+/** The tables and functions of the public schema: the only names a request may use. */
+export class Catalog {
+  constructor(
+    readonly tables: Map<string, Table>,
+    readonly functions: Map<string, DbFunction[]>,
+  ) {}
+
+  static async load(db: Queryable): Promise<Catalog> {
+    const columns = await db.query<{ table_name: string; name: string; type: string; pk: boolean }>(
+      `select c.relname as table_name, a.attname as name, t.typname as type,
+              coalesce(a.attnum = any (i.indkey), false) as pk
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+         join pg_type t on t.oid = a.atttypid
+         left join pg_index i on i.indrelid = c.oid and i.indisprimary
+        where n.nspname = 'public' and c.relkind in ('r', 'v', 'p')
+        order by c.relname, a.attnum`,
+    );
+    const tables = new Map<string, Table>();
+    for (const row of columns.rows) {
+      let table = tables.get(row.table_name);
+      if (!table) {
+        table = { name: row.table_name, columns: new Map(), primaryKey: [] };
+        tables.set(row.table_name, table);
+      }
+      table.columns.set(row.name, { name: row.name, type: row.type });
+      if (row.pk) table.primaryKey.push(row.name);
+    }
+    const procs = await db.query<{
+      name: string;
+      arg_names: string[] | null;
+      nargs: number;
+      ndefaults: number;
+      retset: boolean;
+      modes: string[] | null;
+    }>(
+      `select p.proname as name, p.proargnames as arg_names, p.pronargs as nargs,
+              p.pronargdefaults as ndefaults, p.proretset as retset, p.proargmodes::text[] as modes
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prokind = 'f'`,
+    );
+    const functions = new Map<string, DbFunction[]>();
+    for (const p of procs.rows) {
+      const names = (p.arg_names ?? []).filter((_, i) => !p.modes || ["i", "b", "v"].includes(p.modes[i]));
+      if (names.length !== p.nargs || names.some((n) => !n)) continue;
+      const list = functions.get(p.name) ?? [];
+      list.push({ name: p.name, argNames: names, required: p.nargs - p.ndefaults, returnsSet: p.retset });
+      functions.set(p.name, list);
+    }
+    return new Catalog(tables, functions);
+  }
+}
+
+interface PgError {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string | null,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** PostgREST's answer status for a database error. */
+function statusForPgError(code: string, caller: Caller): number {
+  if (code === "42501") return caller.role === "anon" ? 401 : 403;
+  if (code === "23505" || code === "23503") return 409;
+  if (code === "42P01" || code === "42883") return 404;
+  if (code === "25006") return 405;
+  if (code.startsWith("08") || code.startsWith("53")) return 503;
+  if (code.startsWith("XX") || code === "57014") return 500;
+  if (/^(22|23|42|P0|2F|39|0L|0P|28)/.test(code)) return 400;
+  return 500;
+}
+
+const namePattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function parsePrefer(header: string | string[] | undefined): Map<string, string> {
+  const prefs = new Map<string, string>();
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",")) {
+    const [key, value] = part.trim().split("=");
+    if (key) prefs.set(key.trim().toLowerCase(), (value ?? "").trim().toLowerCase());
+  }
+  return prefs;
+}
+
+function wantsObject(req: IncomingMessage): boolean {
+  return (req.headers.accept ?? "").includes("application/vnd.pgrst.object+json");
+}
+
+function toParam(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+export interface RestResult {
+  status: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export class RestService {
+  constructor(
+    private readonly db: Database,
+    private readonly catalog: Catalog,
+    private readonly onChanges: (changes: RowChange[]) => void,
+  ) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller) {
+    try {
+      const result = await this.dispatch(req, url, caller);
+      res.writeHead(result.status, {
+        ...(result.body !== undefined ? { "content-type": "application/json; charset=utf-8" } : {}),
+        ...result.headers,
+      });
+      res.end(result.body);
+    } catch (error) {
+      let e: RestError;
+      if (error instanceof RestError) e = error;
+      else if (error instanceof BodyTooLarge) e = new RestError(413, "PGRST413", "Payload Too Large");
+      else if (error && typeof (error as PgError).code === "string" && /^[0-9A-Z]{5}$/.test((error as PgError).code ?? "")) {
+        const pg = error as PgError;
+        const code = pg.code as string;
+        e = new RestError(statusForPgError(code, caller), code, pg.message ?? "", pg.detail ?? null, pg.hint ?? null);
+      } else throw error;
+      sendJson(res, e.status, { code: e.code, details: e.details, hint: e.hint, message: e.message });
+    }
+  }
+
+  private async dispatch(req: IncomingMessage, url: URL, caller: Caller): Promise<RestResult> {
+    const profile = req.method === "GET" || req.method === "HEAD"
+      ? req.headers["accept-profile"]
+      : req.headers["content-profile"];
+    if (profile !== undefined && profile !== "public") {
+      throw new RestError(406, "PGRST106", "The schema must be one of the following: public");
+    }
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+    } catch {
+      throw new RestError(400, "PGRST100", "Invalid path");
+    }
+    if (name.startsWith("rpc/")) {
+      if (req.method !== "POST") throw new RestError(405, "PGRST101", "Only POST is supported for functions");
+      return this.rpc(req, name.slice(4), caller);
+    }
+    const table = this.catalog.tables.get(name);
+    if (!table) {
+      throw new RestError(
+        404,
+        "PGRST205",
+        `Could not find the table 'public.${name}' in the schema cache`,
+      );
+    }
+    const query = this.parseQuery(url, table);
+    switch (req.method) {
+      case "GET":
+        return this.select(req, table, query, caller);
+      case "POST":
+        return this.insert(req, table, query, caller);
+      case "DELETE":
+        return this.delete(req, table, query, caller);
+      default:
+        throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${req.method}`);
+    }
+  }
+
+  private parseQuery(url: URL, table: Table) {
+    const filters: { column: string; value: string }[] = [];
+    let select = "*";
+    let limit: number | undefined;
+    let onConflict: string[] | undefined;
+    for (const [key, value] of url.searchParams) {
+      if (key === "select") select = value;
+      else if (key === "limit") {
+        if (!/^\d{1,9}$/.test(value)) throw new RestError(400, "PGRST100", `"${value}" is not a valid limit`);
+        limit = Number(value);
+      } else if (key === "on_conflict") {
+        onConflict = value.split(",").map((c) => this.column(table, c.trim()));
+      } else if (key === "columns") {
+        // Only the posted keys are written; the client's column list names the same ones.
+      } else {
+        const column = this.column(table, key);
+        if (!value.startsWith("eq.")) {
+          throw new RestError(400, "PGRST100", `"failed to parse filter (${value})" (line 1, column 1)`);
+        }
+        filters.push({ column, value: value.slice(3) });
+      }
+    }
+    const columns =
+      select.trim() === "*"
+        ? undefined
+        : select.split(",").map((c) => this.column(table, c.trim()));
+    return { filters, columns, limit, onConflict };
+  }
+
+  private column(table: Table, name: string): string {
+    if (!namePattern.test(name)) {
+      throw new RestError(400, "PGRST100", `"failed to parse select parameter (${name})"`);
+    }
+    if (!table.columns.has(name)) {
+      throw new RestError(400, "42703", `column ${table.name}.${name} does not exist`);
+    }
+    return name;
+  }
+
+  private where(filters: { column: string; value: string }[], params: unknown[]): string {
+    if (filters.length === 0) return "";
+    return ` where ${filters
+      .map((f) => {
+        params.push(f.value);
+        return `${ident(f.column)} = $${params.length}`;
+      })
+      .join(" and ")}`;
+  }
+
+  private selectList(columns: string[] | undefined): string {
+    return columns ? columns.map(ident).join(", ") : "*";
+  }
+
+  private async run(caller: Caller, sql: string, params: unknown[]) {
+    let changes: RowChange[] = [];
+    const rows = await asCaller(this.db, caller, async (tx) => {
+      const result = await tx.query<{ body: string | null; n: number | string }>(sql, params);
+      const captured = await tx.query<{ changes: string | null }>(
+        "select current_setting('kinnest.changes', true) as changes",
+      );
+      const text = captured.rows[0]?.changes;
+      if (text) changes = text.split("\u001e").filter(Boolean).map((c) => JSON.parse(c));
+      return result.rows[0];
+    });
+    if (changes.length) this.onChanges(changes);
+    return { body: rows?.body ?? null, count: Number(rows?.n ?? 0) };
+  }
+
+  private shape(req: IncomingMessage, status: number, text: string | null, count: number): RestResult {
+    const body = text ?? "[]";
+    if (wantsObject(req)) {
+      if (count !== 1) {
+        throw new RestError(
+          406,
+          "PGRST116",
+          "Cannot coerce the result to a single JSON object",
+          `The result contains ${count} rows`,
+        );
+      }
+      const [only] = JSON.parse(body) as unknown[];
+      return { status, body: JSON.stringify(only) };
+    }
+    return { status, body };
+  }
+
+  private async select(req: IncomingMessage, table: Table, q: ReturnType<RestService["parseQuery"]>, caller: Caller) {
+    const params: unknown[] = [];
+    const where = this.where(q.filters, params);
+    let limit = "";
+    if (q.limit !== undefined) {
+      params.push(q.limit);
+      limit = ` limit $${params.length}`;
+    }
+    const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n
+                   from (select ${this.selectList(q.columns)} from public.${ident(table.name)}${where}${limit}) _r`;
+    const { body, count } = await this.run(caller, sql, params);
+    return this.shape(req, 200, body, count);
+  }
+
+  private async jsonBody(req: IncomingMessage): Promise<unknown> {
+    const raw = (await readBody(req)).toString("utf8");
+    if (raw.trim() === "") return undefined;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      throw new RestError(400, "PGRST102", "Empty or invalid json");
+    }
+  }
+
+  private async insert(req: IncomingMessage, table: Table, q: ReturnType<RestService["parseQuery"]>, caller: Caller) {
+    const body = await this.jsonBody(req);
+    const rows = Array.isArray(body) ? body : [body];
+    if (rows.length === 0 || rows.some((r) => !r || typeof r !== "object" || Array.isArray(r))) {
+      throw new RestError(400, "PGRST102", "Empty or invalid json");
+    }
+    const keys = [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+    if (keys.length === 0) throw new RestError(400, "PGRST102", "Empty or invalid json");
+    for (const key of keys) {
+      if (!table.columns.has(key)) {
+        throw new RestError(400, "PGRST204", `Could not find the '${key}' column of '${table.name}' in the schema cache`);
+      }
+    }
+    const prefer = parsePrefer(req.headers.prefer);
+    const resolution = prefer.get("resolution");
+    const cols = keys.map(ident).join(", ");
+    const params: unknown[] = [JSON.stringify(rows)];
+    let sql = `insert into public.${ident(table.name)} (${cols})
+               select ${cols} from json_populate_recordset(null::public.${ident(table.name)}, $1::json)`;
+    if (resolution === "merge-duplicates" || resolution === "ignore-duplicates") {
+      const target = q.onConflict ?? table.primaryKey;
+      if (target.length === 0) throw new RestError(400, "PGRST100", "on_conflict is required for this table");
+      sql += ` on conflict (${target.map(ident).join(", ")}) do `;
+      sql +=
+        resolution === "ignore-duplicates"
+          ? "nothing"
+          : `update set ${keys.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(", ")}`;
+    }
+    const representation = prefer.get("return") === "representation";
+    if (representation) {
+      sql = `with _w as (${sql} returning ${this.selectList(q.columns)})
+             select coalesce(json_agg(_w), '[]'::json)::text as body, count(*) as n from _w`;
+    }
+    const { body: out, count } = await this.run(caller, sql, params);
+    if (!representation) return { status: 201 };
+    return this.shape(req, 201, out, count);
+  }
+
+  private async delete(req: IncomingMessage, table: Table, q: ReturnType<RestService["parseQuery"]>, caller: Caller) {
+    const params: unknown[] = [];
+    let sql = `delete from public.${ident(table.name)}${this.where(q.filters, params)}`;
+    const representation = parsePrefer(req.headers.prefer).get("return") === "representation";
+    if (representation) {
+      sql = `with _w as (${sql} returning ${this.selectList(q.columns)})
+             select coalesce(json_agg(_w), '[]'::json)::text as body, count(*) as n from _w`;
+    }
+    const { body, count } = await this.run(caller, sql, params);
+    if (!representation) return { status: 204 };
+    return this.shape(req, 200, body, count);
+  }
+
+  private async rpc(req: IncomingMessage, name: string, caller: Caller) {
+    const body = (await this.jsonBody(req)) ?? {};
+    if (typeof body !== "object" || Array.isArray(body) || body === null) {
+      throw new RestError(400, "PGRST102", "Empty or invalid json");
+    }
+    const args = body as Record<string, unknown>;
+    const keys = Object.keys(args);
+    const fn = (this.catalog.functions.get(name) ?? []).find(
+      (f) => keys.every((k) => f.argNames.includes(k)) && f.argNames.slice(0, f.required).every((a) => keys.includes(a)),
+    );
+    if (!fn) {
+      throw new RestError(
+        404,
+        "PGRST202",
+        `Could not find the function public.${name}(${keys.sort().join(", ")}) in the schema cache`,
+      );
+    }
+    const params = keys.map((k) => toParam(args[k]));
+    const call = `public.${ident(fn.name)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
+    const sql = fn.returnsSet
+      ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from ${call} _r`
+      : `select to_json(${call})::text as body, 1 as n`;
+    const { body: out, count } = await this.run(caller, sql, params);
+    if (fn.returnsSet) return this.shape(req, 200, out, count);
+    return { status: 200, body: out ?? "null" };
+  }
+}

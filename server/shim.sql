@@ -1,0 +1,146 @@
+-- What hosted Supabase provides before a project's own schema runs: the API roles, the auth
+-- schema with its users and claim helpers, and the realtime publication. Written so that running
+-- it on a database that already has some of it changes nothing.
+
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+end
+$$;
+
+-- The server connects as one login role and switches to the caller's role per request.
+do $$
+begin
+  if not (select rolsuper from pg_roles where rolname = current_user) then
+    execute format('grant anon, authenticated, service_role to %I', current_user);
+  end if;
+end
+$$;
+
+create schema if not exists auth;
+grant usage on schema auth to anon, authenticated, service_role;
+grant usage on schema public to anon, authenticated, service_role;
+
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(),
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  email text not null unique,
+  email_confirmed_at timestamptz,
+  last_sign_in_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+-- Sessions and their refresh tokens. A refresh token is stored only as its hash; its text is
+-- derived from the session id and generation with the server's secret, so the current one can
+-- be handed out again to a client that raced its own refresh.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  revoked_at timestamptz
+);
+
+create table if not exists auth.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  generation integer not null,
+  created_at timestamptz not null,
+  rotated_at timestamptz,
+  unique (session_id, generation)
+);
+
+-- Sign-in links, by the hash of their token.
+create table if not exists auth.one_time_tokens (
+  token_hash text primary key,
+  email text not null,
+  redirect_to text not null,
+  created_at timestamptz not null,
+  used_at timestamptz
+);
+
+revoke all on all tables in schema auth from anon, authenticated, public;
+
+create or replace function auth.jwt() returns jsonb
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')
+  )::jsonb
+$$;
+
+create or replace function auth.uid() returns uuid
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+  )::uuid
+$$;
+
+create or replace function auth.role() returns text
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+  )::text
+$$;
+
+grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
+
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;
+
+-- The change feed: a row trigger on every table of the publication collects the transaction's
+-- changes in a transaction-local setting, which the server reads before it commits. Nothing is
+-- stored, and writes made inside security-definer functions are seen like any other.
+create schema if not exists kinnest_realtime;
+revoke all on schema kinnest_realtime from public;
+
+create or replace function kinnest_realtime.capture() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  change jsonb;
+  pk_old jsonb;
+begin
+  if tg_op <> 'INSERT' then
+    select coalesce(jsonb_object_agg(a.attname, to_jsonb(old) -> a.attname), '{}'::jsonb)
+      into pk_old
+      from pg_index i
+      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+     where i.indrelid = tg_relid and i.indisprimary;
+  end if;
+  change := jsonb_build_object(
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'record', case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+    'old_record', pk_old,
+    'commit_timestamp', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  );
+  perform set_config(
+    'kinnest.changes',
+    coalesce(nullif(current_setting('kinnest.changes', true), ''), '') || change::text || chr(30),
+    true
+  );
+  return null;
+end
+$$;

@@ -1,0 +1,4 @@
+import { serve } from "../_shared/index.ts";
+import { handleHouseholdWelcome } from "./handler.ts";
+
+serve(handleHouseholdWelcome);
