@@ -1,7 +1,23 @@
+import { useMemo, useState } from "react";
+import { FeedsDialog } from "../../feeds/FeedsDialog";
 import type { FamilyState } from "../../state/family";
 import type { Update } from "../../state/store";
-import { PageHeader } from "../../ui/blocks/PageHeader";
-import type { SetRoute } from "../../ui/navigation";
+import { EmptyState } from "../../ui/blocks/EmptyState";
+import type { SectionId, SetRoute } from "../../ui/navigation";
+import { CalendarHeader } from "./CalendarHeader";
+import {
+  allKindsShown,
+  type CalendarKindId,
+  entriesForDay,
+  gatherMonth,
+  type KindFilter,
+  monthOf,
+  monthStart,
+} from "./calendar";
+import { DayDetailDialog } from "./DayDetailDialog";
+import { ImportedCalendarsCard } from "./ImportedCalendarsCard";
+import { KindFilterBar } from "./KindFilterBar";
+import { MonthGridCard } from "./MonthGridCard";
 
 export interface CalendarScreenProps {
   state: FamilyState;
@@ -9,6 +25,65 @@ export interface CalendarScreenProps {
   setRoute: SetRoute;
 }
 
-export function CalendarScreen(_props: CalendarScreenProps) {
-  return <PageHeader icon="calendar" title="Calendar" />;
+export function CalendarScreen({ state, update, setRoute }: CalendarScreenProps) {
+  const [shown, setShown] = useState(() => new Date());
+  const [selected, setSelected] = useState<Date | null>(null);
+  const [filter, setFilter] = useState<KindFilter>(allKindsShown);
+  const [feedsOpen, setFeedsOpen] = useState(false);
+
+  const year = shown.getFullYear();
+  const month = shown.getMonth();
+  // Keyed on the month, not the moment: "Today" within the shown month keeps the grid.
+  const grid = useMemo(
+    () => gatherMonth(monthOf(year, month), state, filter),
+    [state, year, month, filter],
+  );
+  const dayEntries = useMemo(
+    () => (selected ? entriesForDay(selected, state, filter) : []),
+    [selected, state, filter],
+  );
+
+  const toggle = (kind: CalendarKindId) => setFilter((f) => ({ ...f, [kind]: !f[kind] }));
+  const goTo = (section: SectionId) => {
+    setSelected(null);
+    setRoute(section);
+  };
+
+  return (
+    <>
+      <CalendarHeader
+        shown={shown}
+        onImport={() => setFeedsOpen(true)}
+        onPrevious={() => setShown(monthStart(shown, -1))}
+        onToday={() => setShown(new Date())}
+        onNext={() => setShown(monthStart(shown, 1))}
+      />
+      <KindFilterBar filter={filter} count={grid.count} onToggle={toggle} />
+      <MonthGridCard grid={grid} now={new Date()} onSelect={setSelected} />
+      {state.feeds.length > 0 ? (
+        <ImportedCalendarsCard feeds={state.feeds} onManage={() => setFeedsOpen(true)} />
+      ) : null}
+      {grid.count === 0 ? (
+        <div className="mt-6">
+          <EmptyState
+            icon="calendar"
+            title="No events this month"
+            body="Add an activity, reminder, homework due date or goal target to see it on the calendar."
+          />
+        </div>
+      ) : null}
+      <DayDetailDialog
+        date={selected}
+        events={dayEntries}
+        onClose={() => setSelected(null)}
+        setRoute={goTo}
+      />
+      <FeedsDialog
+        open={feedsOpen}
+        onClose={() => setFeedsOpen(false)}
+        state={state}
+        update={update}
+      />
+    </>
+  );
 }

@@ -37,7 +37,9 @@ function activity(id: string, day: WeekdayId, time: string, memberId = ""): Acti
   return { id, title: `Act ${id}`, memberId, day, time, location: "", notes: "" };
 }
 
-function feed(id: string, color: string, events: Omit<FeedEvent, "feedId">[]): Feed {
+type EventFields = Pick<FeedEvent, "id" | "title" | "start" | "allDay"> & { end?: string };
+
+function feed(id: string, color: string, events: EventFields[]): Feed {
   return {
     id,
     url: `https://example.test/${id}.ics`,

@@ -79,6 +79,11 @@ export function monthGridDays(shown: Date): Date[] {
   return Array.from({ length: 42 }, (_, i) => localDay(year, month, 1 - lead + i));
 }
 
+/** Local midnight of the first of the given month (month 0 being January). */
+export function monthOf(year: number, month: number): Date {
+  return localDay(year, month, 1);
+}
+
 /** Local midnight of the first day of the month `step` months after the shown one. */
 export function monthStart(shown: Date, step = 0): Date {
   return localDay(shown.getFullYear(), shown.getMonth() + step, 1);

@@ -1,0 +1,70 @@
+import { Avatar } from "../../ui/blocks/Avatar";
+import { Button } from "../../ui/blocks/Button";
+import { Modal } from "../../ui/blocks/Modal";
+import { formatDate, formatTime12h } from "../../ui/format";
+import type { SectionId, SetRoute } from "../../ui/navigation";
+import { type CalendarEntry, calendarKind } from "./calendar";
+
+export interface DayDetailDialogProps {
+  date: Date | null;
+  events: CalendarEntry[];
+  onClose: () => void;
+  setRoute: SetRoute;
+}
+
+const quickLinks: ReadonlyArray<{ label: string; section: SectionId }> = [
+  { label: "+ Activity", section: "activities" },
+  { label: "+ Reminder", section: "reminders" },
+  { label: "+ Homework", section: "education" },
+  { label: "+ Goal", section: "goals" },
+];
+
+function detailLine(entry: CalendarEntry): string {
+  const parts = [calendarKind(entry.kind).entryName];
+  if (entry.time) parts.unshift(formatTime12h(entry.time));
+  if (entry.member) parts.push(entry.member.name);
+  return parts.join(" - ");
+}
+
+/** The entries of one day, with ways to the sections where such entries are made. */
+export function DayDetailDialog({ date, events, onClose, setRoute }: DayDetailDialogProps) {
+  return (
+    <Modal
+      open={date !== null}
+      onClose={onClose}
+      title={date ? formatDate(date.toISOString()) : ""}
+    >
+      {events.length === 0 ? (
+        <p className="py-2 text-sm text-slate-500">Nothing scheduled.</p>
+      ) : (
+        <ul className="space-y-2" aria-label="Entries">
+          {events.map((entry, i) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole
+              key={i}
+              className="flex items-center gap-3 rounded-xl bg-slate-50 py-2 pr-3 pl-2"
+            >
+              <span
+                aria-hidden="true"
+                className="w-1.5 self-stretch rounded-full"
+                style={{ backgroundColor: entry.color }}
+              />
+              {entry.member ? <Avatar member={entry.member} size={8} /> : null}
+              <div className="min-w-0">
+                <p className="break-words text-sm font-medium text-slate-900">{entry.title}</p>
+                <p className="text-xs text-slate-500 capitalize">{detailLine(entry)}</p>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="mt-5 grid grid-cols-2 gap-2 border-t border-slate-100 pt-4 sm:grid-cols-4">
+        {quickLinks.map((link) => (
+          <Button key={link.section} variant="soft" onClick={() => setRoute(link.section)}>
+            {link.label}
+          </Button>
+        ))}
+      </div>
+    </Modal>
+  );
+}
