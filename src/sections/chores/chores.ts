@@ -193,5 +193,5 @@ export function toggleDay(days: readonly WeekdayId[], id: WeekdayId): WeekdayId[
 }
 
 export function canSaveChore(chore: Chore): boolean {
-  return chore.title.trim() !== "" && chore.assigneeId !== "";
+  return (chore.title ?? "").trim() !== "" && (chore.assigneeId ?? "") !== "";
 }
