@@ -177,7 +177,8 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
   while (pos <= length) {
     let lf = text.indexOf("\n", pos);
     if (lf === -1) lf = length;
-    let end = lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+    // A carriage return belongs to the break only before a line feed, not at the end of the text.
+    let end = lf < length && lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
     let next = lf + 1;
     let after = text.charCodeAt(next);
     if (after === SPACE || after === TAB) {
@@ -187,7 +188,7 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
         const from = next + 1;
         lf = text.indexOf("\n", from);
         if (lf === -1) lf = length;
-        end = lf > from && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+        end = lf < length && lf > from && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
         line += text.slice(from, end);
         next = lf + 1;
         after = text.charCodeAt(next);
