@@ -50,3 +50,8 @@ export async function openApp(
   await page.goto(baseUrl() + path);
   return { context, page };
 }
+
+/** The heading each section's screen shows; two differ from their navigation labels. */
+export function headingOf(label: string): string {
+  return label === "Home" ? "Kinnest" : label === "Schedule" ? "Activities" : label;
+}

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { baseUrl, openApp } from "./browser";
+import { baseUrl, headingOf, openApp } from "./browser";
 import { launchProfile } from "./chromium";
 
 describe("installable and offline", () => {
@@ -38,7 +38,7 @@ describe("installable and offline", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => page.locator("main h1").textContent()).toBe("Home");
+    await expect.poll(() => page.locator("main h1").textContent()).toBe("Kinnest");
 
     // Two sections, one change each, all on the device.
     const sidebar = page.locator("aside nav");
@@ -54,7 +54,7 @@ describe("installable and offline", () => {
     await expect.poll(() => page.locator("main h1").textContent()).toBe("Finances");
 
     await page.reload();
-    await expect.poll(() => page.locator("main h1").textContent()).toBe("Home");
+    await expect.poll(() => page.locator("main h1").textContent()).toBe("Kinnest");
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem("kinnest.v1") ?? "{}"),
     );

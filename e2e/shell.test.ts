@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { narrow, openApp, wide } from "./browser";
+import { headingOf, narrow, openApp, wide } from "./browser";
 
 const sectionLabels = [
   "Home",
@@ -17,11 +17,11 @@ const sectionLabels = [
 describe("shell", () => {
   it("starts on Home and reaches every section from the sidebar", async () => {
     const { page, context } = await openApp({ viewport: wide });
-    await expect.poll(() => page.locator("h1").textContent()).toBe("Home");
+    await expect.poll(() => page.locator("h1").textContent()).toBe("Kinnest");
     const sidebar = page.locator("aside nav");
     for (const label of sectionLabels) {
       await sidebar.getByRole("button", { name: label, exact: true }).click();
-      await expect.poll(() => page.locator("main h1").textContent()).toBe(label);
+      await expect.poll(() => page.locator("main h1").textContent()).toBe(headingOf(label));
       expect(
         await sidebar
           .getByRole("button", { name: label, exact: true })
@@ -41,7 +41,7 @@ describe("shell", () => {
       await toggle.click();
       const drawer = page.getByTestId("drawer");
       await drawer.getByRole("button", { name: label, exact: true }).click();
-      await expect.poll(() => page.locator("main h1").textContent()).toBe(label);
+      await expect.poll(() => page.locator("main h1").textContent()).toBe(headingOf(label));
       expect(await drawer.count()).toBe(0);
     }
 
@@ -55,7 +55,7 @@ describe("shell", () => {
     const bottom = page.locator("nav[aria-label='Main sections']");
     for (const label of ["Home", "Calendar", "Chores", "Shopping"]) {
       await bottom.getByRole("button", { name: label }).click();
-      await expect.poll(() => page.locator("main h1").textContent()).toBe(label);
+      await expect.poll(() => page.locator("main h1").textContent()).toBe(headingOf(label));
       expect(await bottom.getByRole("button", { name: label }).getAttribute("aria-current")).toBe(
         "page",
       );
@@ -65,7 +65,7 @@ describe("shell", () => {
       await bottom.getByRole("button", { name: "More" }).click();
       await expect.poll(() => page.getByRole("heading", { name: "More sections" }).count()).toBe(1);
       await page.locator("section").getByRole("button", { name: label }).click();
-      await expect.poll(() => page.locator("main h1").textContent()).toBe(label);
+      await expect.poll(() => page.locator("main h1").textContent()).toBe(headingOf(label));
       expect(await page.getByRole("heading", { name: "More sections" }).count()).toBe(0);
       expect(await bottom.getByRole("button", { name: "More" }).getAttribute("aria-current")).toBe(
         "page",
@@ -123,7 +123,7 @@ describe("shell", () => {
 
   it("keeps unreadable stored text aside and starts with the default record", async () => {
     const { page, context } = await openApp({ storage: { "kinnest.v1": "{not json" } });
-    await expect.poll(() => page.locator("main h1").textContent()).toBe("Home");
+    await expect.poll(() => page.locator("main h1").textContent()).toBe("Kinnest");
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("kinnest.v1.unreadable")))
       .toBe("{not json");

@@ -20,7 +20,13 @@ export function Avatar({ member, size = 9 }: AvatarProps) {
   return (
     <span
       className="inline-flex flex-none select-none items-center justify-center rounded-full text-xs font-semibold text-white"
-      style={{ width: px, height: px, backgroundColor: member?.color || "#6366f1" }}
+      // The shadow keeps white letters legible on the lighter member colours.
+      style={{
+        width: px,
+        height: px,
+        backgroundColor: member?.color || "#6366f1",
+        textShadow: "0 0 2px rgba(15, 23, 42, 0.55)",
+      }}
       title={member ? member.name : undefined}
       aria-hidden="true"
     >

@@ -32,7 +32,7 @@ export function StatTile({ label, value, sub, icon, tint = "indigo", onClick }: 
       </span>
       <span className="text-xs text-slate-500">{label}</span>
       <span className="text-2xl font-bold text-slate-900">{value}</span>
-      {sub ? <span className="mt-0.5 text-xs text-slate-400">{sub}</span> : null}
+      {sub ? <span className="mt-0.5 text-xs text-slate-500">{sub}</span> : null}
     </button>
   );
 }
