@@ -1,0 +1,170 @@
+import { useState } from "react";
+import type {
+  BudgetCategory,
+  Member,
+  Recurrence,
+  Transaction,
+  TransactionType,
+} from "../../state/family";
+import { Button } from "../../ui/blocks/Button";
+import { Field } from "../../ui/blocks/Field";
+import { inputClass } from "../../ui/blocks/inputClass";
+import { Modal } from "../../ui/blocks/Modal";
+import { ChoiceButtons } from "./ChoiceButtons";
+import { canSaveTransaction, readAmount, readNumberText } from "./finances";
+import { NumberInput } from "./NumberInput";
+
+export interface TransactionEditorProps {
+  open: boolean;
+  txn: Transaction | null | undefined;
+  /** True while a fresh transaction is being added. */
+  isNew?: boolean;
+  categories: BudgetCategory[];
+  members: Member[];
+  onClose: () => void;
+  onSave: (txn: Transaction) => void;
+}
+
+const typeChoices = [
+  { value: "expense", label: "Expense" },
+  { value: "income", label: "Income" },
+] as const;
+
+type RecurrenceChoice = Recurrence | "none";
+const recurrenceChoices = [
+  { value: "none", label: "None" },
+  { value: "weekly", label: "Weekly" },
+  { value: "monthly", label: "Monthly" },
+  { value: "yearly", label: "Yearly" },
+] as const;
+
+/** Sets an optional member, or removes it when the choice means none. */
+function withOptional<K extends "categoryId" | "memberId" | "recurring">(
+  txn: Transaction,
+  key: K,
+  value: Transaction[K] | undefined,
+): Transaction {
+  const next = { ...txn };
+  if (value) next[key] = value;
+  else delete next[key];
+  return next;
+}
+
+export function TransactionEditor(props: TransactionEditorProps) {
+  const { open, txn } = props;
+  if (!open || !txn) return null;
+  // A new key per record handed in: the working copy starts afresh from it.
+  return <OpenTransactionEditor key={txn.id} {...props} txn={txn} />;
+}
+
+function OpenTransactionEditor({
+  txn,
+  isNew,
+  categories,
+  members,
+  onClose,
+  onSave,
+}: TransactionEditorProps & { txn: Transaction }) {
+  const [draft, setDraft] = useState<Transaction>(() => ({ ...txn }));
+  const [source, setSource] = useState(txn);
+  if (source !== txn) {
+    setSource(txn);
+    setDraft({ ...txn });
+  }
+  const change = (fields: Partial<Transaction>) => setDraft((d) => ({ ...d, ...fields }));
+  const recurring = (draft.recurring as RecurrenceChoice | undefined) || "none";
+
+  return (
+    <Modal
+      open
+      onClose={onClose}
+      title={isNew ? "New transaction" : "Transaction"}
+      footer={
+        <>
+          <Button variant="ghost" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button
+            disabled={!canSaveTransaction(draft)}
+            onClick={() => onSave({ ...draft, amount: readAmount(draft.amount) })}
+          >
+            Save
+          </Button>
+        </>
+      }
+    >
+      <ChoiceButtons
+        label="Type"
+        choices={typeChoices}
+        current={draft.type}
+        onChoose={(type: TransactionType) => change({ type })}
+      />
+      <div className="grid grid-cols-2 gap-3">
+        <Field label="Amount">
+          <NumberInput
+            value={draft.amount}
+            blankZero
+            min={0}
+            step={0.01}
+            placeholder="0.00"
+            onText={(text) => change({ amount: readNumberText(text) })}
+          />
+        </Field>
+        <Field label="Date">
+          <input
+            type="date"
+            className={inputClass}
+            value={draft.date ?? ""}
+            onChange={(event) => change({ date: event.target.value })}
+          />
+        </Field>
+      </div>
+      <Field label="Category">
+        <select
+          className={inputClass}
+          value={draft.categoryId ?? ""}
+          onChange={(event) => setDraft((d) => withOptional(d, "categoryId", event.target.value))}
+        >
+          <option value="">Uncategorised</option>
+          {categories.map((category) => (
+            <option key={category.id} value={category.id}>
+              {category.name}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Field label="Person (optional)">
+        <select
+          className={inputClass}
+          value={draft.memberId ?? ""}
+          onChange={(event) => setDraft((d) => withOptional(d, "memberId", event.target.value))}
+        >
+          <option value="">-</option>
+          {members.map((member) => (
+            <option key={member.id} value={member.id}>
+              {member.name}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Field label="Note (optional)">
+        <input
+          type="text"
+          className={inputClass}
+          placeholder="e.g. Weekly groceries"
+          value={draft.note ?? ""}
+          onChange={(event) => change({ note: event.target.value })}
+        />
+      </Field>
+      <ChoiceButtons
+        label="Repeats"
+        hint="A copy of this transaction is added automatically each cycle."
+        choices={recurrenceChoices}
+        current={recurring}
+        onChoose={(value: RecurrenceChoice) =>
+          setDraft((d) => withOptional(d, "recurring", value === "none" ? undefined : value))
+        }
+      />
+    </Modal>
+  );
+}
