@@ -1,0 +1,97 @@
+// A stand-in for the backend client's table, function and change-feed calls, for the operations'
+// tests: every call is recorded, and each answer comes from the table the test gives.
+import type { BackendClient, Connect } from "./client";
+
+export interface RecordedCall {
+  /** "from:households", "rpc:join_household", "invoke:send-member-invite", "channel:…" */
+  target: string;
+  /** Each chained method with its arguments, in order. */
+  chain: [string, unknown[]][];
+}
+
+/** Answers by target and first chained method, e.g. "households.insert"; a function sees the call. */
+export type Answers = Record<string, unknown | ((call: RecordedCall) => unknown)>;
+
+export interface FakeClient {
+  connect: Connect;
+  calls: RecordedCall[];
+  /** The change notices' receivers of the open channels. */
+  notify(payload: unknown): void;
+  removedChannels: string[];
+}
+
+export function fakeClient(answers: Answers): FakeClient {
+  const calls: RecordedCall[] = [];
+  const receivers: ((payload: unknown) => void)[] = [];
+  const removedChannels: string[] = [];
+  const answer = (key: string, call: RecordedCall) => {
+    const given = answers[key];
+    return Promise.resolve(typeof given === "function" ? given(call) : given);
+  };
+  const builder = (call: RecordedCall, key: () => string): unknown =>
+    new Proxy(
+      {},
+      {
+        get(_target, prop) {
+          if (prop === "then") {
+            return (resolve: (v: unknown) => void, reject: (e: unknown) => void) =>
+              answer(key(), call).then(resolve, reject);
+          }
+          return (...args: unknown[]) => {
+            call.chain.push([String(prop), args]);
+            return builder(call, key);
+          };
+        },
+      },
+    );
+  const client = {
+    from(table: string) {
+      const call: RecordedCall = { target: `from:${table}`, chain: [] };
+      calls.push(call);
+      return builder(call, () => `${table}.${call.chain[0]?.[0]}`);
+    },
+    rpc(name: string, args: unknown) {
+      const call: RecordedCall = { target: `rpc:${name}`, chain: [["rpc", [args]]] };
+      calls.push(call);
+      return answer(`rpc.${name}`, call);
+    },
+    functions: {
+      invoke(name: string, options: unknown) {
+        const call: RecordedCall = { target: `invoke:${name}`, chain: [["invoke", [options]]] };
+        calls.push(call);
+        return answer(`invoke.${name}`, call);
+      },
+    },
+    channel(name: string) {
+      const call: RecordedCall = { target: `channel:${name}`, chain: [] };
+      calls.push(call);
+      const channel = {
+        name,
+        on(...args: unknown[]) {
+          call.chain.push(["on", args]);
+          receivers.push(args[2] as (payload: unknown) => void);
+          return channel;
+        },
+        subscribe() {
+          call.chain.push(["subscribe", []]);
+          return channel;
+        },
+      };
+      return channel;
+    },
+    removeChannel(channel: { name: string }) {
+      removedChannels.push(channel.name);
+      receivers.length = 0;
+      return Promise.resolve("ok");
+    },
+  } as unknown as BackendClient;
+  const loaded = Promise.resolve(client);
+  return {
+    connect: () => loaded,
+    calls,
+    notify: (payload) => {
+      for (const receive of [...receivers]) receive(payload);
+    },
+    removedChannels,
+  };
+}
