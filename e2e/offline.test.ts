@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { baseUrl, headingOf, openApp } from "./browser";
+import { baseUrl, openApp } from "./browser";
 import { launchProfile } from "./chromium";
 
 describe("installable and offline", () => {

@@ -27,7 +27,9 @@ export function removeById<T extends WithId>(list: T[], id: string): T[] {
   return [...list.slice(0, at), ...list.slice(at + 1)];
 }
 
-type BooleanKeys<T> = { [K in keyof T]: T[K] extends boolean ? K : never }[keyof T];
+// Records carry an index signature for members a newer version may add; only named ones count here.
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
+type BooleanKeys<T> = { [K in NamedKeys<T>]: T[K] extends boolean ? K : never }[NamedKeys<T>];
 
 /** Flips one boolean field of the record with that id. */
 export function toggleById<T extends WithId, K extends BooleanKeys<T>>(
