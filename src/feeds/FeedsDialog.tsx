@@ -55,8 +55,13 @@ export function FeedsDialog({ open, onClose, state, update }: FeedsDialogProps) 
         month grid.
       </p>
       <Field label="Feed URL">
+        {/* A text input, not type="url": that one trims the address, which is used as typed. */}
         <input
-          type="url"
+          type="text"
+          inputMode="url"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
           className={inputClass}
           value={url}
           placeholder="https://example.com/school-calendar.ics"
