@@ -224,9 +224,11 @@ function HomeCard({
       <div className="mb-3 flex items-center justify-between gap-3">
         <h2
           id={headingId}
-          className="flex items-center gap-2 text-base font-semibold text-slate-900"
+          className="flex min-w-0 items-center gap-2 text-[15px] font-semibold text-slate-900 sm:text-base"
         >
-          <span className={`flex h-8 w-8 items-center justify-center rounded-lg ${iconClass}`}>
+          <span
+            className={`flex h-8 w-8 flex-none items-center justify-center rounded-lg ${iconClass}`}
+          >
             <Icon name={icon} size={18} />
           </span>
           {title}
@@ -235,7 +237,7 @@ function HomeCard({
           type="button"
           onClick={() => setRoute(to)}
           aria-label={linkLabel}
-          className="inline-flex items-center gap-1 rounded-lg px-2 py-1 text-sm font-medium text-brand-700 hover:bg-brand-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
+          className="inline-flex flex-none items-center gap-0.5 whitespace-nowrap rounded-lg px-2 py-1 text-sm font-medium text-brand-700 hover:bg-brand-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
         >
           {link}
           <Icon name="chevron" size={16} />

@@ -60,7 +60,7 @@ export function ScheduleScreen({ state, update }: ScheduleScreenProps) {
           action={addButton}
         />
       ) : (
-        <div className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3 xl:grid-cols-4">
+        <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-3">
           {weekdays.map((day) => (
             <DayCard
               key={day.id}
@@ -150,7 +150,7 @@ function ActivityEntry({ activity, member, onEdit, onDelete }: ActivityEntryProp
         {timeLine ? <p className="text-xs text-slate-600">{timeLine}</p> : null}
         <p className="truncate text-xs text-slate-500">{member ? member.name : "Family"}</p>
       </div>
-      <div className="row-actions flex flex-none items-center">
+      <div className="row-actions -my-1 flex flex-none flex-col items-center">
         <button
           type="button"
           aria-label="Edit"
