@@ -1,6 +1,12 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createHousehold, eventually, startTestServer, type TestServer, type TestUser } from "./testing.ts";
+import {
+  createHousehold,
+  eventually,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from "./testing.ts";
 
 type Actor = "anon" | "stranger" | "memberA" | "memberA2" | "memberB";
 const actors: Actor[] = ["anon", "stranger", "memberA", "memberA2", "memberB"];
@@ -39,20 +45,31 @@ beforeAll(async () => {
   };
   householdA = await createHousehold(memberA, "House A");
   householdB = await createHousehold(memberB, "House B");
-  const joined = await memberA2.client.rpc("join_household", { code: ` ${householdA.invite_code.toLowerCase()} ` });
+  const joined = await memberA2.client.rpc("join_household", {
+    code: ` ${householdA.invite_code.toLowerCase()} `,
+  });
   expect(joined.error).toBeNull();
   expect(joined.data.id).toBe(householdA.id);
   const seed = await memberA.client
     .from("household_state")
-    .upsert({ household_id: householdA.id, state: { seed: true }, updated_by: memberA.id }, { onConflict: "household_id" });
+    .upsert(
+      { household_id: householdA.id, state: { seed: true }, updated_by: memberA.id },
+      { onConflict: "household_id" },
+    );
   expect(seed.error).toBeNull();
   let status = "";
   memberA.client
     .channel(`household_state:${householdA.id}`)
     .on(
       "postgres_changes",
-      { event: "*", schema: "public", table: "household_state", filter: `household_id=eq.${householdA.id}` },
-      (payload) => controlSeen.push((payload.new as { state: { marker?: string } }).state.marker ?? ""),
+      {
+        event: "*",
+        schema: "public",
+        table: "household_state",
+        filter: `household_id=eq.${householdA.id}`,
+      },
+      (payload) =>
+        controlSeen.push((payload.new as { state: { marker?: string } }).state.marker ?? ""),
     )
     .subscribe((s) => {
       status = s;
@@ -65,10 +82,12 @@ const admin = <T>(sql: string, params: unknown[]) =>
   t.server.database.query<T>(sql, params).then((r) => r.rows);
 
 const stateOfA = async () =>
-  (await admin<{ state: Record<string, unknown> }>(
-    "select state from public.household_state where household_id = $1",
-    [householdA.id],
-  ))[0]?.state;
+  (
+    await admin<{ state: Record<string, unknown> }>(
+      "select state from public.household_state where household_id = $1",
+      [householdA.id],
+    )
+  )[0]?.state;
 
 interface Case {
   name: string;
@@ -92,7 +111,10 @@ const cases: Case[] = [
     name: "read household A by its invite code",
     allowed: ["memberA", "memberA2"],
     run: async (_, c) => {
-      const { data } = await c.from("households").select("*").eq("invite_code", householdA.invite_code);
+      const { data } = await c
+        .from("households")
+        .select("*")
+        .eq("invite_code", householdA.invite_code);
       return (data ?? []).length > 0;
     },
   },
@@ -120,7 +142,11 @@ const cases: Case[] = [
     name: "read A's state",
     allowed: ["memberA", "memberA2"],
     run: async (_, c) => {
-      const { data } = await c.from("household_state").select("state").eq("household_id", householdA.id).maybeSingle();
+      const { data } = await c
+        .from("household_state")
+        .select("state")
+        .eq("household_id", householdA.id)
+        .maybeSingle();
       return data !== null;
     },
   },
@@ -131,7 +157,10 @@ const cases: Case[] = [
       const marker = `own-${actor}`;
       await c
         .from("household_state")
-        .upsert({ household_id: householdA.id, state: { marker }, updated_by: ids[actor] }, { onConflict: "household_id" });
+        .upsert(
+          { household_id: householdA.id, state: { marker }, updated_by: ids[actor] },
+          { onConflict: "household_id" },
+        );
       return (await stateOfA())?.marker === marker;
     },
   },
@@ -143,7 +172,10 @@ const cases: Case[] = [
       const forged = actor === "memberA" ? users.memberA2.id : users.memberA.id;
       await c
         .from("household_state")
-        .upsert({ household_id: householdA.id, state: { marker }, updated_by: forged }, { onConflict: "household_id" });
+        .upsert(
+          { household_id: householdA.id, state: { marker }, updated_by: forged },
+          { onConflict: "household_id" },
+        );
       return (await stateOfA())?.marker === marker;
     },
   },
@@ -152,11 +184,13 @@ const cases: Case[] = [
     allowed: [],
     only: ["anon", "stranger", "memberB"],
     run: async (actor, c) => {
-      await c.from("household_members").insert({ household_id: householdA.id, user_id: ids[actor], role: "parent" });
-      const rows = await admin("select 1 from public.household_members where household_id = $1 and user_id = $2", [
-        householdA.id,
-        ids[actor],
-      ]);
+      await c
+        .from("household_members")
+        .insert({ household_id: householdA.id, user_id: ids[actor], role: "parent" });
+      const rows = await admin(
+        "select 1 from public.household_members where household_id = $1 and user_id = $2",
+        [householdA.id, ids[actor]],
+      );
       return rows.length > 0;
     },
   },
@@ -166,10 +200,10 @@ const cases: Case[] = [
     only: ["anon", "stranger", "memberB"],
     run: async (actor, c) => {
       const { data } = await c.rpc("join_household", { code: householdA.id });
-      const rows = await admin("select 1 from public.household_members where household_id = $1 and user_id = $2", [
-        householdA.id,
-        ids[actor],
-      ]);
+      const rows = await admin(
+        "select 1 from public.household_members where household_id = $1 and user_id = $2",
+        [householdA.id, ids[actor]],
+      );
       return data !== null || rows.length > 0;
     },
   },
@@ -178,11 +212,13 @@ const cases: Case[] = [
     allowed: [],
     only: ["memberB"],
     run: async (_, c) => {
-      await c.from("household_members").insert({ household_id: householdB.id, user_id: users.stranger.id, role: "parent" });
-      const rows = await admin("select 1 from public.household_members where household_id = $1 and user_id = $2", [
-        householdB.id,
-        users.stranger.id,
-      ]);
+      await c
+        .from("household_members")
+        .insert({ household_id: householdB.id, user_id: users.stranger.id, role: "parent" });
+      const rows = await admin(
+        "select 1 from public.household_members where household_id = $1 and user_id = $2",
+        [householdB.id, users.stranger.id],
+      );
       return rows.length > 0;
     },
   },
@@ -191,11 +227,15 @@ const cases: Case[] = [
     allowed: [],
     only: ["anon", "stranger", "memberA2", "memberB"],
     run: async (_, c) => {
-      await c.from("household_members").delete().eq("household_id", householdA.id).eq("user_id", users.memberA.id);
-      const rows = await admin("select 1 from public.household_members where household_id = $1 and user_id = $2", [
-        householdA.id,
-        users.memberA.id,
-      ]);
+      await c
+        .from("household_members")
+        .delete()
+        .eq("household_id", householdA.id)
+        .eq("user_id", users.memberA.id);
+      const rows = await admin(
+        "select 1 from public.household_members where household_id = $1 and user_id = $2",
+        [householdA.id, users.memberA.id],
+      );
       return rows.length === 0;
     },
   },
@@ -204,9 +244,11 @@ const cases: Case[] = [
     allowed: [],
     run: async (actor, c) => {
       const name = `forged household of ${actor}`;
-      await c
-        .from("households")
-        .insert({ name, invite_code: "ZZZZZ2", created_by: actor === "memberB" ? users.memberA.id : users.memberB.id });
+      await c.from("households").insert({
+        name,
+        invite_code: "ZZZZZ2",
+        created_by: actor === "memberB" ? users.memberA.id : users.memberB.id,
+      });
       return (await admin("select 1 from public.households where name = $1", [name])).length > 0;
     },
   },
@@ -221,7 +263,12 @@ const cases: Case[] = [
         .channel(`household_state:${householdA.id}`)
         .on(
           "postgres_changes",
-          { event: "*", schema: "public", table: "household_state", filter: `household_id=eq.${householdA.id}` },
+          {
+            event: "*",
+            schema: "public",
+            table: "household_state",
+            filter: `household_id=eq.${householdA.id}`,
+          },
           (payload) => received.push(payload.new),
         )
         .subscribe((s) => {
@@ -231,7 +278,10 @@ const cases: Case[] = [
       const marker = `feed-${actor}`;
       await clients.memberA
         .from("household_state")
-        .upsert({ household_id: householdA.id, state: { marker }, updated_by: users.memberA.id }, { onConflict: "household_id" });
+        .upsert(
+          { household_id: householdA.id, state: { marker }, updated_by: users.memberA.id },
+          { onConflict: "household_id" },
+        );
       // The creator's own subscription gets the same write in the same round of deliveries.
       await eventually(() => controlSeen.includes(marker));
       await new Promise((r) => setTimeout(r, 100));
@@ -251,7 +301,11 @@ describe("access matrix", () => {
 describe("joining by code", () => {
   it("locks a user out after more than ten wrong codes within ten minutes", async () => {
     const user = await t.signIn("guesser");
-    const { data: household } = await clients.memberB.from("households").select("*").eq("id", householdB.id).single();
+    const { data: household } = await clients.memberB
+      .from("households")
+      .select("*")
+      .eq("id", householdB.id)
+      .single();
     for (let i = 0; i < 10; i++) {
       const wrong = await user.client.rpc("join_household", { code: `' OR 1=1 --${i}` });
       expect(wrong.error).toBeNull();
@@ -262,14 +316,17 @@ describe("joining by code", () => {
     expect(
       await admin("select 1 from public.household_members where user_id = $1", [user.id]),
     ).toHaveLength(0);
-    await admin("update private.join_attempts set attempted_at = attempted_at - interval '11 minutes' where user_id = $1", [
-      user.id,
-    ]);
+    await admin(
+      "update private.join_attempts set attempted_at = attempted_at - interval '11 minutes' where user_id = $1",
+      [user.id],
+    );
     const joined = await user.client.rpc("join_household", { code: household.invite_code });
     expect(joined.error).toBeNull();
     expect(joined.data).toMatchObject({ id: householdB.id, name: "House B" });
     const twice = await user.client.rpc("join_household", { code: household.invite_code });
     expect(twice.data.id).toBe(householdB.id);
-    expect(await admin("select 1 from public.household_members where user_id = $1", [user.id])).toHaveLength(1);
+    expect(
+      await admin("select 1 from public.household_members where user_id = $1", [user.id]),
+    ).toHaveLength(1);
   });
 });

@@ -13,7 +13,11 @@ const fragmentOf = (location: string) => new URLSearchParams(new URL(location).h
 async function refresh(token: string) {
   const answer = await fetch(`${t.url}/auth/v1/token?grant_type=refresh_token`, {
     method: "POST",
-    headers: { apikey: t.anonKey, authorization: `Bearer ${t.anonKey}`, "content-type": "application/json" },
+    headers: {
+      apikey: t.anonKey,
+      authorization: `Bearer ${t.anonKey}`,
+      "content-type": "application/json",
+    },
     body: JSON.stringify({ refresh_token: token }),
   });
   return { status: answer.status, body: await answer.json() };
@@ -82,13 +86,17 @@ describe("sign-in by e-mailed link", () => {
     const stolen = await refresh(user.refreshToken);
     expect(stolen.status).toBe(400);
     expect(stolen.body.error_code).toBe("refresh_token_already_used");
-    expect((await refresh(first.body.refresh_token)).body.error_code).toBe("refresh_token_not_found");
+    expect((await refresh(first.body.refresh_token)).body.error_code).toBe(
+      "refresh_token_not_found",
+    );
     expect((await userStatus(first.body.access_token)).body.error_code).toBe("session_not_found");
   });
 
   it("refuses a used link, an expired link, and leads a foreign redirect back to the site", async () => {
     const email = uniqueEmail("links");
-    await t.client().auth.signInWithOtp({ email, options: { emailRedirectTo: "https://evil.example/steal" } });
+    await t
+      .client()
+      .auth.signInWithOtp({ email, options: { emailRedirectTo: "https://evil.example/steal" } });
     const [message] = (await t.mail()).filter((m) => m.to === email);
     expect(message.links[0]).not.toContain("evil.example");
     const first = await fetch(message.links[0], { redirect: "manual" });

@@ -3,9 +3,9 @@ import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
+import { escapeHtml, normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
 import { BodyTooLarge, bearer, clientIp, readBody, sendJson } from "./http.ts";
-import { escapeHtml, normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { SendMail } from "./mail.ts";
 
 export const accessTokenSeconds = 3600;
@@ -137,7 +137,10 @@ export class AuthService {
     if (wanted) {
       try {
         const url = new URL(wanted);
-        if ((url.protocol === "http:" || url.protocol === "https:") && this.allowedOrigins.has(url.origin)) {
+        if (
+          (url.protocol === "http:" || url.protocol === "https:") &&
+          this.allowedOrigins.has(url.origin)
+        ) {
           url.hash = "";
           return url.toString();
         }
@@ -179,7 +182,11 @@ export class AuthService {
         sendJson(res, 200, {}, headers);
       } else if (req.method === "GET" && path === "/verify") {
         const location = await this.verify(url);
-        res.writeHead(303, { location, "cache-control": "no-store", "referrer-policy": "no-referrer" });
+        res.writeHead(303, {
+          location,
+          "cache-control": "no-store",
+          "referrer-policy": "no-referrer",
+        });
         res.end();
       } else if (req.method === "POST" && path === "/token") {
         if (url.searchParams.get("grant_type") !== "refresh_token") {
@@ -206,7 +213,12 @@ export class AuthService {
           headers,
         );
       } else if (error instanceof BodyTooLarge) {
-        sendJson(res, 413, { code: 413, error_code: "request_too_large", msg: "Request body too large" }, headers);
+        sendJson(
+          res,
+          413,
+          { code: 413, error_code: "request_too_large", msg: "Request body too large" },
+          headers,
+        );
       } else {
         throw error;
       }
@@ -227,7 +239,12 @@ export class AuthService {
   private async otp(req: IncomingMessage, url: URL) {
     const body = await this.jsonBody(req);
     const email = normaliseEmail(body.email);
-    if (!email) throw new AuthError(400, "validation_failed", "Unable to validate email address: invalid format");
+    if (!email)
+      throw new AuthError(
+        400,
+        "validation_failed",
+        "Unable to validate email address: invalid format",
+      );
     const ip = clientIp(req);
     if (this.perIp.recent(ip).length >= this.o.limits.linksPerIpPerHour) {
       throw new AuthError(429, "over_request_rate_limit", "Request rate limit reached");
@@ -278,7 +295,11 @@ export class AuthService {
         `update auth.one_time_tokens set used_at = $2
           where token_hash = $1 and used_at is null and created_at > $3
           returning email, redirect_to`,
-        [sha256(token), now.toISOString(), new Date(now.getTime() - linkSeconds * 1000).toISOString()],
+        [
+          sha256(token),
+          now.toISOString(),
+          new Date(now.getTime() - linkSeconds * 1000).toISOString(),
+        ],
       );
       const link = used.rows[0];
       if (!link) return undefined;
@@ -395,7 +416,9 @@ export class AuthService {
       );
       const row = found.rows[0];
       if (!row || row.revoked_at !== null) return { error: "not_found" as const };
-      const users = await tx.query<UserRow>("select * from auth.users where id = $1", [row.user_id]);
+      const users = await tx.query<UserRow>("select * from auth.users where id = $1", [
+        row.user_id,
+      ]);
       const user = users.rows[0];
       if (!user) return { error: "not_found" as const };
       if (row.rotated_at === null) {
@@ -418,7 +441,11 @@ export class AuthService {
           [row.session_id],
         );
         const generation = Number(current.rows[0].generation);
-        return { user, sessionId: row.session_id, refreshToken: this.refreshTokenText(row.session_id, generation) };
+        return {
+          user,
+          sessionId: row.session_id,
+          refreshToken: this.refreshTokenText(row.session_id, generation),
+        };
       }
       await tx.query("update auth.sessions set revoked_at = $2 where id = $1", [
         row.session_id,
@@ -428,9 +455,17 @@ export class AuthService {
     });
     if ("error" in outcome) {
       if (outcome.error === "reused") {
-        throw new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+        throw new AuthError(
+          400,
+          "refresh_token_already_used",
+          "Invalid Refresh Token: Already Used",
+        );
       }
-      throw new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+      throw new AuthError(
+        400,
+        "refresh_token_not_found",
+        "Invalid Refresh Token: Refresh Token Not Found",
+      );
     }
     return this.sessionJson(outcome.user, outcome.sessionId, outcome.refreshToken);
   }
@@ -441,19 +476,30 @@ export class AuthService {
     }
     const who = await this.caller(token);
     if (!who.ok || who.caller.role !== "authenticated") {
-      throw new AuthError(403, "bad_jwt", "invalid JWT: unable to parse or verify signature, or token has expired");
+      throw new AuthError(
+        403,
+        "bad_jwt",
+        "invalid JWT: unable to parse or verify signature, or token has expired",
+      );
     }
     const claims = who.caller.claims;
-    const found = await this.o.db.query<UserRow & { revoked_at: unknown; session_id: string | null }>(
+    const found = await this.o.db.query<
+      UserRow & { revoked_at: unknown; session_id: string | null }
+    >(
       `select u.*, s.id as session_id, s.revoked_at
          from auth.users u left join auth.sessions s on s.id = $2 and s.user_id = u.id
         where u.id = $1`,
       [claims.sub, typeof claims.session_id === "string" ? claims.session_id : null],
     );
     const row = found.rows[0];
-    if (!row) throw new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
+    if (!row)
+      throw new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
     if (row.session_id === null || row.revoked_at !== null) {
-      throw new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+      throw new AuthError(
+        403,
+        "session_not_found",
+        "Session from session_id claim in JWT does not exist",
+      );
     }
     return { user: row as UserRow, sessionId: row.session_id };
   }

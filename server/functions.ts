@@ -50,7 +50,10 @@ export function functionsHandler(o: FunctionsOptions) {
         const keys = Object.keys(args);
         const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
         const result = await asCaller(o.db, caller, (tx) =>
-          tx.query<{ out: unknown }>(`select to_json(${call}) as out`, keys.map((k) => args[k])),
+          tx.query<{ out: unknown }>(
+            `select to_json(${call}) as out`,
+            keys.map((k) => args[k]),
+          ),
         );
         return result.rows[0]?.out ?? null;
       },

@@ -16,7 +16,12 @@ function listen(client: SupabaseClient, householdId: string) {
     .channel(`household_state:${householdId}`)
     .on(
       "postgres_changes",
-      { event: "*", schema: "public", table: "household_state", filter: `household_id=eq.${householdId}` },
+      {
+        event: "*",
+        schema: "public",
+        table: "household_state",
+        filter: `household_id=eq.${householdId}`,
+      },
       (payload) => received.push(payload.new as Record<string, unknown>),
     )
     .subscribe((s) => {
@@ -64,11 +69,17 @@ describe("change feed", () => {
     // Written right after SUBSCRIBED, the second write must arrive too, and in order.
     await a2.client
       .from("household_state")
-      .upsert({ household_id: a.id, state: { marker: "second" }, updated_by: a2.id }, { onConflict: "household_id" });
+      .upsert(
+        { household_id: a.id, state: { marker: "second" }, updated_by: a2.id },
+        { onConflict: "household_id" },
+      );
     await eventually(() => device.received.length === 2 && other.received.length === 2);
     expect(device.received[0].state).toEqual(state);
     expect(device.received[0].updated_by).toBe(a1.id);
-    expect(other.received.map((r) => (r.state as { marker: string }).marker)).toEqual(["first", "second"]);
+    expect(other.received.map((r) => (r.state as { marker: string }).marker)).toEqual([
+      "first",
+      "second",
+    ]);
     expect(stranger.received).toHaveLength(0);
   });
 
@@ -83,10 +94,17 @@ describe("change feed", () => {
     const push = (marker: string) =>
       owner.client
         .from("household_state")
-        .upsert({ household_id: house.id, state: { marker }, updated_by: owner.id }, { onConflict: "household_id" });
+        .upsert(
+          { household_id: house.id, state: { marker }, updated_by: owner.id },
+          { onConflict: "household_id" },
+        );
     await push("before");
     await eventually(() => feed.received.length === 1);
-    const left = await leaver.client.from("household_members").delete().eq("household_id", house.id).eq("user_id", leaver.id);
+    const left = await leaver.client
+      .from("household_members")
+      .delete()
+      .eq("household_id", house.id)
+      .eq("user_id", leaver.id);
     expect(left.status).toBe(204);
     await push("after");
     await eventually(() => control.received.length === 2);
@@ -97,43 +115,101 @@ describe("change feed", () => {
   it("speaks Phoenix vsn 2.0.0: join reply with ids, heartbeat with the same ref, leave", async () => {
     const user = await t.signIn("phoenix");
     const house = await createHousehold(user);
-    const ws = new WebSocket(`${t.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${t.anonKey}&vsn=2.0.0`);
+    const ws = new WebSocket(
+      `${t.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${t.anonKey}&vsn=2.0.0`,
+    );
     const frames: unknown[][] = [];
     ws.on("message", (d) => frames.push(JSON.parse(d.toString())));
     await new Promise((r) => ws.once("open", r));
     const topic = `realtime:household_state:${house.id}`;
-    const binding = { event: "*", schema: "public", table: "household_state", filter: `household_id=eq.${house.id}` };
-    ws.send(JSON.stringify(["1", "1", topic, "phx_join", { config: { postgres_changes: [binding] }, access_token: user.accessToken }]));
+    const binding = {
+      event: "*",
+      schema: "public",
+      table: "household_state",
+      filter: `household_id=eq.${house.id}`,
+    };
+    ws.send(
+      JSON.stringify([
+        "1",
+        "1",
+        topic,
+        "phx_join",
+        { config: { postgres_changes: [binding] }, access_token: user.accessToken },
+      ]),
+    );
     ws.send(JSON.stringify([null, "2", "phoenix", "heartbeat", {}]));
     await eventually(() => frames.length >= 2);
-    const join = frames.find((f) => f[1] === "1") as [string, string, string, string, { status: string; response: { postgres_changes: Record<string, unknown>[] } }];
+    const join = frames.find((f) => f[1] === "1") as [
+      string,
+      string,
+      string,
+      string,
+      { status: string; response: { postgres_changes: Record<string, unknown>[] } },
+    ];
     expect(join.slice(0, 4)).toEqual(["1", "1", topic, "phx_reply"]);
     expect(join[4].status).toBe("ok");
     const [echo] = join[4].response.postgres_changes;
     expect(echo).toMatchObject(binding);
     expect(Number.isInteger(echo.id)).toBe(true);
-    expect(frames.find((f) => f[1] === "2")).toEqual([null, "2", "phoenix", "phx_reply", { status: "ok", response: {} }]);
+    expect(frames.find((f) => f[1] === "2")).toEqual([
+      null,
+      "2",
+      "phoenix",
+      "phx_reply",
+      { status: "ok", response: {} },
+    ]);
 
     await user.client
       .from("household_state")
-      .upsert({ household_id: house.id, state: { n: 1 }, updated_by: user.id }, { onConflict: "household_id" });
+      .upsert(
+        { household_id: house.id, state: { n: 1 }, updated_by: user.id },
+        { onConflict: "household_id" },
+      );
     await eventually(() => frames.some((f) => f[3] === "postgres_changes"));
-    const change = frames.find((f) => f[3] === "postgres_changes") as [null, null, string, string, { ids: number[]; data: Record<string, unknown> }];
+    const change = frames.find((f) => f[3] === "postgres_changes") as [
+      null,
+      null,
+      string,
+      string,
+      { ids: number[]; data: Record<string, unknown> },
+    ];
     expect(change[4].ids).toEqual([echo.id]);
-    expect(change[4].data).toMatchObject({ type: "INSERT", schema: "public", table: "household_state", record: { state: { n: 1 } } });
+    expect(change[4].data).toMatchObject({
+      type: "INSERT",
+      schema: "public",
+      table: "household_state",
+      record: { state: { n: 1 } },
+    });
     expect(Array.isArray(change[4].data.columns)).toBe(true);
 
     ws.send(JSON.stringify(["1", "3", topic, "phx_leave", {}]));
     await eventually(() => frames.some((f) => f[1] === "3"));
-    ws.send(JSON.stringify(["4", "4", `realtime:x`, "phx_join", { config: { postgres_changes: [{ event: "*", schema: "auth", table: "users" }] } }]));
+    ws.send(
+      JSON.stringify([
+        "4",
+        "4",
+        `realtime:x`,
+        "phx_join",
+        { config: { postgres_changes: [{ event: "*", schema: "auth", table: "users" }] } },
+      ]),
+    );
     await eventually(() => frames.some((f) => f[1] === "4"));
-    expect((frames.find((f) => f[1] === "4") as [null, null, string, string, { status: string }])[4].status).toBe("error");
+    expect(
+      (frames.find((f) => f[1] === "4") as [null, null, string, string, { status: string }])[4]
+        .status,
+    ).toBe("error");
     ws.close();
   });
 
   it("refuses a socket without the anon key", async () => {
-    const ws = new WebSocket(`${t.url.replace("http", "ws")}/realtime/v1/websocket?apikey=wrong&vsn=2.0.0`);
-    const status = await new Promise<number>((done) => ws.on("unexpected-response", (_, res) => done(res.statusCode ?? 0)).on("error", () => done(-1)));
+    const ws = new WebSocket(
+      `${t.url.replace("http", "ws")}/realtime/v1/websocket?apikey=wrong&vsn=2.0.0`,
+    );
+    const status = await new Promise<number>((done) =>
+      ws
+        .on("unexpected-response", (_, res) => done(res.statusCode ?? 0))
+        .on("error", () => done(-1)),
+    );
     expect(status).toBe(401);
   });
 });

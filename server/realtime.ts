@@ -97,10 +97,16 @@ export class RealtimeService {
       } catch {
         return;
       }
-      if (!Array.isArray(frame) || frame.length !== 5 || typeof frame[2] !== "string" || typeof frame[3] !== "string") {
+      if (
+        !Array.isArray(frame) ||
+        frame.length !== 5 ||
+        typeof frame[2] !== "string" ||
+        typeof frame[3] !== "string"
+      ) {
         return;
       }
-      const payload = frame[4] && typeof frame[4] === "object" ? (frame[4] as Record<string, unknown>) : {};
+      const payload =
+        frame[4] && typeof frame[4] === "object" ? (frame[4] as Record<string, unknown>) : {};
       const ref = typeof frame[1] === "string" ? frame[1] : null;
       const joinRef = typeof frame[0] === "string" ? frame[0] : null;
       this.receive(connection, joinRef, ref, frame[2], frame[3], payload).catch(() => {
@@ -112,10 +118,18 @@ export class RealtimeService {
   }
 
   private send(connection: Connection, frame: Frame) {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame));
+    if (connection.socket.readyState === connection.socket.OPEN)
+      connection.socket.send(JSON.stringify(frame));
   }
 
-  private reply(c: Connection, joinRef: string | null, ref: string | null, topic: string, status: string, response: unknown) {
+  private reply(
+    c: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    status: string,
+    response: unknown,
+  ) {
     this.send(c, [joinRef, ref, topic, "phx_reply", { status, response }]);
   }
 
@@ -147,13 +161,25 @@ export class RealtimeService {
         channel.caller = who.caller;
       } else {
         c.channels.delete(topic);
-        this.send(c, [channel.joinRef, null, topic, "system", { extension: "system", status: "error", message: who.message }]);
+        this.send(c, [
+          channel.joinRef,
+          null,
+          topic,
+          "system",
+          { extension: "system", status: "error", message: who.message },
+        ]);
         this.send(c, [channel.joinRef, channel.joinRef, topic, "phx_close", {}]);
       }
     }
   }
 
-  private async join(c: Connection, joinRef: string | null, ref: string | null, topic: string, payload: Record<string, unknown>) {
+  private async join(
+    c: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    payload: Record<string, unknown>,
+  ) {
     // A rejoin replaces whatever this socket had on the topic.
     c.channels.delete(topic);
     const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
@@ -184,12 +210,18 @@ export class RealtimeService {
       })),
     });
     if (bindings.length) {
-      this.send(c, [null, null, topic, "system", {
-        channel: topic.replace(/^realtime:/, ""),
-        extension: "postgres_changes",
-        message: "Subscribed to PostgreSQL",
-        status: "ok",
-      }]);
+      this.send(c, [
+        null,
+        null,
+        topic,
+        "system",
+        {
+          channel: topic.replace(/^realtime:/, ""),
+          extension: "postgres_changes",
+          message: "Subscribed to PostgreSQL",
+          status: "ok",
+        },
+      ]);
     }
   }
 
@@ -200,7 +232,8 @@ export class RealtimeService {
     const schema = typeof b.schema === "string" ? b.schema : "public";
     const tableName = typeof b.table === "string" ? b.table : "";
     const filter = typeof b.filter === "string" && b.filter !== "" ? b.filter : undefined;
-    if (!["*", "INSERT", "UPDATE", "DELETE"].includes(event.toUpperCase())) return `Unknown event ${event}`;
+    if (!["*", "INSERT", "UPDATE", "DELETE"].includes(event.toUpperCase()))
+      return `Unknown event ${event}`;
     if (schema !== "public" || !this.o.published.has(tableName)) {
       return `Table ${schema}.${tableName} is not in the realtime publication`;
     }
@@ -211,14 +244,24 @@ export class RealtimeService {
       if (!m || !table.columns.has(m[1])) return `Unsupported filter ${filter}`;
       match = { column: m[1], value: m[2] };
     }
-    return { id: bindingId(`${event}:${schema}:${tableName}:${filter ?? ""}`), event, schema, table: tableName, filter, match };
+    return {
+      id: bindingId(`${event}:${schema}:${tableName}:${filter ?? ""}`),
+      event,
+      schema,
+      table: tableName,
+      filter,
+      match,
+    };
   }
 
   /** Queues changes (in commit order) for delivery to the subscribers allowed to read them. */
   publish(changes: RowChange[]) {
     for (const change of changes) {
       const checks = this.route(change);
-      this.delivery = Promise.all([this.delivery, checks]).then(([, send]) => send(), () => {});
+      this.delivery = Promise.all([this.delivery, checks]).then(
+        ([, send]) => send(),
+        () => {},
+      );
     }
   }
 
@@ -235,7 +278,9 @@ export class RealtimeService {
               b.schema === change.schema &&
               b.table === change.table &&
               (b.event === "*" || b.event.toUpperCase() === change.type) &&
-              (!b.match || (row[b.match.column] !== undefined && String(row[b.match.column]) === b.match.value)),
+              (!b.match ||
+                (row[b.match.column] !== undefined &&
+                  String(row[b.match.column]) === b.match.value)),
           )
           .map((b) => b.id);
         if (ids.length) targets.push({ c, channel, ids });
@@ -252,7 +297,11 @@ export class RealtimeService {
       ...(change.type !== "INSERT" ? { old_record: change.old_record } : {}),
       errors: null,
     });
-    return this.allowed(change, table, targets.map((t) => t.channel.caller)).then((allowed) => () => {
+    return this.allowed(
+      change,
+      table,
+      targets.map((t) => t.channel.caller),
+    ).then((allowed) => () => {
       for (const t of targets) {
         if (!allowed(t.channel.caller)) continue;
         // The channel may have been left or rejoined while the check ran.
@@ -267,7 +316,11 @@ export class RealtimeService {
    * Which of the callers may read the changed row, each asked as itself in one transaction.
    * A deletion has no row left to read: its notice carries only the key, like upstream Realtime.
    */
-  private async allowed(change: RowChange, table: Table, callers: Caller[]): Promise<(c: Caller) => boolean> {
+  private async allowed(
+    change: RowChange,
+    table: Table,
+    callers: Caller[],
+  ): Promise<(c: Caller) => boolean> {
     const now = this.o.clock() / 1000;
     const live = (c: Caller) => typeof c.claims.exp !== "number" || c.claims.exp > now;
     if (change.type === "DELETE") return live;

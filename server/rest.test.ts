@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "./server.ts";
-import { createHousehold, randomInviteCode, startTestServer, type TestServer, type TestUser } from "./testing.ts";
+import {
+  createHousehold,
+  randomInviteCode,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from "./testing.ts";
 
 let t: TestServer;
 let user: TestUser;
@@ -22,7 +28,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const count = async (sql: string, params: unknown[] = []) =>
-  Number((await t.server.database.query<{ n: string }>(`select count(*) as n from ${sql}`, params)).rows[0].n);
+  Number(
+    (await t.server.database.query<{ n: string }>(`select count(*) as n from ${sql}`, params))
+      .rows[0].n,
+  );
 
 function call(path: string, init: RequestInit & { token?: string } = {}) {
   const { token, ...rest } = init;
@@ -40,35 +49,82 @@ function call(path: string, init: RequestInit & { token?: string } = {}) {
 describe("the app's calls", () => {
   it("answers each in PostgREST's form", async () => {
     const code = randomInviteCode();
-    const created = await user.client.from("households").insert({ name: "  Spaced  ", invite_code: code, created_by: user.id }).select().single();
+    const created = await user.client
+      .from("households")
+      .insert({ name: "  Spaced  ", invite_code: code, created_by: user.id })
+      .select()
+      .single();
     expect(created.status).toBe(201);
-    expect(created.data).toMatchObject({ name: "  Spaced  ", invite_code: code, created_by: user.id });
+    expect(created.data).toMatchObject({
+      name: "  Spaced  ",
+      invite_code: code,
+      created_by: user.id,
+    });
     const id = created.data.id;
-    const member = await user.client.from("household_members").insert({ household_id: id, user_id: user.id, role: "parent" });
+    const member = await user.client
+      .from("household_members")
+      .insert({ household_id: id, user_id: user.id, role: "parent" });
     expect(member).toMatchObject({ status: 201, data: null, error: null });
     const upsert = await user.client
       .from("household_state")
-      .upsert({ household_id: id, state: { v: 1 }, updated_by: user.id }, { onConflict: "household_id" });
+      .upsert(
+        { household_id: id, state: { v: 1 }, updated_by: user.id },
+        { onConflict: "household_id" },
+      );
     expect(upsert).toMatchObject({ status: 201, data: null, error: null });
-    await user.client.from("household_state").upsert({ household_id: id, state: { v: 2 }, updated_by: user.id }, { onConflict: "household_id" });
-    const state = await user.client.from("household_state").select("state").eq("household_id", id).maybeSingle();
+    await user.client
+      .from("household_state")
+      .upsert(
+        { household_id: id, state: { v: 2 }, updated_by: user.id },
+        { onConflict: "household_id" },
+      );
+    const state = await user.client
+      .from("household_state")
+      .select("state")
+      .eq("household_id", id)
+      .maybeSingle();
     expect(state.data).toEqual({ state: { v: 2 } });
-    const mine = await user.client.from("household_members").select("household_id").eq("user_id", user.id).limit(1).maybeSingle();
+    const mine = await user.client
+      .from("household_members")
+      .select("household_id")
+      .eq("user_id", user.id)
+      .limit(1)
+      .maybeSingle();
     expect(mine.data).toEqual({ household_id: id });
     const one = await user.client.from("households").select("*").eq("id", id).single();
     expect(one.data.id).toBe(id);
-    const gone = await user.client.from("household_members").delete().eq("household_id", id).eq("user_id", user.id);
+    const gone = await user.client
+      .from("household_members")
+      .delete()
+      .eq("household_id", id)
+      .eq("user_id", user.id);
     expect(gone).toMatchObject({ status: 204, data: null, error: null });
-    const none = await user.client.from("household_members").select("household_id").eq("user_id", user.id).limit(1).maybeSingle();
+    const none = await user.client
+      .from("household_members")
+      .select("household_id")
+      .eq("user_id", user.id)
+      .limit(1)
+      .maybeSingle();
     expect(none).toMatchObject({ data: null, error: null });
-    const single = await user.client.from("household_state").select("state").eq("household_id", id).single();
+    const single = await user.client
+      .from("household_state")
+      .select("state")
+      .eq("household_id", id)
+      .single();
     expect(single.status).toBe(406);
-    expect(single.error).toMatchObject({ code: "PGRST116", message: "Cannot coerce the result to a single JSON object" });
+    expect(single.error).toMatchObject({
+      code: "PGRST116",
+      message: "Cannot coerce the result to a single JSON object",
+    });
   });
 
   it("reports a taken invite code as PostgREST does", async () => {
     const house = await createHousehold(user);
-    const again = await user.client.from("households").insert({ name: "Twin", invite_code: house.invite_code, created_by: user.id }).select().single();
+    const again = await user.client
+      .from("households")
+      .insert({ name: "Twin", invite_code: house.invite_code, created_by: user.id })
+      .select()
+      .single();
     expect(again.status).toBe(409);
     expect(again.error).toMatchObject({ code: "23505" });
     expect(again.error?.message).toContain("invite_code");
@@ -76,26 +132,99 @@ describe("the app's calls", () => {
 });
 
 describe("bad input", () => {
-  const cases: { name: string; path: string; init?: RequestInit & { token?: string }; status: number; code?: string | null }[] = [
-    { name: "malformed JSON", path: "/rest/v1/households", init: { method: "POST", body: '{"name": "x",' }, status: 400, code: "PGRST102" },
-    { name: "a JSON scalar", path: "/rest/v1/households", init: { method: "POST", body: "42" }, status: 400, code: "PGRST102" },
+  const cases: {
+    name: string;
+    path: string;
+    init?: RequestInit & { token?: string };
+    status: number;
+    code?: string | null;
+  }[] = [
+    {
+      name: "malformed JSON",
+      path: "/rest/v1/households",
+      init: { method: "POST", body: '{"name": "x",' },
+      status: 400,
+      code: "PGRST102",
+    },
+    {
+      name: "a JSON scalar",
+      path: "/rest/v1/households",
+      init: { method: "POST", body: "42" },
+      status: 400,
+      code: "PGRST102",
+    },
     { name: "an unknown table", path: "/rest/v1/secrets?select=*", status: 404, code: "PGRST205" },
-    { name: "a table of another schema", path: "/rest/v1/auth.users?select=*", status: 404, code: "PGRST205" },
-    { name: "an unknown column to select", path: "/rest/v1/households?select=id,password", status: 400, code: "42703" },
-    { name: "an expression as column", path: "/rest/v1/households?select=id,(select%201)", status: 400, code: "PGRST100" },
-    { name: "an unknown filter column", path: "/rest/v1/households?pg_sleep=eq.1", status: 400, code: "42703" },
-    { name: "an unsupported operator", path: "/rest/v1/households?id=neq.1", status: 400, code: "PGRST100" },
+    {
+      name: "a table of another schema",
+      path: "/rest/v1/auth.users?select=*",
+      status: 404,
+      code: "PGRST205",
+    },
+    {
+      name: "an unknown column to select",
+      path: "/rest/v1/households?select=id,password",
+      status: 400,
+      code: "42703",
+    },
+    {
+      name: "an expression as column",
+      path: "/rest/v1/households?select=id,(select%201)",
+      status: 400,
+      code: "PGRST100",
+    },
+    {
+      name: "an unknown filter column",
+      path: "/rest/v1/households?pg_sleep=eq.1",
+      status: 400,
+      code: "42703",
+    },
+    {
+      name: "an unsupported operator",
+      path: "/rest/v1/households?id=neq.1",
+      status: 400,
+      code: "PGRST100",
+    },
     {
       name: "an unknown column to insert",
       path: "/rest/v1/households",
-      init: { method: "POST", body: JSON.stringify({ name: "x", invite_code: "ABCDEF", "name\"); drop table households; --": 1 }) },
+      init: {
+        method: "POST",
+        body: JSON.stringify({
+          name: "x",
+          invite_code: "ABCDEF",
+          'name"); drop table households; --': 1,
+        }),
+      },
       status: 400,
       code: "PGRST204",
     },
-    { name: "an unknown function", path: "/rest/v1/rpc/pg_sleep", init: { method: "POST", body: "{}" }, status: 404, code: "PGRST202" },
-    { name: "a value of the wrong type", path: "/rest/v1/households?id=eq.1%27%20or%20%271%27=%271", status: 400, code: "22P02" },
-    { name: "another schema profile", path: "/rest/v1/households", init: { headers: { "accept-profile": "auth" } }, status: 406, code: "PGRST106" },
-    { name: "a malformed JWT", path: "/rest/v1/households?select=id", init: { token: "not.a.jwt" }, status: 401, code: "PGRST301" },
+    {
+      name: "an unknown function",
+      path: "/rest/v1/rpc/pg_sleep",
+      init: { method: "POST", body: "{}" },
+      status: 404,
+      code: "PGRST202",
+    },
+    {
+      name: "a value of the wrong type",
+      path: "/rest/v1/households?id=eq.1%27%20or%20%271%27=%271",
+      status: 400,
+      code: "22P02",
+    },
+    {
+      name: "another schema profile",
+      path: "/rest/v1/households",
+      init: { headers: { "accept-profile": "auth" } },
+      status: 406,
+      code: "PGRST106",
+    },
+    {
+      name: "a malformed JWT",
+      path: "/rest/v1/households?select=id",
+      init: { token: "not.a.jwt" },
+      status: 401,
+      code: "PGRST301",
+    },
   ];
   it.each(cases)("$name answers $status", async ({ path, init, status, code }) => {
     const before = await count("public.households");
@@ -128,22 +257,38 @@ describe("bad input", () => {
 
   it("treats SQL in filter values and codes as plain values", async () => {
     const house = await createHousehold(user, "Robert'); DROP TABLE households;--");
-    const tricky = ["' or '1'='1", "x y+z,(a)", "%' --", "\\'; select pg_sleep(1); --", house.invite_code + "' or 1=1"];
+    const tricky = [
+      "' or '1'='1",
+      "x y+z,(a)",
+      "%' --",
+      "\\'; select pg_sleep(1); --",
+      `${house.invite_code}' or 1=1`,
+    ];
     for (const value of tricky) {
-      const { data, error } = await user.client.from("households").select("*").eq("invite_code", value);
+      const { data, error } = await user.client
+        .from("households")
+        .select("*")
+        .eq("invite_code", value);
       expect(error).toBeNull();
       expect(data).toEqual([]);
       const join = await user.client.rpc("join_household", { code: value });
       expect(join.data).toBeNull();
     }
-    const named = await user.client.from("households").select("name").eq("name", "Robert'); DROP TABLE households;--");
+    const named = await user.client
+      .from("households")
+      .select("name")
+      .eq("name", "Robert'); DROP TABLE households;--");
     expect(named.data).toEqual([{ name: "Robert'); DROP TABLE households;--" }]);
     expect(await count("public.households")).toBeGreaterThan(0);
   });
 
   it("answers 413 to a body over 8 MB and stores nothing", async () => {
     const before = await count("public.household_state");
-    const huge = JSON.stringify({ household_id: "00000000-0000-0000-0000-000000000000", state: { pad: "x".repeat(8.5 * 1024 * 1024) }, updated_by: user.id });
+    const huge = JSON.stringify({
+      household_id: "00000000-0000-0000-0000-000000000000",
+      state: { pad: "x".repeat(8.5 * 1024 * 1024) },
+      updated_by: user.id,
+    });
     const answer = await call("/rest/v1/household_state", { method: "POST", body: huge });
     expect(answer.status).toBe(413);
     expect(await count("public.household_state")).toBe(before);
@@ -152,7 +297,9 @@ describe("bad input", () => {
   it("wants the anon key on every API call", async () => {
     const missing = await fetch(`${t.url}/rest/v1/households?select=id`);
     expect(missing.status).toBe(401);
-    const wrong = await fetch(`${t.url}/auth/v1/user`, { headers: { apikey: "nope", authorization: `Bearer ${user.accessToken}` } });
+    const wrong = await fetch(`${t.url}/auth/v1/user`, {
+      headers: { apikey: "nope", authorization: `Bearer ${user.accessToken}` },
+    });
     expect(wrong.status).toBe(401);
   });
 });
@@ -161,12 +308,19 @@ describe("the web server", () => {
   it("answers CORS preflights with the asked headers", async () => {
     const answer = await fetch(`${t.url}/rest/v1/households`, {
       method: "OPTIONS",
-      headers: { origin: "http://localhost:5173", "access-control-request-method": "DELETE", "access-control-request-headers": "apikey,authorization,content-profile,content-type,x-client-info" },
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "DELETE",
+        "access-control-request-headers":
+          "apikey,authorization,content-profile,content-type,x-client-info",
+      },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get("access-control-allow-origin")).toBe("*");
     expect(answer.headers.get("access-control-allow-methods")).toContain("DELETE");
-    expect(answer.headers.get("access-control-allow-headers")).toBe("apikey,authorization,content-profile,content-type,x-client-info");
+    expect(answer.headers.get("access-control-allow-headers")).toBe(
+      "apikey,authorization,content-profile,content-type,x-client-info",
+    );
   });
 
   it("serves the app with its settings filled in, and falls back to the index page", async () => {
@@ -185,13 +339,17 @@ describe("the web server", () => {
     expect(page.headers.get("access-control-allow-origin")).toBeNull();
     const { request } = await import("node:http");
     const status = await new Promise<number>((done) => {
-      const req = request(`${t.url}/mail.json`, { headers: { host: "evil.example" } }, (res) => done(res.statusCode ?? 0));
+      const req = request(`${t.url}/mail.json`, { headers: { host: "evil.example" } }, (res) =>
+        done(res.statusCode ?? 0),
+      );
       req.end();
     });
     expect(status).toBe(404);
   });
 
   it("refuses to listen beyond loopback without SMTP", async () => {
-    await expect(startServer({ port: 0, host: "0.0.0.0", dataDir: distDir, quiet: true })).rejects.toThrow(/SMTP_URL/);
+    await expect(
+      startServer({ port: 0, host: "0.0.0.0", dataDir: distDir, quiet: true }),
+    ).rejects.toThrow(/SMTP_URL/);
   });
 });

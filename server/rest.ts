@@ -74,10 +74,17 @@ export class Catalog {
     );
     const functions = new Map<string, DbFunction[]>();
     for (const p of procs.rows) {
-      const names = (p.arg_names ?? []).filter((_, i) => !p.modes || ["i", "b", "v"].includes(p.modes[i]));
+      const names = (p.arg_names ?? []).filter(
+        (_, i) => !p.modes || ["i", "b", "v"].includes(p.modes[i]),
+      );
       if (names.length !== p.nargs || names.some((n) => !n)) continue;
       const list = functions.get(p.name) ?? [];
-      list.push({ name: p.name, argNames: names, required: p.nargs - p.ndefaults, returnsSet: p.retset });
+      list.push({
+        name: p.name,
+        argNames: names,
+        required: p.nargs - p.ndefaults,
+        returnsSet: p.retset,
+      });
       functions.set(p.name, list);
     }
     return new Catalog(tables, functions);
@@ -162,20 +169,37 @@ export class RestService {
     } catch (error) {
       let e: RestError;
       if (error instanceof RestError) e = error;
-      else if (error instanceof BodyTooLarge) e = new RestError(413, "PGRST413", "Payload Too Large");
-      else if (error && typeof (error as PgError).code === "string" && /^[0-9A-Z]{5}$/.test((error as PgError).code ?? "")) {
+      else if (error instanceof BodyTooLarge)
+        e = new RestError(413, "PGRST413", "Payload Too Large");
+      else if (
+        error &&
+        typeof (error as PgError).code === "string" &&
+        /^[0-9A-Z]{5}$/.test((error as PgError).code ?? "")
+      ) {
         const pg = error as PgError;
         const code = pg.code as string;
-        e = new RestError(statusForPgError(code, caller), code, pg.message ?? "", pg.detail ?? null, pg.hint ?? null);
+        e = new RestError(
+          statusForPgError(code, caller),
+          code,
+          pg.message ?? "",
+          pg.detail ?? null,
+          pg.hint ?? null,
+        );
       } else throw error;
-      sendJson(res, e.status, { code: e.code, details: e.details, hint: e.hint, message: e.message });
+      sendJson(res, e.status, {
+        code: e.code,
+        details: e.details,
+        hint: e.hint,
+        message: e.message,
+      });
     }
   }
 
   private async dispatch(req: IncomingMessage, url: URL, caller: Caller): Promise<RestResult> {
-    const profile = req.method === "GET" || req.method === "HEAD"
-      ? req.headers["accept-profile"]
-      : req.headers["content-profile"];
+    const profile =
+      req.method === "GET" || req.method === "HEAD"
+        ? req.headers["accept-profile"]
+        : req.headers["content-profile"];
     if (profile !== undefined && profile !== "public") {
       throw new RestError(406, "PGRST106", "The schema must be one of the following: public");
     }
@@ -186,7 +210,8 @@ export class RestService {
       throw new RestError(400, "PGRST100", "Invalid path");
     }
     if (name.startsWith("rpc/")) {
-      if (req.method !== "POST") throw new RestError(405, "PGRST101", "Only POST is supported for functions");
+      if (req.method !== "POST")
+        throw new RestError(405, "PGRST101", "Only POST is supported for functions");
       return this.rpc(req, name.slice(4), caller);
     }
     const table = this.catalog.tables.get(name);
@@ -218,7 +243,8 @@ export class RestService {
     for (const [key, value] of url.searchParams) {
       if (key === "select") select = value;
       else if (key === "limit") {
-        if (!/^\d{1,9}$/.test(value)) throw new RestError(400, "PGRST100", `"${value}" is not a valid limit`);
+        if (!/^\d{1,9}$/.test(value))
+          throw new RestError(400, "PGRST100", `"${value}" is not a valid limit`);
         limit = Number(value);
       } else if (key === "on_conflict") {
         onConflict = value.split(",").map((c) => this.column(table, c.trim()));
@@ -227,7 +253,11 @@ export class RestService {
       } else {
         const column = this.column(table, key);
         if (!value.startsWith("eq.")) {
-          throw new RestError(400, "PGRST100", `"failed to parse filter (${value})" (line 1, column 1)`);
+          throw new RestError(
+            400,
+            "PGRST100",
+            `"failed to parse filter (${value})" (line 1, column 1)`,
+          );
         }
         filters.push({ column, value: value.slice(3) });
       }
@@ -271,14 +301,23 @@ export class RestService {
         "select current_setting('kinnest.changes', true) as changes",
       );
       const text = captured.rows[0]?.changes;
-      if (text) changes = text.split("\u001e").filter(Boolean).map((c) => JSON.parse(c));
+      if (text)
+        changes = text
+          .split("\u001e")
+          .filter(Boolean)
+          .map((c) => JSON.parse(c));
       return result.rows[0];
     });
     if (changes.length) this.onChanges(changes);
     return { body: rows?.body ?? null, count: Number(rows?.n ?? 0) };
   }
 
-  private shape(req: IncomingMessage, status: number, text: string | null, count: number): RestResult {
+  private shape(
+    req: IncomingMessage,
+    status: number,
+    text: string | null,
+    count: number,
+  ): RestResult {
     const body = text ?? "[]";
     if (wantsObject(req)) {
       if (count !== 1) {
@@ -295,7 +334,12 @@ export class RestService {
     return { status, body };
   }
 
-  private async select(req: IncomingMessage, table: Table, q: ReturnType<RestService["parseQuery"]>, caller: Caller) {
+  private async select(
+    req: IncomingMessage,
+    table: Table,
+    q: ReturnType<RestService["parseQuery"]>,
+    caller: Caller,
+  ) {
     const params: unknown[] = [];
     const where = this.where(q.filters, params);
     let limit = "";
@@ -319,7 +363,12 @@ export class RestService {
     }
   }
 
-  private async insert(req: IncomingMessage, table: Table, q: ReturnType<RestService["parseQuery"]>, caller: Caller) {
+  private async insert(
+    req: IncomingMessage,
+    table: Table,
+    q: ReturnType<RestService["parseQuery"]>,
+    caller: Caller,
+  ) {
     const body = await this.jsonBody(req);
     const rows = Array.isArray(body) ? body : [body];
     if (rows.length === 0 || rows.some((r) => !r || typeof r !== "object" || Array.isArray(r))) {
@@ -329,7 +378,11 @@ export class RestService {
     if (keys.length === 0) throw new RestError(400, "PGRST102", "Empty or invalid json");
     for (const key of keys) {
       if (!table.columns.has(key)) {
-        throw new RestError(400, "PGRST204", `Could not find the '${key}' column of '${table.name}' in the schema cache`);
+        throw new RestError(
+          400,
+          "PGRST204",
+          `Could not find the '${key}' column of '${table.name}' in the schema cache`,
+        );
       }
     }
     const prefer = parsePrefer(req.headers.prefer);
@@ -340,7 +393,8 @@ export class RestService {
                select ${cols} from json_populate_recordset(null::public.${ident(table.name)}, $1::json)`;
     if (resolution === "merge-duplicates" || resolution === "ignore-duplicates") {
       const target = q.onConflict ?? table.primaryKey;
-      if (target.length === 0) throw new RestError(400, "PGRST100", "on_conflict is required for this table");
+      if (target.length === 0)
+        throw new RestError(400, "PGRST100", "on_conflict is required for this table");
       sql += ` on conflict (${target.map(ident).join(", ")}) do `;
       sql +=
         resolution === "ignore-duplicates"
@@ -357,7 +411,12 @@ export class RestService {
     return this.shape(req, 201, out, count);
   }
 
-  private async delete(req: IncomingMessage, table: Table, q: ReturnType<RestService["parseQuery"]>, caller: Caller) {
+  private async delete(
+    req: IncomingMessage,
+    table: Table,
+    q: ReturnType<RestService["parseQuery"]>,
+    caller: Caller,
+  ) {
     const params: unknown[] = [];
     let sql = `delete from public.${ident(table.name)}${this.where(q.filters, params)}`;
     const representation = parsePrefer(req.headers.prefer).get("return") === "representation";
@@ -378,7 +437,9 @@ export class RestService {
     const args = body as Record<string, unknown>;
     const keys = Object.keys(args);
     const fn = (this.catalog.functions.get(name) ?? []).find(
-      (f) => keys.every((k) => f.argNames.includes(k)) && f.argNames.slice(0, f.required).every((a) => keys.includes(a)),
+      (f) =>
+        keys.every((k) => f.argNames.includes(k)) &&
+        f.argNames.slice(0, f.required).every((a) => keys.includes(a)),
     );
     if (!fn) {
       throw new RestError(

@@ -2,7 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
-import { AuthService, defaultRateLimits, loadSecret, makeAnonKey, type RateLimits } from "./auth.ts";
+import {
+  AuthService,
+  defaultRateLimits,
+  loadSecret,
+  makeAnonKey,
+  type RateLimits,
+} from "./auth.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { functionsHandler } from "./functions.ts";
 import { BodyTooLarge, bearer, isLoopbackHost, sendJson, setCors } from "./http.ts";
@@ -47,7 +53,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const loopback = isLoopbackHost(host);
   if (!loopback && !options.smtpUrl) {
     // The dev mailbox shows everyone's sign-in links; it must never face a network.
-    throw new Error(`Refusing to listen on ${host} without SMTP_URL: set SMTP_URL or use HOST=127.0.0.1.`);
+    throw new Error(
+      `Refusing to listen on ${host} without SMTP_URL: set SMTP_URL or use HOST=127.0.0.1.`,
+    );
   }
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
@@ -71,7 +79,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         else res.destroy();
         return;
       }
-      console.error(`${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
       else res.destroy();
     });
@@ -106,7 +116,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const who = await services.auth.caller(bearer(req));
       if (api === "rest") {
         if (!who.ok) {
-          sendJson(res, who.status, { code: who.code, details: null, hint: null, message: who.message });
+          sendJson(res, who.status, {
+            code: who.code,
+            details: null,
+            hint: null,
+            message: who.message,
+          });
           return;
         }
         return services.rest.handle(req, res, url, who.caller);
@@ -137,7 +152,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { port } = server.address() as AddressInfo;
   const wildcard = host === "0.0.0.0" || host === "::";
   const shownHost = wildcard ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-  const url = wildcard && options.siteUrl ? new URL(options.siteUrl).origin : `http://${shownHost}:${port}`;
+  const url =
+    wildcard && options.siteUrl ? new URL(options.siteUrl).origin : `http://${shownHost}:${port}`;
   const siteUrl = options.siteUrl ?? url;
 
   const serveApp = staticHandler(resolve(options.distDir ?? "dist"), (html) =>
@@ -155,7 +171,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let mailbox: DevMailbox | undefined;
   let sendMail: SendMail;
   if (options.smtpUrl) {
-    sendMail = smtpSender(options.smtpUrl, options.mailFrom ?? `Kinnest <no-reply@${new URL(siteUrl).hostname}>`);
+    sendMail = smtpSender(
+      options.smtpUrl,
+      options.mailFrom ?? `Kinnest <no-reply@${new URL(siteUrl).hostname}>`,
+    );
   } else {
     mailbox = new DevMailbox(clock);
     sendMail = mailbox.send;

@@ -56,7 +56,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const mail = async () => (await (await fetch(`${server.url}/mail.json`)).json()) as StoredMail[];
   async function openLink(email: string, redirectTo = server.url) {
     const c = client();
-    const { error } = await c.auth.signInWithOtp({ email, options: { emailRedirectTo: redirectTo } });
+    const { error } = await c.auth.signInWithOtp({
+      email,
+      options: { emailRedirectTo: redirectTo },
+    });
     if (error) throw error;
     const message = (await mail()).find((m) => m.to === email);
     if (!message) throw new Error(`no mail for ${email}`);
@@ -113,7 +116,8 @@ export const inviteAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 export function randomInviteCode(): string {
   let code = "";
-  for (let i = 0; i < 6; i++) code += inviteAlphabet[Math.floor(Math.random() * inviteAlphabet.length)];
+  for (let i = 0; i < 6; i++)
+    code += inviteAlphabet[Math.floor(Math.random() * inviteAlphabet.length)];
   return code;
 }
 

@@ -51,7 +51,9 @@ export function escapeHtml(text: string): string {
 /** At most `limit` characters (code points), control characters removed. */
 export function cap(text: string, limit: number): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
-  return Array.from(text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim()).slice(0, limit).join("");
+  return Array.from(text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim())
+    .slice(0, limit)
+    .join("");
 }
 
 const emailPattern = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
