@@ -14,23 +14,41 @@ function member(id: string, extra: Partial<Member> = {}): Member {
   return { id, name: id, role: "parent", age: "", color: "#6366f1", ...extra };
 }
 
+interface HarnessProps {
+  initial: FamilyState;
+  onChange: (state: FamilyState) => void;
+  expose: (update: Update) => void;
+  household?: Household | null;
+  renderInvite?: InviteSection;
+}
+
+/** The screen over a state kept here, as the store would keep it. */
+function Harness({ initial, onChange, expose, ...props }: HarnessProps) {
+  const [state, setState] = useState(initial);
+  const update: Update = (next) =>
+    setState((s) => {
+      const result = typeof next === "function" ? next(s) : next;
+      onChange(result);
+      return result;
+    });
+  expose(update);
+  return <MembersScreen state={state} update={update} {...props} />;
+}
+
 function setup(
   initial: Partial<FamilyState> = {},
   props: { household?: Household | null; renderInvite?: InviteSection } = {},
 ) {
   let current: FamilyState = { ...defaultFamilyState(), ...initial };
   let push: Update = () => {};
-  function Harness() {
-    const [state, setState] = useState(current);
-    push = (next) => {
-      setState((s) => {
-        current = typeof next === "function" ? next(s) : next;
-        return current;
-      });
-    };
-    return <MembersScreen state={state} update={(n) => push(n)} {...props} />;
-  }
-  render(<Harness />);
+  render(
+    <Harness
+      initial={current}
+      onChange={(s) => (current = s)}
+      expose={(u) => (push = u)}
+      {...props}
+    />,
+  );
   return {
     user: userEvent.setup(),
     state: () => current,

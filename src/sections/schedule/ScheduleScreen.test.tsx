@@ -26,23 +26,31 @@ function activity(id: string, extra: Partial<Activity> = {}): Activity {
   };
 }
 
+interface HarnessProps {
+  initial: FamilyState;
+  onChange: (state: FamilyState) => void;
+}
+
+/** The screen over a state kept here, as the store would keep it. */
+function Harness({ initial, onChange }: HarnessProps) {
+  const [state, setState] = useState(initial);
+  return (
+    <ScheduleScreen
+      state={state}
+      update={(next) =>
+        setState((s) => {
+          const result = typeof next === "function" ? next(s) : next;
+          onChange(result);
+          return result;
+        })
+      }
+    />
+  );
+}
+
 function setup(initial: Partial<FamilyState>) {
   let current: FamilyState = { ...defaultFamilyState(), ...initial };
-  function Harness() {
-    const [state, setState] = useState(current);
-    return (
-      <ScheduleScreen
-        state={state}
-        update={(next) =>
-          setState((s) => {
-            current = typeof next === "function" ? next(s) : next;
-            return current;
-          })
-        }
-      />
-    );
-  }
-  render(<Harness />);
+  render(<Harness initial={current} onChange={(s) => (current = s)} />);
   return { user: userEvent.setup(), state: () => current };
 }
 
