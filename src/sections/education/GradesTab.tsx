@@ -1,0 +1,88 @@
+import type { Grade, Subject } from "../../state/family";
+import { Card } from "../../ui/blocks/Card";
+import { EmptyState } from "../../ui/blocks/EmptyState";
+import { formatDate } from "../../ui/format";
+import { AddBar, RowActions } from "./controls";
+import { gradePercent } from "./education";
+
+export interface GradesTabProps {
+  subjects: Subject[];
+  /** The kid's grades in grade order. */
+  grades: Grade[];
+  onAdd: () => void;
+  onEdit: (grade: Grade) => void;
+  onDelete: (id: string) => void;
+}
+
+const head = "px-4 py-2.5 text-left text-[11px] font-bold uppercase tracking-wider text-slate-500";
+
+export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesTabProps) {
+  const subjectById = new Map(subjects.map((s) => [s.id, s]));
+  return (
+    <>
+      <AddBar label="Grade" onAdd={onAdd} disabled={subjects.length === 0} />
+      {subjects.length === 0 ? (
+        <EmptyState
+          icon="book"
+          title="Add a subject first"
+          body="Grades are recorded per subject."
+        />
+      ) : grades.length === 0 ? (
+        <EmptyState
+          icon="cap"
+          title="No grades yet"
+          body="Record test scores or assignment grades to see progress over time."
+        />
+      ) : (
+        <Card className="overflow-x-auto">
+          <table className="w-full text-sm">
+            <thead className="border-b border-slate-100">
+              <tr>
+                <th className={head}>Date</th>
+                <th className={head}>Subject</th>
+                <th className={head}>Label</th>
+                <th className={`${head} text-right`}>Score</th>
+                <th className={head}>
+                  <span className="sr-only">Actions</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody className="divide-y divide-slate-100">
+              {grades.map((grade) => {
+                const subject = subjectById.get(grade.subjectId);
+                return (
+                  <tr key={grade.id} className="group">
+                    <td className="whitespace-nowrap px-4 py-2.5 text-slate-700">
+                      {formatDate(grade.date)}
+                    </td>
+                    <td className="px-4 py-2.5">
+                      <span className="inline-flex items-center gap-1.5 text-slate-900">
+                        <span
+                          className="h-2 w-2 flex-none rounded-full"
+                          style={{ backgroundColor: subject?.color ?? "#cbd5e1" }}
+                        />
+                        {subject ? subject.name : "—"}
+                      </span>
+                    </td>
+                    <td className="px-4 py-2.5 text-slate-700">{grade.label || "—"}</td>
+                    <td className="whitespace-nowrap px-4 py-2.5 text-right font-medium text-slate-900">
+                      {grade.score} / {grade.max}{" "}
+                      <span className="font-normal text-slate-500">({gradePercent(grade)}%)</span>
+                    </td>
+                    <td className="w-0 px-2 py-1">
+                      <RowActions
+                        hidden
+                        onEdit={() => onEdit(grade)}
+                        onDelete={() => onDelete(grade.id)}
+                      />
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </Card>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,101 @@
+import type { ReactNode } from "react";
+import { Icon, type IconName } from "../../shell/Icon";
+import { Button } from "../../ui/blocks/Button";
+
+const iconButtonClass =
+  "rounded-lg p-2 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500";
+
+export function IconButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      className={iconButtonClass}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={16} />
+    </button>
+  );
+}
+
+/** Edit and delete, side by side. */
+export function RowActions({
+  onEdit,
+  onDelete,
+  hidden,
+}: {
+  onEdit: () => void;
+  onDelete: () => void;
+  /** Shown only while the pointer is over the row (always on touch screens). */
+  hidden?: boolean;
+}) {
+  return (
+    <div className={`flex flex-none items-center ${hidden ? "row-actions" : ""}`}>
+      <IconButton icon="pencil" label="Edit" onClick={onEdit} />
+      <IconButton icon="trash" label="Delete" onClick={onDelete} />
+    </div>
+  );
+}
+
+/** The add button at the right above a tab's content. */
+export function AddBar({
+  label,
+  onAdd,
+  disabled,
+}: {
+  label: string;
+  onAdd: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="mb-4 flex justify-end">
+      <Button onClick={onAdd} disabled={disabled}>
+        <Icon name="plus" size={16} />
+        {label}
+      </Button>
+    </div>
+  );
+}
+
+/** Cancel and Save, as every editor's footer. */
+export function EditorFooter({
+  onCancel,
+  onSave,
+  canSave,
+}: {
+  onCancel: () => void;
+  onSave: () => void;
+  canSave: boolean;
+}) {
+  return (
+    <>
+      <Button variant="ghost" onClick={onCancel}>
+        Cancel
+      </Button>
+      <Button onClick={onSave} disabled={!canSave}>
+        Save
+      </Button>
+    </>
+  );
+}
+
+/** A caption like a Field's for a group of buttons, which cannot sit inside one label. */
+export function ButtonGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <fieldset className="mb-3 last:mb-0">
+      <legend className="mb-1.5 block text-[11px] font-bold uppercase tracking-wider text-slate-500">
+        {label}
+      </legend>
+      <div className="flex flex-wrap gap-2">{children}</div>
+    </fieldset>
+  );
+}
