@@ -26,7 +26,7 @@ export function TodayChores({ today, log, now, onToggle, onEdit, onDelete }: Tod
     );
   }
   return (
-    <div className="grid gap-4 lg:grid-cols-2">
+    <div className="grid items-start gap-4 lg:grid-cols-2">
       {today.members.map(({ member, chores, done }) => (
         <Card key={member.id} className="overflow-hidden" data-testid="today-card">
           <div className="flex items-center gap-2.5 border-b border-slate-100 px-4 py-3">

@@ -43,7 +43,7 @@ export function OpenGroups({
           >
             <span aria-hidden="true">{category.emoji}</span>
             {category.label}
-            <span className="font-medium text-slate-500">({items.length})</span>
+            <span className="font-medium text-slate-600">({items.length})</span>
           </h2>
           <Card className="overflow-hidden">
             <ul className="divide-y divide-slate-100">
