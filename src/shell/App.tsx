@@ -1,4 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { AccountPanel } from "../cloud/AccountPanel";
+import { InviteJoiner } from "../cloud/invites";
+import { HouseholdSync } from "../cloud/sync";
+import { useHouseholdSync } from "../cloud/useCloud";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { StateStore } from "../state/store";
 import { useFamilyState, useSaveFailed } from "../state/useStore";
@@ -20,7 +24,10 @@ export interface AppProps {
 
 export function App(props: AppProps) {
   const [store] = useState(() => props.store ?? new StateStore());
+  const [sync] = useState(() => new HouseholdSync(store));
+  const [joiner] = useState(() => new InviteJoiner((household) => sync.setHousehold(household)));
   const state = useFamilyState(store);
+  const { household } = useHouseholdSync(sync);
   const saveFailed = useSaveFailed(store);
   const [section, setSection] = useState<SectionId>("home");
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -37,12 +44,14 @@ export function App(props: AppProps) {
     if (started.current) return;
     started.current = true;
     store.save(store.state);
+    sync.start();
+    joiner.start();
     document.title = windowTitle(openReminderCount(store.state));
     store.update((s) => spawnRecurringTransactions(s));
     const flush = () => store.flush();
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);
-  }, [store]);
+  }, [store, sync, joiner]);
 
   const openReminders = openReminderCount(state);
   useEffect(() => {
@@ -51,13 +60,18 @@ export function App(props: AppProps) {
 
   return (
     <div className="min-h-screen bg-surface text-slate-900">
-      <Sidebar current={section} onChoose={choose} />
+      <Sidebar
+        current={section}
+        onChoose={choose}
+        footer={<AccountPanel sync={sync} joiner={joiner} />}
+      />
       <TopBar drawerOpen={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />
       <Drawer
         open={drawerOpen}
         current={section}
         onChoose={choose}
         onClose={() => setDrawerOpen(false)}
+        footer={<AccountPanel sync={sync} joiner={joiner} />}
       />
       <main className="px-4 pt-20 pb-28 sm:px-6 lg:ml-64 lg:px-10 lg:pt-8 lg:pb-10">
         <div className="mx-auto max-w-6xl">
@@ -67,7 +81,7 @@ export function App(props: AppProps) {
               state={state}
               update={store.update.bind(store)}
               setRoute={choose}
-              household={null}
+              household={household}
             />
           </SectionBoundary>
         </div>

@@ -1,10 +1,12 @@
 import type { Household } from "../cloud/households";
+import { MemberInviteSection } from "../cloud/MemberInviteSection";
 import { CalendarScreen } from "../sections/calendar/CalendarScreen";
 import { ChoresScreen } from "../sections/chores/ChoresScreen";
 import { EducationScreen } from "../sections/education/EducationScreen";
 import { FinancesScreen } from "../sections/finances/FinancesScreen";
 import { GoalsScreen } from "../sections/goals/GoalsScreen";
 import { HomeScreen } from "../sections/home/HomeScreen";
+import type { InviteSection } from "../sections/members/MemberEditor";
 import { MembersScreen } from "../sections/members/MembersScreen";
 import { RemindersScreen } from "../sections/reminders/RemindersScreen";
 import { ScheduleScreen } from "../sections/schedule/ScheduleScreen";
@@ -20,6 +22,10 @@ export interface SectionScreenProps {
   setRoute: SetRoute;
   household: Household | null;
 }
+
+const renderMemberInvite: InviteSection = (member, setMember, household) => (
+  <MemberInviteSection member={member} setMember={setMember} household={household} />
+);
 
 /** Draws the current section's screen with what that section is given. */
 export function SectionScreen({ section, state, update, setRoute, household }: SectionScreenProps) {
@@ -43,6 +49,13 @@ export function SectionScreen({ section, state, update, setRoute, household }: S
     case "reminders":
       return <RemindersScreen state={state} update={update} />;
     case "family":
-      return <MembersScreen state={state} update={update} household={household} />;
+      return (
+        <MembersScreen
+          state={state}
+          update={update}
+          household={household}
+          renderInvite={renderMemberInvite}
+        />
+      );
   }
 }

@@ -1,0 +1,111 @@
+import { useState } from "react";
+import { signOut } from "./client";
+import type { HouseholdSync } from "./sync";
+import { failureMessage, useHouseholdSync } from "./useCloud";
+
+export interface HouseholdCardProps {
+  sync: HouseholdSync;
+}
+
+const linkBase =
+  "rounded text-xs font-semibold hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 disabled:cursor-not-allowed disabled:opacity-50";
+const linkButton = `${linkBase} text-brand-700 hover:text-brand-800`;
+
+export function HouseholdCard({ sync }: HouseholdCardProps) {
+  const { household, status } = useHouseholdSync(sync);
+  const [codeShown, setCodeShown] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  if (!household) return null;
+
+  const leave = async () => {
+    setLeaving(true);
+    setError(null);
+    try {
+      await sync.leave();
+    } catch (failure) {
+      setError(failureMessage(failure, "Could not leave household."));
+      setLeaving(false);
+    }
+  };
+
+  const syncing = status === "syncing";
+  return (
+    <section
+      aria-label="Household"
+      className="rounded-2xl border border-slate-200/80 bg-slate-50 p-3 text-sm"
+    >
+      <div className="flex items-center justify-between gap-2">
+        <span className="text-[11px] font-bold uppercase tracking-wider text-slate-500">
+          Household
+        </span>
+        <span
+          className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${
+            syncing ? "bg-amber-100 text-amber-800" : "bg-emerald-100 text-emerald-800"
+          }`}
+        >
+          {syncing ? "Syncing" : "Synced"}
+        </span>
+      </div>
+      <p className="mt-1 truncate font-semibold text-slate-900" title={household.name}>
+        {household.name}
+      </p>
+      <div className="mt-1.5">
+        {codeShown ? (
+          <p className="text-xs text-slate-600">
+            Invite:{" "}
+            <strong className="font-bold tracking-[0.2em] text-slate-900">
+              {household.invite_code}
+            </strong>
+          </p>
+        ) : (
+          <button type="button" className={linkButton} onClick={() => setCodeShown(true)}>
+            Show invite code
+          </button>
+        )}
+      </div>
+      {confirming ? (
+        <div className="mt-3 border-t border-slate-200 pt-2.5">
+          <p className="text-xs text-slate-600">
+            Leave this household? You'll keep your local data and can join or create another one.
+          </p>
+          <div className="mt-2 flex gap-3">
+            <button
+              type="button"
+              className={`${linkBase} text-rose-700 hover:text-rose-800`}
+              disabled={leaving}
+              onClick={leave}
+            >
+              {leaving ? "Leaving..." : "Yes, leave"}
+            </button>
+            <button
+              type="button"
+              className={linkButton}
+              disabled={leaving}
+              onClick={() => setConfirming(false)}
+            >
+              Cancel
+            </button>
+          </div>
+          {error ? <p className="mt-2 text-xs text-rose-700">{error}</p> : null}
+        </div>
+      ) : (
+        <div className="mt-3 flex gap-3 border-t border-slate-200 pt-2.5">
+          <button type="button" className={linkButton} onClick={() => setConfirming(true)}>
+            Leave household
+          </button>
+          <button
+            type="button"
+            className={linkButton}
+            onClick={() => {
+              signOut().catch(() => {});
+            }}
+          >
+            Sign out
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}
