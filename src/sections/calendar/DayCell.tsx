@@ -24,7 +24,7 @@ function EntryChip({ entry }: { entry: CalendarEntry }) {
       style={{ backgroundColor: entry.color, color: chipTextColor(entry.color) }}
       title={entry.title}
     >
-      {entry.time ? <span className="mr-1 font-semibold">{shortTime(entry.time)}</span> : null}
+      {entry.time ? <span className="font-semibold">{shortTime(entry.time)} </span> : null}
       {entry.title}
     </li>
   );
@@ -42,8 +42,12 @@ export function DayCell({ day, entries, inMonth, today, onSelect }: DayCellProps
       data-day={`${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`}
       onClick={() => onSelect(day)}
       className={`group relative flex min-h-16 min-w-0 flex-col items-stretch border-t border-l border-slate-100 p-1 text-left align-top transition-colors focus-visible:z-10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-inset sm:min-h-28 sm:p-1.5 ${
-        inMonth ? "bg-white hover:bg-brand-50/50" : "bg-slate-50 hover:bg-slate-100"
-      } ${today ? "bg-brand-50/60" : ""}`}
+        today
+          ? "bg-brand-50/70 hover:bg-brand-50"
+          : inMonth
+            ? "bg-white hover:bg-brand-50/50"
+            : "bg-slate-50 hover:bg-slate-100"
+      }`}
     >
       <span className="flex items-center gap-1">
         <span

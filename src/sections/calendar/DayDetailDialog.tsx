@@ -60,7 +60,12 @@ export function DayDetailDialog({ date, events, onClose, setRoute }: DayDetailDi
       )}
       <div className="mt-5 grid grid-cols-2 gap-2 border-t border-slate-100 pt-4 sm:grid-cols-4">
         {quickLinks.map((link) => (
-          <Button key={link.section} variant="soft" onClick={() => setRoute(link.section)}>
+          <Button
+            key={link.section}
+            variant="soft"
+            className="whitespace-nowrap px-2"
+            onClick={() => setRoute(link.section)}
+          >
             {link.label}
           </Button>
         ))}
