@@ -383,6 +383,59 @@ describe("gatherMonth", () => {
     expect(gatherMonth(new Date(2026, 1, 10), s, only("reminder")).count).toBe(0);
   });
 
+  it("orders a crowded day like entriesForDay, equal times in collection order", () => {
+    const times = ["07:30", "", "09:00", "07:30", "23:59", "00:00"];
+    const s = family({
+      activities: [
+        activity("a1", "tue", "07:30"),
+        activity("a2", "tue", ""),
+        activity("a3", "tue", "09:00"),
+      ],
+      reminders: times.map((t, i) => ({
+        id: `r${i}`,
+        memberId: "",
+        title: `R${i}`,
+        datetime: new Date(
+          2026,
+          1,
+          10,
+          Number(t.slice(0, 2) || 12),
+          Number(t.slice(3) || 0),
+        ).toISOString(),
+        repeat: "none" as const,
+        done: false,
+      })),
+      feeds: [0, 1].map((f) =>
+        feed(
+          `f${f}`,
+          "#0ea5e9",
+          Array.from({ length: 40 }, (_, i) => {
+            const t = times[(i * 5 + f) % times.length];
+            return {
+              id: `e${f}-${i}`,
+              title: `F${f}.${i}`,
+              start: t ? `2026-02-10T${t}` : "2026-02-10T12:00",
+              allDay: !t,
+            };
+          }),
+        ),
+      ),
+    });
+    const d = day(2026, 2, 10);
+    const grid = gatherMonth(d, s, allKindsShown);
+    const expected = entriesForDay(d, s, allKindsShown);
+    expect(expected.length).toBeGreaterThan(80);
+    expect(grid.entries[grid.days.findIndex((x) => x.getTime() === d.getTime())]).toEqual(expected);
+    const shownTimes = expected.map((e) => e.time ?? "");
+    expect(shownTimes).toEqual([...shownTimes].sort());
+    // Ties keep collection order: activities, then reminders, then feeds in stored order.
+    const at0730 = expected.filter((e) => e.time === "07:30").map((e) => e.title);
+    expect(at0730.slice(0, 3)).toEqual(["Act a1", "R0", "R3"]);
+    expect(at0730.slice(3)).toEqual(
+      s.feeds.flatMap((f) => f.events.filter((e) => e.start.endsWith("07:30")).map((e) => e.title)),
+    );
+  });
+
   // Records spread over a few months around the shown one, with clashing times, duplicate ids,
   // missing references and unreadable dates, so that every rule of entriesForDay is exercised.
   const dateText = fc

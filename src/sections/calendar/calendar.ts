@@ -58,8 +58,14 @@ function pad(n: number): string {
   return String(n).padStart(2, "0");
 }
 
+// Every clock text of a day, built once: the grid asks for thousands of them per month.
+const clockTexts = Array.from(
+  { length: 24 * 60 },
+  (_, i) => `${pad(Math.floor(i / 60))}:${pad(i % 60)}`,
+);
+
 function clockOf(point: Date): string {
-  return `${pad(point.getHours())}:${pad(point.getMinutes())}`;
+  return clockTexts[point.getHours() * 60 + point.getMinutes()];
 }
 
 /** Local midnight of `day` days after the first of the given month (negative steps back). */
@@ -206,6 +212,26 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
     }
   }
   return out.sort(byTime);
+}
+
+/**
+ * The order of `entriesForDay`'s stable sort by time text. A crowded day (a big feed) has many
+ * entries but few distinct times, so it is grouped by time and only the times are sorted.
+ */
+function sortByTime(list: CalendarEntry[]): CalendarEntry[] {
+  if (list.length < 24) return list.sort(byTime);
+  const groups = new Map<string, CalendarEntry[]>();
+  for (const entry of list) {
+    const time = entry.time ?? "";
+    const group = groups.get(time);
+    if (group) group.push(entry);
+    else groups.set(time, [entry]);
+  }
+  const times = [...groups.keys()].sort();
+  const out: CalendarEntry[] = [];
+  for (const time of times)
+    for (const entry of groups.get(time) as CalendarEntry[]) out.push(entry);
+  return out;
 }
 
 /** The grid of one month: its days, each with the entries it shows. */
@@ -356,7 +382,7 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
 
   let count = 0;
   for (let i = 0; i < 42; i++) {
-    if (entries[i].length > 1) entries[i].sort(byTime);
+    if (entries[i].length > 1) entries[i] = sortByTime(entries[i]);
     if (days[i].getMonth() === month.getMonth()) count += entries[i].length;
   }
   return { month, days, entries, count };
