@@ -21,7 +21,7 @@ export function KindFilterBar({ filter, count, onToggle }: KindFilterBarProps) {
             className={`inline-flex items-center gap-2 rounded-full border px-3 py-1.5 text-xs font-medium transition focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 ${
               on
                 ? "border-slate-200 bg-white text-slate-800 shadow-sm hover:bg-slate-50"
-                : "border-dashed border-slate-300 bg-slate-50 text-slate-500 hover:bg-slate-100"
+                : "border-dashed border-slate-300 bg-slate-50 text-slate-600 hover:bg-slate-100"
             }`}
           >
             <span
@@ -34,7 +34,7 @@ export function KindFilterBar({ filter, count, onToggle }: KindFilterBarProps) {
           </button>
         );
       })}
-      <p className="ml-auto text-sm text-slate-500" data-testid="month-count">
+      <p className="ml-auto text-sm text-slate-600" data-testid="month-count">
         <span className="font-semibold text-slate-800">{count}</span> events this month
       </p>
     </div>
