@@ -21,7 +21,7 @@ export function CategoryList({ categories, spentByCategory, onEdit, onDelete }: 
       {categories.length === 0 ? (
         <p className="text-sm text-slate-500">No categories. Add one to start tracking.</p>
       ) : (
-        <ul className="space-y-4">
+        <ul className="grid gap-x-10 gap-y-4 md:grid-cols-2">
           {categories.map((category) => {
             const bar = categoryBar(category, spentByCategory);
             return (

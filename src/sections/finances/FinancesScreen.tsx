@@ -75,8 +75,8 @@ export function FinancesScreen({ state, update }: FinancesScreenProps) {
         }
       />
 
-      <div className="mb-6 grid gap-4 md:grid-cols-3">
-        <Card className="p-5" data-testid="tile-income">
+      <div className="mb-6 grid grid-cols-2 gap-4 md:grid-cols-3">
+        <Card className="col-span-2 p-5 md:col-span-1" data-testid="tile-income">
           <h2 className="text-xs font-medium text-slate-500">Income (this month)</h2>
           <p className="mt-1 text-2xl font-bold tabular-nums text-emerald-700">
             {formatMoney(summary.income)}
@@ -113,7 +113,7 @@ export function FinancesScreen({ state, update }: FinancesScreenProps) {
         </Card>
       </div>
 
-      <div className="grid gap-6 lg:grid-cols-[minmax(0,1fr)_minmax(0,2fr)] lg:items-start">
+      <div className="grid gap-6">
         <CategoryList
           categories={finances.categories}
           spentByCategory={summary.spentByCategory}

@@ -1,4 +1,4 @@
-import type { FamilyState } from "../../state/family";
+import type { FamilyState, Transaction } from "../../state/family";
 import { utcToday } from "../../ui/format";
 import { saveFile } from "../../ui/saveFile";
 import { readAmount } from "./finances";
@@ -18,31 +18,47 @@ function nameField(name: string | undefined): string {
   return needsQuotes.test(name) ? quoted(name) : name;
 }
 
+/** Each id's field text; the first record with an id is the one that counts. */
+function fieldsById(records: readonly { id: string; name: string }[]): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const record of records) {
+    if (!fields.has(record.id)) fields.set(record.id, nameField(record.name));
+  }
+  return fields;
+}
+
+/**
+ * Oldest date first, equal dates in stored order. Transactions grouped by date text in one pass,
+ * then only the distinct dates are sorted; a list already in date order is taken as it is.
+ */
+function byDate(transactions: readonly Transaction[]): readonly Transaction[] {
+  let ordered = true;
+  for (let i = 1; i < transactions.length && ordered; i++) {
+    ordered = !(transactions[i].date < transactions[i - 1].date);
+  }
+  if (ordered) return transactions;
+  const groups = new Map<string, Transaction[]>();
+  for (const txn of transactions) {
+    const group = groups.get(txn.date);
+    if (group) group.push(txn);
+    else groups.set(txn.date, [txn]);
+  }
+  const dates = [...groups.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const result: Transaction[] = [];
+  for (const date of dates) for (const txn of groups.get(date) ?? []) result.push(txn);
+  return result;
+}
+
 /** The CSV text of all transactions, oldest date first; equal dates keep their stored order. */
 export function financesCsv(state: FamilyState): string {
-  const categoryNames = new Map<string, string>();
-  for (const category of state.finances.categories) {
-    if (!categoryNames.has(category.id)) categoryNames.set(category.id, category.name);
-  }
-  const memberNames = new Map<string, string>();
-  for (const member of state.members) {
-    if (!memberNames.has(member.id)) memberNames.set(member.id, member.name);
-  }
-
-  const transactions = state.finances.transactions;
-  let sorted = true;
-  for (let i = 1; i < transactions.length && sorted; i++) {
-    sorted = !(transactions[i].date < transactions[i - 1].date);
-  }
-  const ordered = sorted
-    ? transactions
-    : transactions.slice().sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-
+  const categories = fieldsById(state.finances.categories);
+  const members = fieldsById(state.members);
   let text = csvHeader;
-  for (const txn of ordered) {
-    const category = txn.categoryId ? categoryNames.get(txn.categoryId) : undefined;
-    const member = txn.memberId ? memberNames.get(txn.memberId) : undefined;
-    text += `\n${txn.date},${txn.type},${readAmount(txn.amount)},${nameField(category)},${nameField(member)},${quoted(txn.note ?? "")}`;
+  for (const txn of byDate(state.finances.transactions)) {
+    const category = txn.categoryId ? (categories.get(txn.categoryId) ?? "") : "";
+    const member = txn.memberId ? (members.get(txn.memberId) ?? "") : "";
+    const note = txn.note ?? "";
+    text += `\n${txn.date},${txn.type},${readAmount(txn.amount)},${category},${member},"${note.includes('"') ? note.replaceAll('"', '""') : note}"`;
   }
   return text;
 }

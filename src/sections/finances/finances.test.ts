@@ -59,6 +59,19 @@ describe("monthSummary: which transactions belong to the month", () => {
     expect(summary.net).toBe(west ? 1053 : 1055);
   });
 
+  it("crosses the year in December", () => {
+    const december = [
+      txn("first", "2024-12-01", 1),
+      txn("newYear", "2025-01-01", 2),
+      txn("lastDecember", "2023-12-10", 4),
+      txn("mid", "2024-12-31", 8),
+    ];
+    const result = monthSummary(family(december), new Date(2024, 11, 15, 12));
+    expect(result.transactions.map((t) => t.id)).toEqual(
+      west ? ["newYear", "mid"] : ["mid", "first"],
+    );
+  });
+
   it("adds the monthly income to a month without transactions", () => {
     const empty = monthSummary(family([], [], 2500), now);
     expect(empty).toMatchObject({ income: 2500, spent: 0, net: 2500, transactions: [] });

@@ -55,13 +55,34 @@ function firstDateFrom(point: Date): string {
 }
 
 function isBareDate(text: string): boolean {
-  return text.length === 10 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
+  return text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
+}
+
+function digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** Whether a YYYY-MM-DD text names a real calendar date (the reading rule's test, without a Date). */
+function isRealBareDate(text: string): boolean {
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  if (!(month >= 1 && month <= 12 && day >= 1)) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const length = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= length;
 }
 
 /**
  * The figures of the current local month. A transaction belongs to it when the instant its date
  * denotes (a bare date: midnight UTC) falls within the month in local time. Bare dates compare as
- * text against the month's first and last such date, so one pass reads no Date per transaction.
+ * text against the month's first date and the next month's, so one pass builds no Date for them.
  */
 export function monthSummary(state: FamilyState, now: Date = new Date()): MonthSummary {
   const finances: Finances = state.finances;
@@ -71,6 +92,11 @@ export function monthSummary(state: FamilyState, now: Date = new Date()): MonthS
   const until = firstDateFrom(nextMonth);
   const start = month.getTime();
   const end = nextMonth.getTime();
+  // The bare dates in range lie in at most two calendar months: a test of the month's last digit
+  // turns most others away before the text comparison.
+  const lastIncluded = new Date(Date.parse(until) - 86_400_000).toISOString();
+  const monthDigitA = from.charCodeAt(6);
+  const monthDigitB = lastIncluded.charCodeAt(6);
 
   let income = 0;
   let spent = 0;
@@ -79,8 +105,11 @@ export function monthSummary(state: FamilyState, now: Date = new Date()): MonthS
   for (const txn of finances.transactions) {
     const date = txn.date;
     if (typeof date !== "string") continue;
-    if (isBareDate(date)) {
-      if (date < from || date >= until || !readDateText(date)) continue;
+    if (date.length === 10) {
+      const monthDigit = date.charCodeAt(6);
+      if (monthDigit !== monthDigitA && monthDigit !== monthDigitB) continue;
+      // Most dates fail the range test: the form is only checked for those that pass it.
+      if (date < from || date >= until || !isBareDate(date) || !isRealBareDate(date)) continue;
     } else {
       const point = readDateText(date);
       if (!point || point.getTime() < start || point.getTime() >= end) continue;
