@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { type CSSProperties, useId } from "react";
 import { Icon } from "../../shell/Icon";
 import type { Goal } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
@@ -33,7 +33,11 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
           <div className="mb-2 flex flex-wrap items-center gap-1.5">
             <span
               className="rounded-full px-2 py-0.5 text-[11px] font-semibold"
-              style={{ color: category.color, backgroundColor: `${category.color}22` }}
+              // The label is the category's colour deepened, so that it stays legible on the tint.
+              style={{
+                color: `color-mix(in srgb, ${category.color} 50%, #0f172a)`,
+                backgroundColor: `${category.color}22`,
+              }}
             >
               {category.label}
             </span>
@@ -96,8 +100,13 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
           step={1}
           value={progress}
           onChange={(event) => onProgress(Math.round(Number(event.target.value)))}
-          className="h-2 w-full cursor-pointer rounded-full accent-brand-600 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-2"
-          style={{ accentColor: category.color }}
+          className="h-2 w-full cursor-pointer appearance-none rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-2 [&::-moz-range-thumb]:h-4 [&::-moz-range-thumb]:w-4 [&::-moz-range-thumb]:rounded-full [&::-moz-range-thumb]:border-2 [&::-moz-range-thumb]:border-white [&::-moz-range-thumb]:bg-[var(--goal-color)] [&::-webkit-slider-thumb]:h-4 [&::-webkit-slider-thumb]:w-4 [&::-webkit-slider-thumb]:appearance-none [&::-webkit-slider-thumb]:rounded-full [&::-webkit-slider-thumb]:border-2 [&::-webkit-slider-thumb]:border-white [&::-webkit-slider-thumb]:bg-[var(--goal-color)] [&::-webkit-slider-thumb]:shadow"
+          style={
+            {
+              "--goal-color": category.color,
+              background: `linear-gradient(to right, ${category.color} ${progress}%, #e2e8f0 ${progress}%)`,
+            } as CSSProperties
+          }
         />
       </div>
 
