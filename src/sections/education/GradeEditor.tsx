@@ -67,7 +67,7 @@ function GradeForm({
           onChange={(e) => setWorking({ ...working, label: e.target.value })}
         />
       </Field>
-      <div className="grid grid-cols-[1fr_1fr_1.6fr] gap-3">
+      <div className="grid grid-cols-[1fr_1fr_1.6fr] gap-3 [&>label]:mb-0">
         <Field label="Score">
           <input
             type="number"

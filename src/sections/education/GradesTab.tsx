@@ -14,7 +14,8 @@ export interface GradesTabProps {
   onDelete: (id: string) => void;
 }
 
-const head = "px-4 py-2.5 text-left text-[11px] font-bold uppercase tracking-wider text-slate-500";
+const head =
+  "px-2 py-2.5 first:pl-3 sm:px-4 sm:first:pl-4 text-left text-[11px] font-bold uppercase tracking-wider text-slate-500";
 
 export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesTabProps) {
   const subjectById = new Map(subjects.map((s) => [s.id, s]));
@@ -52,10 +53,10 @@ export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesT
                 const subject = subjectById.get(grade.subjectId);
                 return (
                   <tr key={grade.id} className="group">
-                    <td className="whitespace-nowrap px-4 py-2.5 text-slate-700">
+                    <td className="whitespace-nowrap py-2.5 pr-2 pl-3 text-slate-700 sm:px-4">
                       {formatDate(grade.date)}
                     </td>
-                    <td className="px-4 py-2.5">
+                    <td className="px-2 py-2.5 sm:px-4">
                       <span className="inline-flex items-center gap-1.5 text-slate-900">
                         <span
                           className="h-2 w-2 flex-none rounded-full"
@@ -64,12 +65,14 @@ export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesT
                         {subject ? subject.name : "—"}
                       </span>
                     </td>
-                    <td className="px-4 py-2.5 text-slate-700">{grade.label || "—"}</td>
-                    <td className="whitespace-nowrap px-4 py-2.5 text-right font-medium text-slate-900">
+                    <td className="px-2 py-2.5 text-slate-700 sm:px-4">{grade.label || "—"}</td>
+                    <td className="whitespace-nowrap px-2 py-2.5 text-right font-medium text-slate-900 sm:px-4">
                       {grade.score} / {grade.max}{" "}
-                      <span className="font-normal text-slate-500">({gradePercent(grade)}%)</span>
+                      <span className="block font-normal text-slate-500 sm:inline">
+                        ({gradePercent(grade)}%)
+                      </span>
                     </td>
-                    <td className="w-0 px-2 py-1">
+                    <td className="w-0 py-1 pr-1 sm:px-2">
                       <RowActions
                         hidden
                         onEdit={() => onEdit(grade)}

@@ -45,7 +45,7 @@ function HomeworkForm({
           onChange={(e) => setWorking({ ...working, title: e.target.value })}
         />
       </Field>
-      <div className="grid grid-cols-2 gap-3">
+      <div className="grid grid-cols-2 gap-3 [&>label]:mb-0">
         <Field label="Subject">
           <select
             className={inputClass}

@@ -26,7 +26,7 @@ export function ReadingTab({ books, onAdd, onEdit, onDelete }: ReadingTabProps) 
           {books.map((book) => {
             const progress = Number(book.progress) || 0;
             return (
-              <li key={book.id}>
+              <li key={book.id} className="min-w-0">
                 <Card className="flex h-full items-start gap-3 p-4">
                   <span className="flex h-11 w-11 flex-none items-center justify-center rounded-xl bg-brand-50 text-brand-700">
                     <Icon name="book" size={20} />

@@ -37,7 +37,7 @@ export function SubjectsTab({
             const average = subjectAverage(education.grades, kidId, subject.id);
             const open = openTaskCount(education.homework, kidId, subject.id);
             return (
-              <li key={subject.id}>
+              <li key={subject.id} className="min-w-0">
                 <Card className="flex items-center gap-3 p-4">
                   <span
                     className="flex h-11 w-11 flex-none items-center justify-center rounded-xl text-white"

@@ -74,6 +74,10 @@ function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps)
           value={working.memberId}
           onChange={(e) => setWorking({ ...working, memberId: e.target.value })}
         >
+          {working.memberId && !members.some((m) => m.id === working.memberId) ? (
+            // A removed member stays assigned until another is chosen; show it as gone.
+            <option value={working.memberId}>—</option>
+          ) : null}
           {members.map((m) => (
             <option key={m.id} value={m.id}>
               {m.name}
@@ -81,7 +85,7 @@ function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps)
           ))}
         </select>
       </Field>
-      <div className="grid gap-3 sm:grid-cols-2">
+      <div className="grid gap-3 sm:grid-cols-2 [&>label]:mb-0">
         <Field label="When">
           <input
             type="datetime-local"
