@@ -1,0 +1,53 @@
+// The server side of bench/server-realtime.ts, in its own process so that its memory and CPU
+// are its own: the Kinnest server (embedded database unless DATABASE_URL is set) and, for
+// comparison, a bare ws server that forwards each message to the other sockets of its room.
+// Prints one JSON line with both addresses, then runs until stdin closes.
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type WebSocket, WebSocketServer } from "ws";
+import { startServer } from "../server/server.ts";
+
+const dataDir = await mkdtemp(join(tmpdir(), "kinnest-bench-"));
+const kinnest = await startServer({
+  port: 0,
+  dataDir,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  quiet: true,
+  rateLimits: { linksPerIpPerHour: 1_000_000 },
+});
+
+const bare = createServer();
+const rooms = new Map<string, Set<WebSocket>>();
+const wss = new WebSocketServer({ server: bare, maxPayload: 8 * 1024 * 1024 });
+wss.on("connection", (socket, req) => {
+  const room = new URL(req.url ?? "/", "http://x").searchParams.get("room") ?? "";
+  const members = rooms.get(room) ?? new Set();
+  rooms.set(room, members);
+  members.add(socket);
+  socket.on("message", (data, isBinary) => {
+    for (const peer of members) if (peer !== socket) peer.send(data, { binary: isBinary });
+  });
+  socket.on("close", () => members.delete(socket));
+});
+await new Promise<void>((done) => bare.listen(0, "127.0.0.1", done));
+
+console.log(
+  JSON.stringify({
+    url: kinnest.url,
+    anonKey: kinnest.anonKey,
+    bareUrl: `ws://127.0.0.1:${(bare.address() as AddressInfo).port}`,
+    database: kinnest.database.kind,
+  }),
+);
+
+process.stdin.resume();
+process.stdin.on("end", async () => {
+  wss.close();
+  bare.close();
+  await kinnest.close();
+  await rm(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});
