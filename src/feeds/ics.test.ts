@@ -356,6 +356,16 @@ describe("folding", () => {
     expect(unfoldIcsLines(text)).toBe(expected);
   });
 
+  it.each([
+    ["before an empty last piece joins the final break", "SUMMARY:Swim\r\r\n \n", "Swim"],
+    ["before a fold stays when another one precedes it", "SUMMARY:Swim\r\r\n \r\n", "Swim\r"],
+    ["at the end of a piece before a bare LF stays", "SUMMARY:Sw\r\n\tim\r\r\n", "Swim\r"],
+  ])("a carriage return %s", (_name, summary, title) => {
+    const text = `BEGIN:VEVENT\n${summary}DTSTART:20240510\nEND:VEVENT`;
+    expect(parseIcsEvents(text, "f").map((event) => event.title)).toEqual([title]);
+    expect(oracleEvents(text).map((event) => event.title)).toEqual([title]);
+  });
+
   it("a carriage return without line feed does not end a line", () => {
     const text =
       "BEGIN:VEVENT\rSUMMARY:Hidden\nBEGIN:VEVENT\nSUMMARY:A\rB\nDTSTART:20240510\nEND:VEVENT";

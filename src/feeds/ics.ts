@@ -8,6 +8,8 @@ const SPACE = 32;
 const TAB = 9;
 const COLON = 58;
 const SEMICOLON = 59;
+const LETTER_T = 84;
+const LETTER_Z = 90;
 
 /** Undoes line folding: every line break followed by one space or tab goes, with that character. */
 export function unfoldIcsLines(text: string): string {
@@ -37,167 +39,236 @@ function digitsAt(value: string, from: number, to: number): boolean {
   return true;
 }
 
+const HYPHEN = 45;
+
 /** Basic-form date (YYYYMMDD) or date-time (YYYYMMDDTHHMMSS, optional Z) in ISO 8601 extended form. */
 export function parseIcsDate(value: string): { iso: string; allDay: boolean } {
   const length = value.length;
+  if ((length !== 8 && length !== 15 && length !== 16) || !digitsAt(value, 0, 8)) {
+    return { iso: value, allDay: false };
+  }
+  // Built from character codes into one flat string: a text pieced together from slices would
+  // be kept as a tree of pieces for as long as the event lives.
   if (length === 8) {
-    if (!digitsAt(value, 0, 8)) return { iso: value, allDay: false };
     return {
-      iso: `${value.slice(0, 4)}-${value.slice(4, 6)}-${value.slice(6, 8)}`,
+      iso: String.fromCharCode(
+        value.charCodeAt(0),
+        value.charCodeAt(1),
+        value.charCodeAt(2),
+        value.charCodeAt(3),
+        HYPHEN,
+        value.charCodeAt(4),
+        value.charCodeAt(5),
+        HYPHEN,
+        value.charCodeAt(6),
+        value.charCodeAt(7),
+      ),
       allDay: true,
     };
   }
   if (
-    (length === 15 || (length === 16 && value.charCodeAt(15) === 90)) &&
-    value.charCodeAt(8) === 84 &&
-    digitsAt(value, 0, 8) &&
-    digitsAt(value, 9, 15)
+    value.charCodeAt(8) !== LETTER_T ||
+    !digitsAt(value, 9, 15) ||
+    (length === 16 && value.charCodeAt(15) !== LETTER_Z)
   ) {
-    return {
-      iso: `${value.slice(0, 4)}-${value.slice(4, 6)}-${value.slice(6, 8)}T${value.slice(9, 11)}:${value.slice(11, 13)}:${value.slice(13, 15)}${length === 16 ? "Z" : ""}`,
-      allDay: false,
-    };
+    return { iso: value, allDay: false };
   }
-  return { iso: value, allDay: false };
-}
-
-interface Draft {
-  title: string;
-  start: string;
-  allDay: boolean;
-  end: string | undefined;
-  location: string | undefined;
+  const iso =
+    length === 16
+      ? String.fromCharCode(
+          value.charCodeAt(0),
+          value.charCodeAt(1),
+          value.charCodeAt(2),
+          value.charCodeAt(3),
+          HYPHEN,
+          value.charCodeAt(4),
+          value.charCodeAt(5),
+          HYPHEN,
+          value.charCodeAt(6),
+          value.charCodeAt(7),
+          LETTER_T,
+          value.charCodeAt(9),
+          value.charCodeAt(10),
+          COLON,
+          value.charCodeAt(11),
+          value.charCodeAt(12),
+          COLON,
+          value.charCodeAt(13),
+          value.charCodeAt(14),
+          LETTER_Z,
+        )
+      : String.fromCharCode(
+          value.charCodeAt(0),
+          value.charCodeAt(1),
+          value.charCodeAt(2),
+          value.charCodeAt(3),
+          HYPHEN,
+          value.charCodeAt(4),
+          value.charCodeAt(5),
+          HYPHEN,
+          value.charCodeAt(6),
+          value.charCodeAt(7),
+          LETTER_T,
+          value.charCodeAt(9),
+          value.charCodeAt(10),
+          COLON,
+          value.charCodeAt(11),
+          value.charCodeAt(12),
+          COLON,
+          value.charCodeAt(13),
+          value.charCodeAt(14),
+        );
+  return { iso, allDay: false };
 }
 
 // Which of the four properties a line holds.
+const NONE = 0;
 const SUMMARY = 1;
 const LOCATION = 2;
 const DTSTART = 3;
 const DTEND = 4;
 
-/**
- * The value of one of the four properties read, when `src[from, to)` is such a property line;
- * the property comes back in `found.prop`. Looks only within the line, so a line without a colon
- * costs no more than its own length.
- */
-function propertyValue(src: string, from: number, to: number, found: { prop: number }) {
+/** Which of the four properties the line starting at `from` names, by its name part. */
+function propertyOf(src: string, from: number, to: number): number {
+  let prop: number;
   let nameEnd: number;
   const first = src.charCodeAt(from);
   if (first === 83 && src.startsWith("SUMMARY", from)) {
+    prop = SUMMARY;
     nameEnd = from + 7;
-    found.prop = SUMMARY;
-  } else if (first === 76 && src.startsWith("LOCATION", from)) {
-    nameEnd = from + 8;
-    found.prop = LOCATION;
   } else if (first === 68 && src.startsWith("DTSTART", from)) {
+    prop = DTSTART;
     nameEnd = from + 7;
-    found.prop = DTSTART;
   } else if (first === 68 && src.startsWith("DTEND", from)) {
+    prop = DTEND;
     nameEnd = from + 5;
-    found.prop = DTEND;
+  } else if (first === 76 && src.startsWith("LOCATION", from)) {
+    prop = LOCATION;
+    nameEnd = from + 8;
   } else {
-    return undefined;
+    return NONE;
   }
-  if (nameEnd >= to) return undefined;
+  if (nameEnd >= to) return NONE;
   const next = src.charCodeAt(nameEnd);
-  if (next === COLON) return src.slice(nameEnd + 1, to);
-  if (next !== SEMICOLON) return undefined;
-  // Parameters are skipped, up to the first colon of the line.
-  for (let i = nameEnd + 1; i < to; i++) {
-    if (src.charCodeAt(i) === COLON) return src.slice(i + 1, to);
-  }
-  return undefined;
+  return next === COLON || next === SEMICOLON ? prop : NONE;
 }
 
-// Reused for every line, so that reading a property allocates nothing but its value.
-const found = { prop: SUMMARY };
+/** Where the value of a property line starts: after its first colon; -1 when it has none. */
+function valueStart(src: string, from: number, to: number): number {
+  // Scans only within the line, so a line without a colon costs no more than its own length.
+  for (let i = from; i < to; i++) if (src.charCodeAt(i) === COLON) return i + 1;
+  return -1;
+}
 
-/** Applies one unfolded line `src[from, to)` to the reading; returns the current event after it. */
-function readLine(
-  src: string,
-  from: number,
-  to: number,
-  current: Draft | undefined,
-  events: FeedEvent[],
-  feedId: string,
-): Draft | undefined {
-  const length = to - from;
-  if (length === 12 && src.startsWith("BEGIN:VEVENT", from)) {
-    return { title: "", start: "", allDay: false, end: undefined, location: undefined };
-  }
-  if (length === 10 && src.startsWith("END:VEVENT", from)) {
-    if (current && current.title !== "" && current.start !== "") {
-      const event: FeedEvent = {
-        id: newId(),
-        feedId,
-        title: current.title,
-        start: current.start,
-        allDay: current.allDay,
-      };
-      if (current.end !== undefined) event.end = current.end;
-      if (current.location !== undefined) event.location = current.location;
-      events.push(event);
-    }
-    return undefined;
-  }
-  if (current === undefined || length < 6) return current;
-  const value = propertyValue(src, from, to, found);
-  if (value === undefined) return current;
-  switch (found.prop) {
-    case SUMMARY:
-      current.title = value;
-      break;
-    case LOCATION:
-      current.location = value;
-      break;
-    case DTSTART: {
-      const date = parseIcsDate(value);
-      current.start = date.iso;
-      current.allDay = date.allDay;
-      break;
-    }
-    case DTEND:
-      current.end = parseIcsDate(value).iso;
-      break;
-  }
-  return current;
+const structureLines = ["BEGIN:VEVENT", "END:VEVENT"];
+const propertyNames = ["SUMMARY", "LOCATION", "DTSTART", "DTEND"];
+
+/** Whether `src[from, to)` begins like `name` for as far as either goes. */
+function beginsLike(src: string, from: number, to: number, name: string): boolean {
+  const n = Math.min(to - from, name.length);
+  for (let i = 0; i < n; i++) if (src.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether a line whose first piece is `src[from, to)` can be one that the reading acts on. */
+function mayCount(src: string, from: number, to: number, inEvent: boolean): boolean {
+  for (const name of structureLines) if (beginsLike(src, from, to, name)) return true;
+  if (!inEvent) return false;
+  for (const name of propertyNames) if (beginsLike(src, from, to, name)) return true;
+  return false;
 }
 
 /**
  * The events of one feed's text, in the order their components end. Unfolds and splits the text
- * in the same single pass that reads it, so unfolded lines are built only where a fold occurs.
+ * in the same single pass that reads it, so unfolded lines are built only where a fold occurs,
+ * and keeps the event being read in local variables.
  * Never throws: any text gives a list, possibly empty.
  */
 export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
   const events: FeedEvent[] = [];
   if (typeof text !== "string") return events;
   const length = text.length;
-  let current: Draft | undefined;
+  let inEvent = false;
+  let title = "";
+  let start = "";
+  let allDay = false;
+  let end: string | undefined;
+  let location: string | undefined;
   let pos = 0;
   while (pos <= length) {
     let lf = text.indexOf("\n", pos);
     if (lf === -1) lf = length;
-    // A carriage return belongs to the break only before a line feed, not at the end of the text.
-    let end = lf < length && lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
     let next = lf + 1;
     let after = text.charCodeAt(next);
+    // The unfolded line is src[from, to).
+    let src = text;
+    let from = pos;
+    let to: number;
     if (after === SPACE || after === TAB) {
-      // A folded line: join its pieces, then read the joined text.
-      let line = text.slice(pos, end);
+      // A folded line: join its pieces, each without the break (and its carriage return) that
+      // the fold removes, unless the first piece already rules out every line that counts (long
+      // descriptions are the usual folded lines).
+      let pieceEnd = lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+      const join = mayCount(text, pos, pieceEnd, inEvent);
+      let line = join ? text.slice(pos, pieceEnd) : "";
       while (after === SPACE || after === TAB) {
-        const from = next + 1;
-        lf = text.indexOf("\n", from);
+        const piece = next + 1;
+        lf = text.indexOf("\n", piece);
         if (lf === -1) lf = length;
-        end = lf < length && lf > from && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
-        line += text.slice(from, end);
         next = lf + 1;
         after = text.charCodeAt(next);
+        pieceEnd =
+          (after === SPACE || after === TAB) && lf > piece && text.charCodeAt(lf - 1) === CR
+            ? lf - 1
+            : lf;
+        if (join) line += text.slice(piece, pieceEnd);
       }
-      current = readLine(line, 0, line.length, current, events, feedId);
+      // The line break that ends the joined line takes a carriage return before it, which may
+      // come from an earlier piece when the last ones are empty.
+      if (lf < length && line.charCodeAt(line.length - 1) === CR) line = line.slice(0, -1);
+      src = line;
+      from = 0;
+      to = line.length;
     } else {
-      current = readLine(text, pos, end, current, events, feedId);
+      // A carriage return belongs to the break only before a line feed, not at the end of the text.
+      to = lf < length && lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
     }
     pos = next;
+
+    const size = to - from;
+    if (size === 12 && src.startsWith("BEGIN:VEVENT", from)) {
+      // An event still open is dropped without a trace.
+      inEvent = true;
+      title = "";
+      start = "";
+      allDay = false;
+      end = undefined;
+      location = undefined;
+      continue;
+    }
+    if (size === 10 && src.startsWith("END:VEVENT", from)) {
+      if (inEvent && title !== "" && start !== "") {
+        const event: FeedEvent = { id: newId(), feedId, title, start, allDay };
+        if (end !== undefined) event.end = end;
+        if (location !== undefined) event.location = location;
+        events.push(event);
+      }
+      inEvent = false;
+      continue;
+    }
+    if (!inEvent || size < 6) continue;
+    const prop = propertyOf(src, from, to);
+    if (prop === NONE) continue;
+    const at = valueStart(src, from, to);
+    if (at === -1) continue;
+    const value = src.slice(at, to);
+    if (prop === SUMMARY) title = value;
+    else if (prop === LOCATION) location = value;
+    else if (prop === DTSTART) {
+      const date = parseIcsDate(value);
+      start = date.iso;
+      allDay = date.allDay;
+    } else end = parseIcsDate(value).iso;
   }
   return events;
 }
