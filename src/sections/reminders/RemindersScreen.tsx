@@ -76,7 +76,7 @@ export function RemindersScreen({ state, update }: RemindersScreenProps) {
         />
       ) : (
         <>
-          <h2 className="mb-2 text-xs font-bold uppercase tracking-wider text-slate-500">
+          <h2 className="mb-2 text-xs font-bold uppercase tracking-wider text-slate-600">
             Upcoming
           </h2>
           {upcoming.length === 0 ? (
@@ -97,7 +97,7 @@ export function RemindersScreen({ state, update }: RemindersScreenProps) {
           )}
           {done.length > 0 ? (
             <>
-              <h2 className="mt-8 mb-2 text-xs font-bold uppercase tracking-wider text-slate-500">
+              <h2 className="mt-8 mb-2 text-xs font-bold uppercase tracking-wider text-slate-600">
                 Recently done
               </h2>
               <ReminderList
