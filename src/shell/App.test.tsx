@@ -20,7 +20,7 @@ describe("App", () => {
       }),
     );
     render(<App />);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Home");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Kinnest");
     expect(document.title).toBe("(1) Kinnest");
     const stored = JSON.parse(localStorage.getItem(storageKey) ?? "{}");
     expect(stored.finances.categories).toHaveLength(5);

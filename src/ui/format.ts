@@ -24,13 +24,20 @@ export function formatMoney(amount?: number | string | null): string {
   return `$${moneyFormat.format(value)}`;
 }
 
-const bareDate = /^(\d{4})-(\d{2})-(\d{2})$/;
-const dateAndTime =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?$/;
+// Read by hand rather than with a regular expression: every screen reads many dates per drawing.
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    value = value * 10 + c;
+  }
+  return value;
+}
 
-function validParts(y: number, m: number, d: number, h = 0, min = 0, s = 0): boolean {
-  if (m < 1 || m > 12 || d < 1 || h > 23 || min > 59 || s > 59) return false;
-  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
@@ -38,32 +45,57 @@ function validParts(y: number, m: number, d: number, h = 0, min = 0, s = 0): boo
  * and time without zone is local time, one with "Z" or an offset is that instant.
  */
 export function readDateText(text: string): Date | undefined {
-  const bare = bareDate.exec(text);
-  if (bare) {
-    const [y, m, d] = [Number(bare[1]), Number(bare[2]), Number(bare[3])];
-    if (!validParts(y, m, d)) return undefined;
+  const length = text.length;
+  if (length < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const y = digits(text, 0, 4);
+  const m = digits(text, 5, 2);
+  const d = digits(text, 8, 2);
+  if (y < 0 || m < 1 || m > 12 || d < 1 || d > daysIn(y, m)) return undefined;
+  if (length === 10) {
     const point = new Date(Date.UTC(y, m - 1, d));
-    point.setUTCFullYear(y);
+    if (y < 100) point.setUTCFullYear(y);
     return point;
   }
-  const full = dateAndTime.exec(text);
-  if (!full) return undefined;
-  const [y, m, d, h, min] = [1, 2, 3, 4, 5].map((i) => Number(full[i]));
-  const s = Number(full[6] ?? 0);
-  const ms = full[7] ? Math.floor(Number(full[7]) * 1000) : 0;
-  if (!validParts(y, m, d, h, min, s)) return undefined;
-  const zone = full[8];
-  if (zone === undefined) {
-    const point = new Date(y, m - 1, d, h, min, s, ms);
-    point.setFullYear(y);
+  // YYYY-MM-DDTHH:MM, then optionally :SS with a fraction, then optionally Z or ±HH:MM.
+  if (length < 16 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58) return undefined;
+  const h = digits(text, 11, 2);
+  const min = digits(text, 14, 2);
+  if (h < 0 || h > 23 || min < 0 || min > 59) return undefined;
+  let at = 16;
+  let sec = 0;
+  let ms = 0;
+  if (text.charCodeAt(at) === 58) {
+    sec = digits(text, at + 1, 2);
+    if (sec < 0 || sec > 59) return undefined;
+    at += 3;
+    if (text.charCodeAt(at) === 46) {
+      let end = at + 1;
+      while (end < length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1;
+      if (end === at + 1) return undefined;
+      ms = Math.floor(Number(text.slice(at, end)) * 1000);
+      at = end;
+    }
+  }
+  if (at === length) {
+    const point = new Date(y, m - 1, d, h, min, sec, ms);
+    if (y < 100) point.setFullYear(y);
     return point;
   }
-  const offset =
-    zone === "Z"
-      ? 0
-      : (zone[0] === "-" ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6)));
-  const utc = new Date(Date.UTC(y, m - 1, d, h, min, s, ms));
-  utc.setUTCFullYear(y);
+  let offset = 0;
+  if (text.charCodeAt(at) === 90 && at + 1 === length) {
+    offset = 0;
+  } else {
+    const sign = text.charCodeAt(at);
+    if ((sign !== 43 && sign !== 45) || at + 6 !== length || text.charCodeAt(at + 3) !== 58) {
+      return undefined;
+    }
+    const oh = digits(text, at + 1, 2);
+    const om = digits(text, at + 4, 2);
+    if (oh < 0 || om < 0) return undefined;
+    offset = (sign === 45 ? -1 : 1) * (oh * 60 + om);
+  }
+  const utc = new Date(Date.UTC(y, m - 1, d, h, min, sec, ms));
+  if (y < 100) utc.setUTCFullYear(y);
   return new Date(utc.getTime() - offset * 60_000);
 }
 
