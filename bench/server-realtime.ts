@@ -5,6 +5,7 @@
 //
 //   npx tsx bench/server-realtime.ts            500 clients, 20 s
 //   npx tsx bench/server-realtime.ts --quick    100 clients, 5 s
+//   npx tsx bench/server-realtime.ts --clients 200 --seconds 10
 //   DATABASE_URL=postgres://… npx tsx bench/server-realtime.ts    against PostgreSQL
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -12,8 +13,12 @@ import { createInterface } from "node:readline";
 import WebSocket from "ws";
 
 const quick = process.argv.includes("--quick");
-const clients = quick ? 100 : 500;
-const seconds = quick ? 5 : 20;
+const option = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? Number(process.argv[at + 1]) : undefined;
+};
+const clients = option("--clients") ?? (quick ? 100 : 500);
+const seconds = option("--seconds") ?? (quick ? 5 : 20);
 const households = clients / 2;
 const stateBytes = 50_000;
 const drainMs = 5_000;
@@ -94,6 +99,7 @@ async function run(
   }, 200);
   let writes = 0;
   let failedWrites = 0;
+  const writeTimes: number[] = [];
   const pending: Promise<void>[] = [];
   const start = Date.now();
   for (let second = 0; second < seconds; second++) {
@@ -102,8 +108,10 @@ async function run(
       const wait = due - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       writes++;
+      const began = Date.now();
       pending.push(
         write(h, record(h, second)).then((ok) => {
+          writeTimes.push(Date.now() - began);
           if (!ok) failedWrites++;
         }),
       );
@@ -116,10 +124,12 @@ async function run(
   clearInterval(sampler);
   for (const s of sockets) s.terminate();
   latencies.sort((a, b) => a - b);
+  writeTimes.sort((a, b) => a - b);
   console.log(
     `${name}: ${writes} writes of ${stateBytes / 1000} kB to ${households} households, ${clients} clients; ` +
       `deliveries ${received}/${expected} (lost ${expected - received}), failed writes ${failedWrites}; ` +
       `latency p50 ${percentile(latencies, 50)} ms, p95 ${percentile(latencies, 95)} ms, p99 ${percentile(latencies, 99)} ms, max ${latencies.at(-1)} ms; ` +
+      `write answered p50 ${percentile(writeTimes, 50)} ms, p95 ${percentile(writeTimes, 95)} ms; ` +
       `server peak RSS ${(peakMemory / 2 ** 20).toFixed(0)} MiB`,
   );
   return { latencies, expected, received, peakMemory, failedWrites };

@@ -62,7 +62,7 @@ function openPglite(dir: string): Database {
 }
 
 function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: 40 });
   // An idle client that loses its connection must not take the process down.
   pool.on("error", () => {});
   return {
