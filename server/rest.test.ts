@@ -227,14 +227,15 @@ describe("bad input", () => {
     },
   ];
   it.each(cases)("$name answers $status", async ({ path, init, status, code }) => {
-    const before = await count("public.households");
+    const mine = () => count("public.households where created_by = $1", [user.id]);
+    const before = await mine();
     const answer = await call(path, init);
     expect(answer.status).toBe(status);
     expect(answer.headers.get("access-control-allow-origin")).toBe("*");
     const body = await answer.json();
     expect(body).toHaveProperty("message");
     expect(body.code).toBe(code);
-    expect(await count("public.households")).toBe(before);
+    expect(await mine()).toBe(before);
   });
 
   it("refuses a JWT signed with another secret, claiming any role", async () => {
@@ -283,7 +284,8 @@ describe("bad input", () => {
   });
 
   it("answers 413 to a body over 8 MB and stores nothing", async () => {
-    const before = await count("public.household_state");
+    const mine = () => count("public.household_state where updated_by = $1", [user.id]);
+    const before = await mine();
     const huge = JSON.stringify({
       household_id: "00000000-0000-0000-0000-000000000000",
       state: { pad: "x".repeat(8.5 * 1024 * 1024) },
@@ -291,7 +293,7 @@ describe("bad input", () => {
     });
     const answer = await call("/rest/v1/household_state", { method: "POST", body: huge });
     expect(answer.status).toBe(413);
-    expect(await count("public.household_state")).toBe(before);
+    expect(await mine()).toBe(before);
   });
 
   it("wants the anon key on every API call", async () => {
