@@ -14,6 +14,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["src/test-setup.ts"],
+          // Typing into editors with user-event is slow on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

@@ -19,7 +19,7 @@ beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), "kinnest-dist-"));
   await writeFile(
     join(distDir, "index.html"),
-    '<!doctype html><head><meta name="kinnest:backend-url" content=""><meta name="kinnest:backend-anon-key" content=""></head><body></body>',
+    '<!doctype html><head><meta name="kinnest:backend-url" content="" /><meta name="kinnest:backend-anon-key" content=""></head><body></body>',
   );
   await writeFile(join(distDir, "app.js"), "console.log(1)");
   t = await startTestServer({ distDir });
@@ -328,8 +328,8 @@ describe("the web server", () => {
   it("serves the app with its settings filled in, and falls back to the index page", async () => {
     for (const path of ["/", "/calendar/2026"]) {
       const html = await (await fetch(`${t.url}${path}`)).text();
-      expect(html).toContain(`<meta name="kinnest:backend-url" content="${t.url}">`);
-      expect(html).toContain(`<meta name="kinnest:backend-anon-key" content="${t.anonKey}">`);
+      expect(html).toContain(`<meta name="kinnest:backend-url" content="${t.url}" />`);
+      expect(html).toContain(`<meta name="kinnest:backend-anon-key" content="${t.anonKey}" />`);
     }
     expect(await (await fetch(`${t.url}/app.js`)).text()).toBe("console.log(1)");
   });

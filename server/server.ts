@@ -156,16 +156,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wildcard && options.siteUrl ? new URL(options.siteUrl).origin : `http://${shownHost}:${port}`;
   const siteUrl = options.siteUrl ?? url;
 
+  // Either form of the empty tag (with or without the closing slash) is filled.
+  const fillMeta = (html: string, name: string, value: string) =>
+    html.replace(
+      new RegExp(`<meta name="${name}" content=""\\s*/?>`),
+      `<meta name="${name}" content="${escapeHtml(value)}" />`,
+    );
   const serveApp = staticHandler(resolve(options.distDir ?? "dist"), (html) =>
-    html
-      .replace(
-        '<meta name="kinnest:backend-url" content="">',
-        `<meta name="kinnest:backend-url" content="${escapeHtml(url)}">`,
-      )
-      .replace(
-        '<meta name="kinnest:backend-anon-key" content="">',
-        `<meta name="kinnest:backend-anon-key" content="${escapeHtml(anonKey)}">`,
-      ),
+    fillMeta(fillMeta(html, "kinnest:backend-url", url), "kinnest:backend-anon-key", anonKey),
   );
 
   let mailbox: DevMailbox | undefined;
