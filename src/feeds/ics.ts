@@ -41,84 +41,90 @@ function digitsAt(value: string, from: number, to: number): boolean {
 
 const HYPHEN = 45;
 
+/**
+ * The date value `src[from, to)` in ISO 8601 extended form when it is a basic-form date
+ * (YYYYMMDD) or date-time (YYYYMMDDTHHMMSS, optional Z); otherwise the value unchanged. Reads the
+ * characters where they lie and builds the result in one flat string, since a text pieced
+ * together from slices would be kept as a tree of pieces for as long as the event lives.
+ */
+function isoAt(src: string, from: number, to: number): string {
+  const length = to - from;
+  if ((length !== 8 && length !== 15 && length !== 16) || !digitsAt(src, from, from + 8)) {
+    return src.slice(from, to);
+  }
+  const y1 = src.charCodeAt(from);
+  const y2 = src.charCodeAt(from + 1);
+  const y3 = src.charCodeAt(from + 2);
+  const y4 = src.charCodeAt(from + 3);
+  const m1 = src.charCodeAt(from + 4);
+  const m2 = src.charCodeAt(from + 5);
+  const d1 = src.charCodeAt(from + 6);
+  const d2 = src.charCodeAt(from + 7);
+  if (length === 8) return String.fromCharCode(y1, y2, y3, y4, HYPHEN, m1, m2, HYPHEN, d1, d2);
+  if (
+    src.charCodeAt(from + 8) !== LETTER_T ||
+    !digitsAt(src, from + 9, from + 15) ||
+    (length === 16 && src.charCodeAt(from + 15) !== LETTER_Z)
+  ) {
+    return src.slice(from, to);
+  }
+  const h1 = src.charCodeAt(from + 9);
+  const h2 = src.charCodeAt(from + 10);
+  const n1 = src.charCodeAt(from + 11);
+  const n2 = src.charCodeAt(from + 12);
+  const s1 = src.charCodeAt(from + 13);
+  const s2 = src.charCodeAt(from + 14);
+  return length === 16
+    ? String.fromCharCode(
+        y1,
+        y2,
+        y3,
+        y4,
+        HYPHEN,
+        m1,
+        m2,
+        HYPHEN,
+        d1,
+        d2,
+        LETTER_T,
+        h1,
+        h2,
+        COLON,
+        n1,
+        n2,
+        COLON,
+        s1,
+        s2,
+        LETTER_Z,
+      )
+    : String.fromCharCode(
+        y1,
+        y2,
+        y3,
+        y4,
+        HYPHEN,
+        m1,
+        m2,
+        HYPHEN,
+        d1,
+        d2,
+        LETTER_T,
+        h1,
+        h2,
+        COLON,
+        n1,
+        n2,
+        COLON,
+        s1,
+        s2,
+      );
+}
+
 /** Basic-form date (YYYYMMDD) or date-time (YYYYMMDDTHHMMSS, optional Z) in ISO 8601 extended form. */
 export function parseIcsDate(value: string): { iso: string; allDay: boolean } {
-  const length = value.length;
-  if ((length !== 8 && length !== 15 && length !== 16) || !digitsAt(value, 0, 8)) {
-    return { iso: value, allDay: false };
-  }
-  // Built from character codes into one flat string: a text pieced together from slices would
-  // be kept as a tree of pieces for as long as the event lives.
-  if (length === 8) {
-    return {
-      iso: String.fromCharCode(
-        value.charCodeAt(0),
-        value.charCodeAt(1),
-        value.charCodeAt(2),
-        value.charCodeAt(3),
-        HYPHEN,
-        value.charCodeAt(4),
-        value.charCodeAt(5),
-        HYPHEN,
-        value.charCodeAt(6),
-        value.charCodeAt(7),
-      ),
-      allDay: true,
-    };
-  }
-  if (
-    value.charCodeAt(8) !== LETTER_T ||
-    !digitsAt(value, 9, 15) ||
-    (length === 16 && value.charCodeAt(15) !== LETTER_Z)
-  ) {
-    return { iso: value, allDay: false };
-  }
-  const iso =
-    length === 16
-      ? String.fromCharCode(
-          value.charCodeAt(0),
-          value.charCodeAt(1),
-          value.charCodeAt(2),
-          value.charCodeAt(3),
-          HYPHEN,
-          value.charCodeAt(4),
-          value.charCodeAt(5),
-          HYPHEN,
-          value.charCodeAt(6),
-          value.charCodeAt(7),
-          LETTER_T,
-          value.charCodeAt(9),
-          value.charCodeAt(10),
-          COLON,
-          value.charCodeAt(11),
-          value.charCodeAt(12),
-          COLON,
-          value.charCodeAt(13),
-          value.charCodeAt(14),
-          LETTER_Z,
-        )
-      : String.fromCharCode(
-          value.charCodeAt(0),
-          value.charCodeAt(1),
-          value.charCodeAt(2),
-          value.charCodeAt(3),
-          HYPHEN,
-          value.charCodeAt(4),
-          value.charCodeAt(5),
-          HYPHEN,
-          value.charCodeAt(6),
-          value.charCodeAt(7),
-          LETTER_T,
-          value.charCodeAt(9),
-          value.charCodeAt(10),
-          COLON,
-          value.charCodeAt(11),
-          value.charCodeAt(12),
-          COLON,
-          value.charCodeAt(13),
-          value.charCodeAt(14),
-        );
-  return { iso, allDay: false };
+  const iso = isoAt(value, 0, value.length);
+  // Only a converted date-only value grows from eight characters to ten.
+  return { iso, allDay: value.length === 8 && iso.length === 10 };
 }
 
 // Which of the four properties a line holds.
@@ -128,11 +134,10 @@ const LOCATION = 2;
 const DTSTART = 3;
 const DTEND = 4;
 
-/** Which of the four properties the line starting at `from` names, by its name part. */
-function propertyOf(src: string, from: number, to: number): number {
+/** Which of the four properties the line starting at `from` with `first` names, by its name part. */
+function propertyOf(src: string, first: number, from: number, to: number): number {
   let prop: number;
   let nameEnd: number;
-  const first = src.charCodeAt(from);
   if (first === 83 && src.startsWith("SUMMARY", from)) {
     prop = SUMMARY;
     nameEnd = from + 7;
@@ -160,9 +165,6 @@ function valueStart(src: string, from: number, to: number): number {
   return -1;
 }
 
-const structureLines = ["BEGIN:VEVENT", "END:VEVENT"];
-const propertyNames = ["SUMMARY", "LOCATION", "DTSTART", "DTEND"];
-
 /** Whether `src[from, to)` begins like `name` for as far as either goes. */
 function beginsLike(src: string, from: number, to: number, name: string): boolean {
   const n = Math.min(to - from, name.length);
@@ -172,10 +174,34 @@ function beginsLike(src: string, from: number, to: number, name: string): boolea
 
 /** Whether a line whose first piece is `src[from, to)` can be one that the reading acts on. */
 function mayCount(src: string, from: number, to: number, inEvent: boolean): boolean {
-  for (const name of structureLines) if (beginsLike(src, from, to, name)) return true;
-  if (!inEvent) return false;
-  for (const name of propertyNames) if (beginsLike(src, from, to, name)) return true;
-  return false;
+  if (from === to) return true;
+  switch (src.charCodeAt(from)) {
+    case 66:
+      return beginsLike(src, from, to, "BEGIN:VEVENT");
+    case 69:
+      return beginsLike(src, from, to, "END:VEVENT");
+    case 83:
+      return inEvent && beginsLike(src, from, to, "SUMMARY");
+    case 76:
+      return inEvent && beginsLike(src, from, to, "LOCATION");
+    case 68:
+      return (
+        inEvent && (beginsLike(src, from, to, "DTSTART") || beginsLike(src, from, to, "DTEND"))
+      );
+    default:
+      return false;
+  }
+}
+
+/** Where the line after a folded one starts, given the start of its first continuation. */
+function afterFoldedLine(text: string, next: number): number {
+  let at = next;
+  for (let c = text.charCodeAt(at); c === SPACE || c === TAB; c = text.charCodeAt(at)) {
+    const lf = text.indexOf("\n", at + 1);
+    if (lf === -1) return text.length + 1;
+    at = lf + 1;
+  }
+  return at;
 }
 
 /**
@@ -194,6 +220,7 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
   let allDay = false;
   let end: string | undefined;
   let location: string | undefined;
+  let nextColon = -1;
   let pos = 0;
   while (pos <= length) {
     let lf = text.indexOf("\n", pos);
@@ -202,15 +229,19 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
     let after = text.charCodeAt(next);
     // The unfolded line is src[from, to).
     let src = text;
+    let joined = false;
     let from = pos;
     let to: number;
     if (after === SPACE || after === TAB) {
-      // A folded line: join its pieces, each without the break (and its carriage return) that
-      // the fold removes, unless the first piece already rules out every line that counts (long
-      // descriptions are the usual folded lines).
+      // A folded line: skipped when its first piece already rules out every line that counts
+      // (long descriptions are the usual folded lines); otherwise its pieces are joined, each
+      // without the break (and its carriage return) that the fold removes.
       let pieceEnd = lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
-      const join = mayCount(text, pos, pieceEnd, inEvent);
-      let line = join ? text.slice(pos, pieceEnd) : "";
+      if (!mayCount(text, pos, pieceEnd, inEvent)) {
+        pos = afterFoldedLine(text, next);
+        continue;
+      }
+      let line = text.slice(pos, pieceEnd);
       while (after === SPACE || after === TAB) {
         const piece = next + 1;
         lf = text.indexOf("\n", piece);
@@ -221,12 +252,13 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
           (after === SPACE || after === TAB) && lf > piece && text.charCodeAt(lf - 1) === CR
             ? lf - 1
             : lf;
-        if (join) line += text.slice(piece, pieceEnd);
+        line += text.slice(piece, pieceEnd);
       }
       // The line break that ends the joined line takes a carriage return before it, which may
       // come from an earlier piece when the last ones are empty.
       if (lf < length && line.charCodeAt(line.length - 1) === CR) line = line.slice(0, -1);
       src = line;
+      joined = true;
       from = 0;
       to = line.length;
     } else {
@@ -236,7 +268,8 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
     pos = next;
 
     const size = to - from;
-    if (size === 12 && src.startsWith("BEGIN:VEVENT", from)) {
+    const first = src.charCodeAt(from);
+    if (first === 66 && size === 12 && src.startsWith("BEGIN:VEVENT", from)) {
       // An event still open is dropped without a trace.
       inEvent = true;
       title = "";
@@ -246,7 +279,7 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
       location = undefined;
       continue;
     }
-    if (size === 10 && src.startsWith("END:VEVENT", from)) {
+    if (first === 69 && size === 10 && src.startsWith("END:VEVENT", from)) {
       if (inEvent && title !== "" && start !== "") {
         const event: FeedEvent = { id: newId(), feedId, title, start, allDay };
         if (end !== undefined) event.end = end;
@@ -257,18 +290,29 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
       continue;
     }
     if (!inEvent || size < 6) continue;
-    const prop = propertyOf(src, from, to);
+    const prop = propertyOf(src, first, from, to);
     if (prop === NONE) continue;
-    const at = valueStart(src, from, to);
+    // The value starts after the line's first colon; every name read is five characters or
+    // longer and holds no colon. In the file text the next colon is searched natively and kept:
+    // lines only move forward, so it stays the next one until a line starts beyond it, and the
+    // searches together cross the text once.
+    let at: number;
+    if (!joined) {
+      if (nextColon < from) {
+        nextColon = text.indexOf(":", from + 5);
+        if (nextColon === -1) nextColon = length;
+      }
+      at = nextColon < to ? nextColon + 1 : -1;
+    } else {
+      at = valueStart(src, from + 5, to);
+    }
     if (at === -1) continue;
-    const value = src.slice(at, to);
-    if (prop === SUMMARY) title = value;
-    else if (prop === LOCATION) location = value;
+    if (prop === SUMMARY) title = src.slice(at, to);
+    else if (prop === LOCATION) location = src.slice(at, to);
     else if (prop === DTSTART) {
-      const date = parseIcsDate(value);
-      start = date.iso;
-      allDay = date.allDay;
-    } else end = parseIcsDate(value).iso;
+      start = isoAt(src, at, to);
+      allDay = to - at === 8 && start.length === 10;
+    } else end = isoAt(src, at, to);
   }
   return events;
 }
