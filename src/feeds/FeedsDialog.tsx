@@ -84,7 +84,7 @@ export function FeedsDialog({ open, onClose, state, update }: FeedsDialogProps) 
           <Field label="Color">
             <input
               type="color"
-              className={`${inputClass} h-[38px] cursor-pointer px-1.5 py-1`}
+              className={`${inputClass} h-[38px] cursor-pointer px-1.5 py-1 [&::-webkit-color-swatch-wrapper]:p-0 [&::-webkit-color-swatch]:rounded-md [&::-webkit-color-swatch]:border-0`}
               value={color}
               onChange={(event) => setColor(event.target.value)}
             />
@@ -117,7 +117,7 @@ export function FeedsDialog({ open, onClose, state, update }: FeedsDialogProps) 
                 />
                 <div className="min-w-0 flex-1">
                   <p className="truncate text-sm font-medium text-slate-900">{feed.name}</p>
-                  <p className="truncate text-xs text-slate-500">
+                  <p className="truncate text-xs text-slate-500" title={feed.url}>
                     {`${feed.events.length} events - ${feed.url}`}
                   </p>
                 </div>
