@@ -42,23 +42,23 @@ describe("installable and offline", () => {
 
     // Two sections, one change each, all on the device.
     const sidebar = page.locator("aside nav");
+    await sidebar.getByRole("button", { name: "Members", exact: true }).click();
+    await page.getByRole("button", { name: "Add member" }).first().click();
+    await page.getByRole("dialog").getByLabel("Name").fill("Maya");
+    await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => page.locator("main").getByText("Maya").count()).toBeGreaterThan(0);
+
     await sidebar.getByRole("button", { name: "Shopping", exact: true }).click();
-    await expect.poll(() => page.locator("main h1").textContent()).toBe("Shopping");
-    const stamp = `offline-${Date.now()}`;
-    await page.evaluate((value) => {
-      const record = JSON.parse(localStorage.getItem("kinnest.v1") ?? "{}");
-      record.offlineMark = value;
-      localStorage.setItem("kinnest.v1", JSON.stringify(record));
-    }, stamp);
-    await sidebar.getByRole("button", { name: "Finances", exact: true }).click();
-    await expect.poll(() => page.locator("main h1").textContent()).toBe("Finances");
+    await page.getByLabel("Item").fill("Oat milk");
+    await page.getByLabel("Item").press("Enter");
+    await expect.poll(() => page.locator("main").getByText("Oat milk").count()).toBe(1);
 
     await page.reload();
     await expect.poll(() => page.locator("main h1").textContent()).toBe("Kinnest");
-    const stored = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem("kinnest.v1") ?? "{}"),
-    );
-    expect(stored.offlineMark).toBe(stamp);
+    await sidebar.getByRole("button", { name: "Shopping", exact: true }).click();
+    await expect.poll(() => page.locator("main").getByText("Oat milk").count()).toBe(1);
+    await sidebar.getByRole("button", { name: "Members", exact: true }).click();
+    await expect.poll(() => page.locator("main").getByText("Maya").count()).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -11,10 +11,24 @@ export function precachePlugin(): Plugin {
     name: "kinnest-precache",
     apply: "build",
     generateBundle(_options, bundle) {
+      // The family-cloud client is left out: a device without the cloud never downloads it,
+      // and one with the cloud keeps it on first use (the worker caches /assets/ as it goes).
+      const cloudOnly = (name: string) => {
+        const item = bundle[name];
+        return (
+          item.type === "chunk" &&
+          Boolean(item.facadeModuleId?.includes("/node_modules/@supabase/"))
+        );
+      };
       const files = Object.keys(bundle)
         // Browsers that run the service worker all read woff2, so the woff copies stay out.
         .filter(
-          (name) => name !== "index.html" && !name.endsWith(".map") && !name.endsWith(".woff"),
+          (name) =>
+            name !== "index.html" &&
+            !name.startsWith(".vite/") &&
+            !name.endsWith(".map") &&
+            !name.endsWith(".woff") &&
+            !cloudOnly(name),
         )
         .map((name) => `/${name}`);
       const urls = ["/", "/manifest.webmanifest", "/icon.svg", ...files].sort();

@@ -4,6 +4,7 @@
 
 const cacheName = `kinnest-${version}`;
 const precached = new Set(precache);
+const serverPaths = /^\/(auth|rest|realtime|functions|mail)(\/|\.|$)/;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -34,7 +35,7 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   // The family cloud, the mailbox and other hosts are never answered from the cache.
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== self.location.origin || serverPaths.test(url.pathname)) return;
 
   if (request.mode === "navigate") {
     // The page carries the backend settings, so prefer a fresh copy and fall back to the kept one.
@@ -52,9 +53,20 @@ self.addEventListener("fetch", (event) => {
     return;
   }
 
-  if (precached.has(url.pathname)) {
+  if (precached.has(url.pathname) || url.pathname.startsWith("/assets/")) {
+    // Built files never change under their name: the first copy is kept for good.
     event.respondWith(
-      caches.match(url.pathname, { cacheName }).then((cached) => cached ?? fetch(request)),
+      caches.match(url.pathname, { cacheName }).then(
+        (cached) =>
+          cached ??
+          fetch(request).then((response) => {
+            if (response.ok) {
+              const copy = response.clone();
+              caches.open(cacheName).then((cache) => cache.put(url.pathname, copy));
+            }
+            return response;
+          }),
+      ),
     );
   }
 });

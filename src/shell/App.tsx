@@ -9,6 +9,7 @@ import { useFamilyState, useSaveFailed } from "../state/useStore";
 import type { SectionId } from "../ui/navigation";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
+import { preloadScreens } from "./lazyScreens";
 import { MoreSheet } from "./MoreSheet";
 import { SaveNotice } from "./SaveNotice";
 import { SectionBoundary } from "./SectionBoundary";
@@ -48,6 +49,7 @@ export function App(props: AppProps) {
     joiner.start();
     document.title = windowTitle(openReminderCount(store.state));
     store.update((s) => spawnRecurringTransactions(s));
+    setTimeout(preloadScreens, 0);
     const flush = () => store.flush();
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);

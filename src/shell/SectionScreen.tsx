@@ -1,19 +1,22 @@
+import { Suspense } from "react";
 import type { Household } from "../cloud/households";
 import { MemberInviteSection } from "../cloud/MemberInviteSection";
-import { CalendarScreen } from "../sections/calendar/CalendarScreen";
-import { ChoresScreen } from "../sections/chores/ChoresScreen";
-import { EducationScreen } from "../sections/education/EducationScreen";
-import { FinancesScreen } from "../sections/finances/FinancesScreen";
-import { GoalsScreen } from "../sections/goals/GoalsScreen";
 import { HomeScreen } from "../sections/home/HomeScreen";
 import type { InviteSection } from "../sections/members/MemberEditor";
-import { MembersScreen } from "../sections/members/MembersScreen";
-import { RemindersScreen } from "../sections/reminders/RemindersScreen";
-import { ScheduleScreen } from "../sections/schedule/ScheduleScreen";
-import { ShoppingScreen } from "../sections/shopping/ShoppingScreen";
 import type { FamilyState } from "../state/family";
 import type { Update } from "../state/store";
 import type { SectionId, SetRoute } from "../ui/navigation";
+import {
+  CalendarScreen,
+  ChoresScreen,
+  EducationScreen,
+  FinancesScreen,
+  GoalsScreen,
+  MembersScreen,
+  RemindersScreen,
+  ScheduleScreen,
+  ShoppingScreen,
+} from "./lazyScreens";
 
 export interface SectionScreenProps {
   section: SectionId;
@@ -28,7 +31,12 @@ const renderMemberInvite: InviteSection = (member, setMember, household) => (
 );
 
 /** Draws the current section's screen with what that section is given. */
-export function SectionScreen({ section, state, update, setRoute, household }: SectionScreenProps) {
+export function SectionScreen(props: SectionScreenProps) {
+  // Sections other than Home arrive in their own files; they are fetched right after start.
+  return <Suspense fallback={null}>{screenFor(props)}</Suspense>;
+}
+
+function screenFor({ section, state, update, setRoute, household }: SectionScreenProps) {
   switch (section) {
     case "home":
       return <HomeScreen state={state} setRoute={setRoute} />;
