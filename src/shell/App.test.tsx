@@ -48,6 +48,16 @@ describe("App", () => {
   });
 });
 
+describe("navigation", () => {
+  it("choosing a section from the sidebar shows it", async () => {
+    render(<App />);
+    fireEvent.click(screen.getAllByRole("button", { name: "Goals" })[0]);
+    expect((await screen.findByRole("heading", { level: 1, name: "Goals" })).textContent).toBe(
+      "Goals",
+    );
+  });
+});
+
 describe("SectionBoundary", () => {
   it("keeps a failing screen to a short message", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -68,11 +78,5 @@ describe("Icon", () => {
     expect(svg?.getAttribute("aria-hidden")).toBe("true");
     expect(svg?.getAttribute("width")).toBe("16");
     expect(svg?.childElementCount).toBe(0);
-  });
-
-  it("choosing a section from the sidebar shows it", () => {
-    render(<App />);
-    fireEvent.click(screen.getAllByRole("button", { name: "Goals" })[0]);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Goals");
   });
 });
