@@ -209,8 +209,6 @@ export function deleteEducationRecord(
   return withList(state, list, removeById(current, id) as Education[typeof list]);
 }
 
-// `toggleById`'s key type finds no boolean field on records with an index signature; the cast
-// goes once that type skips the index signature.
 export function toggleHomeworkDone(state: FamilyState, id: string): FamilyState {
-  return withList(state, "homework", toggleById(state.education.homework, id, "done" as never));
+  return withList(state, "homework", toggleById(state.education.homework, id, "done"));
 }

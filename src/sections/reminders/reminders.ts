@@ -151,10 +151,8 @@ export function saveReminder(state: FamilyState, reminder: Reminder): FamilyStat
   return withReminders(state, upsertById(state.reminders, reminder));
 }
 
-// `toggleById`'s key type finds no boolean field on records with an index signature; the cast
-// goes once that type skips the index signature.
 export function toggleReminderDone(state: FamilyState, id: string): FamilyState {
-  return withReminders(state, toggleById(state.reminders, id, "done" as never));
+  return withReminders(state, toggleById(state.reminders, id, "done"));
 }
 
 export function deleteReminder(state: FamilyState, id: string): FamilyState {

@@ -4,7 +4,7 @@ import {
   type ShoppingCategoryId,
   type ShoppingItem,
 } from "../../state/family";
-import { removeById, upsertById, upsertByIdFirst } from "../../state/records";
+import { removeById, toggleById, upsertById, upsertByIdFirst } from "../../state/records";
 import { nowInstant } from "../../ui/format";
 
 export interface ShoppingCategory {
@@ -51,13 +51,8 @@ export function addShoppingItem(
 }
 
 export function togglePurchased(state: FamilyState, id: string): FamilyState {
-  // toggleById cannot name `purchased` of a record type with an index signature.
-  const item = state.shopping.find((i) => i.id === id);
-  if (!item) return state;
-  return {
-    ...state,
-    shopping: upsertById(state.shopping, { ...item, purchased: !item.purchased }),
-  };
+  const shopping = toggleById(state.shopping, id, "purchased");
+  return shopping === state.shopping ? state : { ...state, shopping };
 }
 
 export function deleteShoppingItem(state: FamilyState, id: string): FamilyState {
