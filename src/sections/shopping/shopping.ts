@@ -4,7 +4,7 @@ import {
   type ShoppingCategoryId,
   type ShoppingItem,
 } from "../../state/family";
-import { removeById, toggleById, upsertById, upsertByIdFirst } from "../../state/records";
+import { removeById, toggleById, upsertByIdFirst } from "../../state/records";
 import { nowInstant } from "../../ui/format";
 
 export interface ShoppingCategory {
