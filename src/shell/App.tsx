@@ -28,6 +28,7 @@ export function App(props: AppProps) {
   const [sync] = useState(() => new HouseholdSync(store));
   const [joiner] = useState(() => new InviteJoiner((household) => sync.setHousehold(household)));
   const state = useFamilyState(store);
+  const [update] = useState(() => store.update.bind(store));
   const { household } = useHouseholdSync(sync);
   const saveFailed = useSaveFailed(store);
   const [section, setSection] = useState<SectionId>("home");
@@ -81,7 +82,7 @@ export function App(props: AppProps) {
             <SectionScreen
               section={section}
               state={state}
-              update={store.update.bind(store)}
+              update={update}
               setRoute={choose}
               household={household}
             />
