@@ -366,6 +366,20 @@ describe("folding", () => {
     expect(oracleEvents(text).map((event) => event.title)).toEqual([title]);
   });
 
+  it.each([
+    ["begins with a fold", "BEGIN:VCALENDAR\r\n\r\n BEGIN:VEVENT\r\n\n\tSUMMARY:A\n", ["A"]],
+    [
+      "continues another property",
+      "BEGIN:VEVENT\r\nUID:1\r\n SUMMARY:B\r\nX-A:\n\tEND:VEVENT\n",
+      [],
+    ],
+    ["continues a line outside an event", "X-NOTE:\r\n BEGIN:VEVENT\r\nSUMMARY:C\r\n", []],
+  ])("a line that %s is read whole", (_name, head, titles) => {
+    const text = `${head}DTSTART:20240510\r\nEND:VEVENT`;
+    expect(parseIcsEvents(text, "f").map((event) => event.title)).toEqual(titles);
+    expect(oracleEvents(text).map((event) => event.title)).toEqual(titles);
+  });
+
   it("a carriage return without line feed does not end a line", () => {
     const text =
       "BEGIN:VEVENT\rSUMMARY:Hidden\nBEGIN:VEVENT\nSUMMARY:A\rB\nDTSTART:20240510\nEND:VEVENT";

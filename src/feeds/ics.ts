@@ -3,6 +3,7 @@ import { type FeedEvent, newId } from "../state/family";
 // A small, fixed subset of iCalendar: VEVENT components found by their exact BEGIN and END lines,
 // and four properties read from them. Everything else in the file is ignored on purpose.
 
+const LF = 10;
 const CR = 13;
 const SPACE = 32;
 const TAB = 9;
@@ -226,6 +227,21 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
     let lf = text.indexOf("\n", pos);
     if (lf === -1) lf = length;
     let next = lf + 1;
+    // Only lines beginning like BEGIN, END or one of the four names can count, and only the
+    // first two outside an event; any other line is passed over at once, its continuation lines
+    // after it (which begin with a space or tab, so never count) likewise. An empty first piece
+    // of a folded line goes the long way, since its continuations make the line.
+    const lead = text.charCodeAt(pos);
+    if (
+      lead !== 66 &&
+      lead !== 69 &&
+      lead !== LF &&
+      lead !== CR &&
+      !(inEvent && (lead === 83 || lead === 68 || lead === 76))
+    ) {
+      pos = next;
+      continue;
+    }
     let after = text.charCodeAt(next);
     // The unfolded line is src[from, to).
     let src = text;
