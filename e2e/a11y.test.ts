@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { headingOf, narrow, openApp, wide } from "./browser";
+import { baseUrl, headingOf, narrow, openApp, wide } from "./browser";
 
 const sectionLabels = [
   "Home",
@@ -154,10 +154,166 @@ async function goTo(page: Page, label: string, isNarrow: boolean) {
   await expect.poll(() => page.locator("main h1").textContent()).toBe(headingOf(label));
 }
 
+const press = (name: string) => (page: Page) =>
+  page.locator("main").getByRole("button", { name, exact: true }).click();
+const onTab = (tab: string, name: string) => async (page: Page) => {
+  await page.getByRole("tab", { name: tab }).click();
+  await press(name)(page);
+};
+const dialogNamed = (name: string) => (page: Page) => page.getByRole("dialog", { name });
+
+/** Where the navigation's foot lives: the sidebar on wide windows, the drawer on narrow ones. */
+async function navigationFoot(page: Page, isNarrow: boolean): Promise<Locator> {
+  if (!isNarrow) return page.locator("aside");
+  await page.getByRole("button", { name: "Toggle navigation" }).click();
+  return page.getByTestId("drawer");
+}
+
+interface Opening {
+  what: string;
+  section: string;
+  open: (page: Page, isNarrow: boolean) => Promise<unknown>;
+  shown: (page: Page) => Locator;
+  /** Only where the narrow layout has it. */
+  narrowOnly?: boolean;
+}
+
+// Every editor and dialog, each opened the way a user opens it.
+const openings: Opening[] = [
+  {
+    what: "member editor",
+    section: "Members",
+    open: press("Add member"),
+    shown: dialogNamed("Add member"),
+  },
+  {
+    what: "activity editor",
+    section: "Schedule",
+    open: press("Add activity"),
+    shown: dialogNamed("Add activity"),
+  },
+  {
+    what: "chore editor",
+    section: "Chores",
+    open: press("Add chore"),
+    shown: dialogNamed("New chore"),
+  },
+  {
+    what: "transaction editor",
+    section: "Finances",
+    open: press("Transaction"),
+    shown: dialogNamed("New transaction"),
+  },
+  {
+    what: "category editor",
+    section: "Finances",
+    open: press("Category"),
+    shown: dialogNamed("New category"),
+  },
+  {
+    what: "goal editor",
+    section: "Goals",
+    open: press("Add goal"),
+    shown: dialogNamed("New goal"),
+  },
+  {
+    what: "subject editor",
+    section: "Education",
+    open: onTab("Subjects", "Subject"),
+    shown: dialogNamed("New subject"),
+  },
+  {
+    what: "homework editor",
+    section: "Education",
+    open: onTab("Homework", "Homework"),
+    shown: dialogNamed("New homework"),
+  },
+  {
+    what: "grade editor",
+    section: "Education",
+    open: onTab("Grades", "Grade"),
+    shown: dialogNamed("Record grade"),
+  },
+  {
+    what: "book editor",
+    section: "Education",
+    open: onTab("Reading", "Book"),
+    shown: dialogNamed("Add book"),
+  },
+  {
+    what: "reminder editor",
+    section: "Reminders",
+    open: press("Add reminder"),
+    shown: dialogNamed("New reminder"),
+  },
+  {
+    what: "day dialog",
+    section: "Calendar",
+    open: (page) => page.locator('[data-day="2026-12-24"]').click(),
+    shown: (page) => page.getByRole("dialog"),
+  },
+  {
+    what: "feeds dialog",
+    section: "Calendar",
+    open: press("Import feed"),
+    shown: dialogNamed("Calendar feeds (iCal)"),
+  },
+  {
+    what: "account dialog",
+    section: "Home",
+    open: async (page, isNarrow) => {
+      const foot = await navigationFoot(page, isNarrow);
+      await foot
+        .getByRole("button", { name: "Finish setting up your family's shared household" })
+        .click();
+    },
+    shown: dialogNamed("Sign in to set up your family's shared household"),
+  },
+  {
+    what: "more sections sheet",
+    section: "Home",
+    open: (page) =>
+      page
+        .getByRole("navigation", { name: "Main sections" })
+        .getByRole("button", { name: "More" })
+        .click(),
+    shown: (page) => page.getByRole("region", { name: "More sections" }),
+    narrowOnly: true,
+  },
+  {
+    what: "drawer",
+    section: "Home",
+    open: (page) => navigationFoot(page, true),
+    shown: (page) => page.getByTestId("drawer"),
+    narrowOnly: true,
+  },
+];
+
 describe.each([
   ["wide", wide, false],
   ["narrow", narrow, true],
 ])("accessibility at %s", (_name, viewport, isNarrow) => {
+  it("every editor and dialog, open, has no serious or critical violation", async () => {
+    const { page, context } = await openApp({
+      viewport,
+      storage: { "kinnest.v1": JSON.stringify(record) },
+    });
+    await page.clock.setFixedTime(new Date("2026-12-23T12:00:00Z"));
+    const found: Record<string, string[]> = {};
+    for (const opening of openings) {
+      if (opening.narrowOnly && !isNarrow) continue;
+      // Each from a fresh start, so that nothing left open by the one before is checked.
+      await page.goto(baseUrl());
+      if (opening.section !== "Home") await goTo(page, opening.section, isNarrow);
+      await opening.open(page, isNarrow);
+      await opening.shown(page).waitFor();
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found[opening.what] = violations;
+    }
+    expect(found).toEqual({});
+    await context.close();
+  });
+
   it("every section has no serious or critical violation", async () => {
     const { page, context } = await openApp({
       viewport,
