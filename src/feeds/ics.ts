@@ -31,13 +31,28 @@ export function unfoldIcsLines(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
-function digitsAt(value: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!isDigit(value.charCodeAt(i))) return false;
-  return true;
+/** Whether all eight character codes are ASCII digits. */
+function allDigits(
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+  f: number,
+  g: number,
+  h: number,
+): boolean {
+  // A code below 48 wraps around to a large unsigned number, so one comparison per code.
+  return (
+    (a - 48) >>> 0 < 10 &&
+    (b - 48) >>> 0 < 10 &&
+    (c - 48) >>> 0 < 10 &&
+    (d - 48) >>> 0 < 10 &&
+    (e - 48) >>> 0 < 10 &&
+    (f - 48) >>> 0 < 10 &&
+    (g - 48) >>> 0 < 10 &&
+    (h - 48) >>> 0 < 10
+  );
 }
 
 const HYPHEN = 45;
@@ -50,9 +65,7 @@ const HYPHEN = 45;
  */
 function isoAt(src: string, from: number, to: number): string {
   const length = to - from;
-  if ((length !== 8 && length !== 15 && length !== 16) || !digitsAt(src, from, from + 8)) {
-    return src.slice(from, to);
-  }
+  if (length !== 8 && length !== 15 && length !== 16) return src.slice(from, to);
   const y1 = src.charCodeAt(from);
   const y2 = src.charCodeAt(from + 1);
   const y3 = src.charCodeAt(from + 2);
@@ -61,20 +74,21 @@ function isoAt(src: string, from: number, to: number): string {
   const m2 = src.charCodeAt(from + 5);
   const d1 = src.charCodeAt(from + 6);
   const d2 = src.charCodeAt(from + 7);
+  if (!allDigits(y1, y2, y3, y4, m1, m2, d1, d2)) return src.slice(from, to);
   if (length === 8) return String.fromCharCode(y1, y2, y3, y4, HYPHEN, m1, m2, HYPHEN, d1, d2);
-  if (
-    src.charCodeAt(from + 8) !== LETTER_T ||
-    !digitsAt(src, from + 9, from + 15) ||
-    (length === 16 && src.charCodeAt(from + 15) !== LETTER_Z)
-  ) {
-    return src.slice(from, to);
-  }
   const h1 = src.charCodeAt(from + 9);
   const h2 = src.charCodeAt(from + 10);
   const n1 = src.charCodeAt(from + 11);
   const n2 = src.charCodeAt(from + 12);
   const s1 = src.charCodeAt(from + 13);
   const s2 = src.charCodeAt(from + 14);
+  if (
+    src.charCodeAt(from + 8) !== LETTER_T ||
+    !allDigits(h1, h2, n1, n2, s1, s2, 48, 48) ||
+    (length === 16 && src.charCodeAt(from + 15) !== LETTER_Z)
+  ) {
+    return src.slice(from, to);
+  }
   return length === 16
     ? String.fromCharCode(
         y1,
@@ -137,18 +151,27 @@ const DTEND = 4;
 
 /** Which of the four properties the line starting at `from` with `first` names, by its name part. */
 function propertyOf(src: string, first: number, from: number, to: number): number {
+  // One character that tells the name apart from its neighbours (SEQUENCE and STATUS, LAST-
+  // MODIFIED, DTSTAMP) is looked at before the whole name is compared.
   let prop: number;
   let nameEnd: number;
-  if (first === 83 && src.startsWith("SUMMARY", from)) {
+  if (first === 83) {
+    if (src.charCodeAt(from + 1) !== 85 || !src.startsWith("SUMMARY", from)) return NONE;
     prop = SUMMARY;
     nameEnd = from + 7;
-  } else if (first === 68 && src.startsWith("DTSTART", from)) {
-    prop = DTSTART;
-    nameEnd = from + 7;
-  } else if (first === 68 && src.startsWith("DTEND", from)) {
-    prop = DTEND;
-    nameEnd = from + 5;
-  } else if (first === 76 && src.startsWith("LOCATION", from)) {
+  } else if (first === 68) {
+    const third = src.charCodeAt(from + 2);
+    if (third === 83 && src.charCodeAt(from + 5) === 82 && src.startsWith("DTSTART", from)) {
+      prop = DTSTART;
+      nameEnd = from + 7;
+    } else if (third === 69 && src.startsWith("DTEND", from)) {
+      prop = DTEND;
+      nameEnd = from + 5;
+    } else {
+      return NONE;
+    }
+  } else if (first === 76) {
+    if (src.charCodeAt(from + 1) !== 79 || !src.startsWith("LOCATION", from)) return NONE;
     prop = LOCATION;
     nameEnd = from + 8;
   } else {
