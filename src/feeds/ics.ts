@@ -84,7 +84,7 @@ function isoAt(src: string, from: number, to: number): string {
   const s2 = src.charCodeAt(from + 14);
   if (
     src.charCodeAt(from + 8) !== LETTER_T ||
-    !allDigits(h1, h2, n1, n2, s1, s2, 48, 48) ||
+    !allDigits(h1, h2, n1, n2, s1, s2, 48, 48) || // two zeros fill the eight places
     (length === 16 && src.charCodeAt(from + 15) !== LETTER_Z)
   ) {
     return src.slice(from, to);
