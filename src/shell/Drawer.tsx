@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { SectionId } from "../ui/navigation";
 import { NavList } from "./NavList";
+import { useEscapeToClose } from "./useEscapeToClose";
 
 export interface DrawerProps {
   open: boolean;
@@ -11,6 +12,7 @@ export interface DrawerProps {
 }
 
 export function Drawer({ open, current, onChoose, onClose, footer }: DrawerProps) {
+  useEscapeToClose(open, onClose);
   if (!open) return null;
   return (
     <div className="fixed inset-x-0 top-14 bottom-0 z-20 lg:hidden">

@@ -1,6 +1,7 @@
 import type { SectionId } from "../ui/navigation";
 import { Icon } from "./Icon";
 import { moreSections } from "./sections";
+import { useEscapeToClose } from "./useEscapeToClose";
 
 export interface MoreSheetProps {
   open: boolean;
@@ -10,6 +11,7 @@ export interface MoreSheetProps {
 }
 
 export function MoreSheet({ open, current, onChoose, onClose }: MoreSheetProps) {
+  useEscapeToClose(open, onClose);
   if (!open) return null;
   return (
     <div className="fixed inset-0 z-40 lg:hidden">
