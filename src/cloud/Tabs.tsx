@@ -14,7 +14,16 @@ export function Tabs({ labels, chosen, onChoose }: TabsProps) {
           type="button"
           role="tab"
           aria-selected={chosen === index}
+          tabIndex={chosen === index ? 0 : -1}
           onClick={() => onChoose(index)}
+          onKeyDown={(event) => {
+            // Arrow keys move to the other choice, as a tab list promises.
+            if (event.key !== "ArrowRight" && event.key !== "ArrowLeft") return;
+            event.preventDefault();
+            onChoose(1 - index);
+            const other = event.currentTarget.parentElement?.children[1 - index];
+            if (other instanceof HTMLElement) other.focus();
+          }}
           className={`rounded-lg px-3 py-1.5 text-sm font-medium transition focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 ${
             chosen === index
               ? "bg-white text-slate-900 shadow-sm"
