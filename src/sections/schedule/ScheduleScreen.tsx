@@ -115,7 +115,7 @@ function DayCard({ label, isToday, activities, members, onEdit, onDelete }: DayC
         ) : null}
       </h2>
       {activities.length === 0 ? (
-        <p className="text-sm text-slate-500">—</p>
+        <p className="text-sm text-slate-600">—</p>
       ) : (
         <ul className="space-y-2">
           {activities.map((activity) => (
