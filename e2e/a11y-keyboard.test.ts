@@ -195,6 +195,66 @@ describe.each([
     await context.close();
   });
 
+  it("opens the account dialog, switches its tabs with the arrow keys and leaves with Escape", async () => {
+    const { page, context } = await openApp({ viewport });
+    const keys = new Keyboard(page, isNarrow);
+    let foot = page.locator("aside");
+    if (isNarrow) {
+      await keys.tabTo(page.getByRole("button", { name: "Toggle navigation" }));
+      await keys.press("Enter");
+      foot = page.getByTestId("drawer");
+    }
+    const panelButton = foot.getByRole("button", {
+      name: "Finish setting up your family's shared household",
+    });
+    await panelButton.waitFor();
+    await keys.tabTo(panelButton);
+    await keys.press("Enter");
+    const dialog = page.getByRole("dialog", {
+      name: "Sign in to set up your family's shared household",
+    });
+    await dialog.waitFor();
+    const signIn = dialog.getByRole("tab", { name: "Sign in" });
+    await keys.tabTo(signIn, true);
+    await keys.press("ArrowRight");
+    const join = dialog.getByRole("tab", { name: "Join a family" });
+    expect(await isFocused(join)).toBe(true);
+    expect(await join.getAttribute("aria-selected")).toBe("true");
+    await keys.press("ArrowLeft");
+    expect(await signIn.getAttribute("aria-selected")).toBe("true");
+    // Escape closes the dialog only, not the drawer beneath it.
+    await keys.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await isFocused(panelButton)).toBe(true);
+    expect(keys.unseen).toEqual([]);
+    await context.close();
+  });
+
+  it.runIf(isNarrow)("closes the drawer and the More sheet with Escape", async () => {
+    const { page, context } = await openApp({ viewport });
+    const keys = new Keyboard(page, isNarrow);
+    const toggle = page.getByRole("button", { name: "Toggle navigation" });
+    await keys.tabTo(toggle);
+    await keys.press("Enter");
+    await keys.tabTo(page.getByTestId("drawer").getByRole("button", { name: "Goals" }));
+    await keys.press("Escape");
+    await page.getByTestId("drawer").waitFor({ state: "detached" });
+    expect(await isFocused(toggle)).toBe(true);
+
+    const more = page.getByRole("navigation", { name: "Main sections" }).getByRole("button", {
+      name: "More",
+    });
+    await keys.tabTo(more, true);
+    await keys.press("Enter");
+    const sheet = page.getByRole("region", { name: "More sections" });
+    await keys.tabTo(sheet.getByRole("button", { name: "Members" }));
+    await keys.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await isFocused(more)).toBe(true);
+    expect(keys.unseen).toEqual([]);
+    await context.close();
+  });
+
   it("moves between the education tabs with the arrow keys", async () => {
     const record = {
       members: [{ id: "k1", name: "Maya", role: "kid", age: "9", color: "#ec4899" }],
