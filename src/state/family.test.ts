@@ -14,9 +14,11 @@ describe("newId", () => {
     expect(a.slice(0, 8)).not.toBe(b.slice(0, 8));
   });
 
-  it("takes fewer random digits only when the expansion is shorter", () => {
-    const spy = vi.spyOn(Math, "random").mockReturnValue(0.5);
-    expect(newId(0)).toBe("i0");
+  it("writes the clock's last four base-36 digits with leading zeros", () => {
+    expect(newId(0).slice(-4)).toBe("0000");
+    expect(newId(36 ** 4 + 35).slice(-4)).toBe("000z");
+    const spy = vi.spyOn(Math, "random").mockReturnValue(0.999999999);
+    expect(newId(1).slice(0, 8)).toBe("zzzzzzzz");
     spy.mockRestore();
   });
 });

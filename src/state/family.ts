@@ -214,9 +214,28 @@ export interface FamilyState {
   [extra: string]: unknown;
 }
 
-/** Eight random base-36 digits followed by the last four of the millisecond clock. */
+const base36 = "0123456789abcdefghijklmnopqrstuvwxyz";
+const block = 36 ** 4;
+
+function fourDigits(n: number): string {
+  return (
+    base36[Math.floor(n / 46656)] +
+    base36[Math.floor(n / 1296) % 36] +
+    base36[Math.floor(n / 36) % 36] +
+    base36[n % 36]
+  );
+}
+
+/**
+ * Eight random base-36 digits followed by the last four of the millisecond clock. Written out
+ * by hand because feeds give thousands of events a new id on every download.
+ */
 export function newId(now: number = Date.now()): string {
-  return Math.random().toString(36).slice(2, 10) + now.toString(36).slice(-4);
+  return (
+    fourDigits(Math.floor(Math.random() * block)) +
+    fourDigits(Math.floor(Math.random() * block)) +
+    fourDigits(now % block)
+  );
 }
 
 const defaultCategories: ReadonlyArray<Pick<BudgetCategory, "name" | "color">> = [
