@@ -72,9 +72,9 @@ const isFocused = (target: Locator) =>
   target.evaluate((el) => el === document.activeElement).catch(() => false);
 
 /**
- * Whether the focused control draws a focus indicator: an outline, or a ring (a box-shadow layer
- * without offset or blur but with a spread, in a colour that is not transparent). Undefined when
- * nothing in the page has focus.
+ * Whether the focused control draws a focus indicator — an outline, or a ring (a box-shadow layer
+ * without offset or blur but with a spread, in a colour that is not transparent) — and is not
+ * covered. Undefined when nothing in the page has focus.
  */
 function focusIndicator(): { what: string; visible: boolean } | undefined {
   const el = document.activeElement as HTMLElement | null;
@@ -95,8 +95,15 @@ function focusIndicator(): { what: string; visible: boolean } | undefined {
     const [x = 0, y = 0, blur = 0, spread = 0] = lengths;
     return alpha > 0 && x === 0 && y === 0 && blur === 0 && spread > 0;
   });
+  // Nothing fixed in place (the top or bottom bar) may cover it.
+  const box = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const covered = hit !== null && !el.contains(hit);
   const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
-  return { what: `${el.tagName.toLowerCase()} "${name.slice(0, 40)}"`, visible: outline || ring };
+  return {
+    what: `${el.tagName.toLowerCase()} "${name.slice(0, 40)}"${covered ? " (covered)" : ""}`,
+    visible: (outline || ring) && !covered,
+  };
 }
 
 describe.each([
@@ -251,6 +258,29 @@ describe.each([
     await keys.press("Escape");
     await sheet.waitFor({ state: "detached" });
     expect(await isFocused(more)).toBe(true);
+    expect(keys.unseen).toEqual([]);
+    await context.close();
+  });
+
+  it("scrolls each control Tab reaches down a long list into sight", async () => {
+    const transactions = Array.from({ length: 14 }, (_, i) => ({
+      id: `t${i}`,
+      date: "2026-12-20",
+      type: "expense",
+      amount: 10 + i,
+      note: `Bill ${i}`,
+    }));
+    const record = { finances: { monthlyIncome: 0, categories: [], transactions } };
+    const { page, context } = await openApp({
+      viewport,
+      storage: { "kinnest.v1": JSON.stringify(record) },
+    });
+    const keys = new Keyboard(page, isNarrow);
+    await keys.goTo("Finances");
+    const rows = page.locator("main tbody tr");
+    expect(await rows.count()).toBe(14);
+    await keys.tabTo(rows.last().getByRole("button", { name: "Delete" }));
+    expect(keys.checkedCount).toBeGreaterThan(28);
     expect(keys.unseen).toEqual([]);
     await context.close();
   });
