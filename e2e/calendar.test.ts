@@ -135,7 +135,7 @@ const subtitle = (page: Page) => page.locator("main header p").first().textConte
 const count = (page: Page) => page.getByTestId("month-count").textContent();
 const cell = (page: Page, key: string) => page.locator(`[data-day='${key}']`);
 const chips = (page: Page, key: string) =>
-  cell(page, key).locator("[data-testid='full-entries'] li").allTextContents();
+  cell(page, key).locator("[data-testid='full-entries'] span[title]").allTextContents();
 const dialog = (page: Page) => page.getByRole("dialog");
 
 describe("calendar", () => {

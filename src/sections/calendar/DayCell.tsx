@@ -19,14 +19,14 @@ export interface DayCellProps {
 
 function EntryChip({ entry }: { entry: CalendarEntry }) {
   return (
-    <li
-      className="truncate rounded-md px-1.5 py-0.5 text-[11px] leading-4 font-medium"
+    <span
+      className="block truncate rounded-md px-1.5 py-0.5 text-[11px] leading-4 font-medium"
       style={{ backgroundColor: entry.color, color: chipTextColor(entry.color) }}
       title={entry.title}
     >
       {entry.time ? <span className="font-semibold">{shortTime(entry.time)} </span> : null}
       {entry.title}
-    </li>
+    </span>
   );
 }
 
@@ -83,12 +83,13 @@ export function DayCell({ day, entries, inMonth, today, onSelect }: DayCellProps
 
       {n > 0 ? (
         <span className="mt-1 hidden min-w-0 flex-col gap-0.5 sm:flex" data-testid="full-entries">
-          <ul className="flex min-w-0 flex-col gap-0.5">
+          {/* Phrasing elements only: the cell is a button, and its label names the day. */}
+          <span className="flex min-w-0 flex-col gap-0.5">
             {entries.slice(0, 3).map((e, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a day's entries are redrawn whole
               <EntryChip key={i} entry={e} />
             ))}
-          </ul>
+          </span>
           {n > 3 ? (
             <span className="px-1 text-[11px] font-medium text-slate-600">+{n - 3} more</span>
           ) : null}
