@@ -17,6 +17,11 @@ export interface Queryable {
 export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onNotice` for each NOTIFY on `channel`, and `onLost` if notices can no longer be
+   * relied on (the listening connection broke).
+   */
+  listen(channel: string, onNotice: () => void, onLost: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,6 +62,9 @@ function openPglite(dir: string): Database {
           },
         }),
       ),
+    listen: async (channel, onNotice) => {
+      await db.listen(channel, onNotice);
+    },
     close: () => db.close(),
   };
 }
@@ -65,6 +73,7 @@ function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: 40 });
   // An idle client that loses its connection must not take the process down.
   pool.on("error", () => {});
+  const listeners: pg.Client[] = [];
   return {
     kind: "postgres",
     query: async <T>(sql: string, params?: unknown[]) =>
@@ -92,7 +101,30 @@ function openPostgres(url: string): Database {
         client.release();
       }
     },
-    close: () => pool.end(),
+    async listen(channel, onNotice, onLost) {
+      const client = new pg.Client({ connectionString: url });
+      let lost = false;
+      const lose = () => {
+        if (lost) return;
+        lost = true;
+        onLost();
+      };
+      client.on("error", lose);
+      client.on("end", lose);
+      client.on("notification", (n) => {
+        if (n.channel === channel) onNotice();
+      });
+      await client.connect();
+      await client.query(`listen ${ident(channel)}`);
+      listeners.push(client);
+    },
+    async close() {
+      for (const client of listeners) {
+        client.removeAllListeners("end");
+        await client.end().catch(() => {});
+      }
+      await pool.end();
+    },
   };
 }
 
@@ -150,7 +182,10 @@ async function migrate(db: Database, steps: [string, string][]) {
   });
 }
 
-/** Every table of the realtime publication gets the change-capturing trigger. */
+/**
+ * Every table of the realtime publication gets the change-capturing trigger; every other table
+ * (outside the system schemas) the trigger that marks a possible change of read rights.
+ */
 async function attachCaptureTriggers(tx: Queryable) {
   const tables = await tx.query<{ schemaname: string; tablename: string }>(
     `select p.schemaname, p.tablename from pg_publication_tables p
@@ -164,6 +199,23 @@ async function attachCaptureTriggers(tx: Queryable) {
     await tx.query(
       `create trigger kinnest_realtime_capture after insert or update or delete on ${ident(schemaname)}.${ident(tablename)}
        for each row execute function kinnest_realtime.capture()`,
+    );
+  }
+  const others = await tx.query<{ schemaname: string; tablename: string }>(
+    `select n.nspname as schemaname, c.relname as tablename
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where c.relkind in ('r', 'p') and not c.relispartition
+        and n.nspname not like 'pg_%' and n.nspname not in ('information_schema', 'kinnest_meta')
+        and not exists (
+          select 1 from pg_publication_tables p
+           where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+        and not exists (
+          select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'kinnest_access_changed')`,
+  );
+  for (const { schemaname, tablename } of others.rows) {
+    await tx.query(
+      `create trigger kinnest_access_changed after insert or update or delete or truncate on ${ident(schemaname)}.${ident(tablename)}
+       for each statement execute function kinnest_realtime.access_changed()`,
     );
   }
 }

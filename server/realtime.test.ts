@@ -83,7 +83,11 @@ describe("change feed", () => {
     expect(stranger.received).toHaveLength(0);
   });
 
-  it("stops delivering to a member who left the household", async () => {
+  // Read rights are remembered per subscriber and household; each way of leaving must end them.
+  it.each([
+    ["leaves through the API", "api"],
+    ["is removed straight in the database, not through this server", "sql"],
+  ])("stops delivering to a member who %s", async (_, how) => {
     const owner = await t.signIn("leave-owner");
     const house = await createHousehold(owner);
     const leaver = await t.signIn("leaver");
@@ -100,12 +104,21 @@ describe("change feed", () => {
         );
     await push("before");
     await eventually(() => feed.received.length === 1);
-    const left = await leaver.client
-      .from("household_members")
-      .delete()
-      .eq("household_id", house.id)
-      .eq("user_id", leaver.id);
-    expect(left.status).toBe(204);
+    if (how === "api") {
+      const left = await leaver.client
+        .from("household_members")
+        .delete()
+        .eq("household_id", house.id)
+        .eq("user_id", leaver.id);
+      expect(left.status).toBe(204);
+    } else {
+      await t.server.database.query(
+        "delete from public.household_members where household_id = $1 and user_id = $2",
+        [house.id, leaver.id],
+      );
+      // The database's notice reaches the server on its own connection, shortly after commit.
+      await new Promise((r) => setTimeout(r, 200));
+    }
     await push("after");
     await eventually(() => control.received.length === 2);
     await new Promise((r) => setTimeout(r, 100));

@@ -48,21 +48,64 @@ export interface RealtimeOptions {
   catalog: Catalog;
   /** Tables of the realtime publication: the only ones a channel may listen to. */
   published: Set<string>;
+  /**
+   * Published tables whose read policies look at no column outside the primary key, so that
+   * a subscriber's read right depends only on the row's key (and on other tables).
+   */
+  keyedPolicies: Set<string>;
   anonKey: string;
   authenticate: (token: string | undefined) => Promise<CallerResult>;
   clock: () => number;
 }
 
 /**
+ * The published tables of `published` whose SELECT policies depend on no column outside the
+ * primary key (PostgreSQL records a policy's column references in pg_depend; a whole-row
+ * reference shows as a normal dependency on the table itself).
+ */
+export async function keyedPolicyTables(db: Database, catalog: Catalog, published: Set<string>) {
+  const refs = await db.query<{ table_name: string; column_name: string | null }>(
+    `select c.relname as table_name, a.attname as column_name
+       from pg_policy p
+       join pg_class c on c.oid = p.polrelid
+       join pg_namespace n on n.oid = c.relnamespace and n.nspname = 'public'
+       join pg_depend d on d.classid = 'pg_policy'::regclass and d.objid = p.oid
+                       and d.refclassid = 'pg_class'::regclass and d.refobjid = p.polrelid
+                       and (d.refobjsubid > 0 or d.deptype = 'n')
+       left join pg_attribute a on a.attrelid = p.polrelid and a.attnum = d.refobjsubid
+      where p.polcmd in ('r', '*')`,
+  );
+  const keyed = new Set<string>();
+  for (const name of published) {
+    const table = catalog.tables.get(name);
+    if (!table || table.primaryKey.length === 0) continue;
+    const used = refs.rows.filter((r) => r.table_name === name);
+    if (used.every((r) => r.column_name !== null && table.primaryKey.includes(r.column_name)))
+      keyed.add(name);
+  }
+  return keyed;
+}
+
+/** Remembered read rights beyond this many are dropped wholesale rather than grown. */
+const maxVerdicts = 100_000;
+
+/**
  * The Phoenix channel protocol (vsn 2.0.0) as realtime-js speaks it, for postgres_changes.
  * Every change is checked against the table's policies as each subscriber before it is sent,
- * and changes go out in commit order.
+ * and changes go out in commit order. Where the policies look only at the row's key, a
+ * subscriber's verdict for that key is remembered until any write to a table outside the feed
+ * (memberships, households, …) could have changed it.
  */
 export class RealtimeService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private delivery: Promise<void> = Promise.resolve();
   private readonly sweeper: NodeJS.Timeout;
+  private readonly verdicts = new Map<string, boolean>();
+  /** Counts forgettings, so that a check that ran across one is not remembered. */
+  private epoch = 0;
+  /** Off until the database's change notices are being heard, and for good if they are lost. */
+  private remembering = false;
 
   constructor(private readonly o: RealtimeOptions) {
     this.sweeper = setInterval(() => {
@@ -70,6 +113,25 @@ export class RealtimeService {
       for (const c of this.connections) if (c.lastSeen < limit) c.socket.terminate();
     }, idleMs / 3);
     this.sweeper.unref();
+  }
+
+  /** Starts hearing changes of read rights made by writers outside this server. */
+  async listenForAccessChanges() {
+    await this.o.db.listen(
+      "kinnest_access_changed",
+      () => this.accessChanged(),
+      () => {
+        this.remembering = false;
+        this.accessChanged();
+      },
+    );
+    this.remembering = true;
+  }
+
+  /** Forgets every remembered read right; called before the changes of such a write go out. */
+  accessChanged() {
+    this.epoch++;
+    this.verdicts.clear();
   }
 
   attach(server: Server) {
@@ -302,12 +364,20 @@ export class RealtimeService {
       table,
       targets.map((t) => t.channel.caller),
     ).then((allowed) => () => {
+      // Subscribers of one household share topic and binding ids: each frame is encoded once.
+      const frames = new Map<string, Buffer>();
       for (const t of targets) {
         if (!allowed(t.channel.caller)) continue;
         // The channel may have been left or rejoined while the check ran.
         if (t.c.channels.get(t.channel.topic) !== t.channel) continue;
-        const text = `[null,null,${JSON.stringify(t.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":${data}}]`;
-        if (t.c.socket.readyState === t.c.socket.OPEN) t.c.socket.send(text);
+        if (t.c.socket.readyState !== t.c.socket.OPEN) continue;
+        const head = `[null,null,${JSON.stringify(t.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":`;
+        let frame = frames.get(head);
+        if (!frame) {
+          frame = Buffer.from(`${head}${data}}]`);
+          frames.set(head, frame);
+        }
+        t.c.socket.send(frame, { binary: false });
       }
     });
   }
@@ -330,9 +400,21 @@ export class RealtimeService {
     const record = change.record as Record<string, unknown>;
     if (!distinct.size || table.primaryKey.length === 0) return () => false;
     const keyParams = table.primaryKey.map((k) => (record[k] === null ? null : String(record[k])));
+    const verdicts = new Set<string>();
+    const remember = this.remembering && this.o.keyedPolicies.has(table.name);
+    const rowKey = `${table.name}\u0000${JSON.stringify(keyParams)}\u0000`;
+    if (remember) {
+      for (const key of [...distinct.keys()]) {
+        const known = this.verdicts.get(rowKey + key);
+        if (known === undefined) continue;
+        if (known) verdicts.add(key);
+        distinct.delete(key);
+      }
+      if (!distinct.size) return (c) => verdicts.has(keyOf(c));
+    }
+    const epoch = this.epoch;
     const condition = table.primaryKey.map((k, i) => `${ident(k)} = $${i + 1}`).join(" and ");
     const sql = `select exists (select 1 from public.${ident(table.name)} where ${condition}) as ok`;
-    const verdicts = new Set<string>();
     await this.o.db.transaction(async (tx) => {
       for (const [key, c] of distinct) {
         const set = await tx.query<{ can: boolean }>(
@@ -345,6 +427,10 @@ export class RealtimeService {
         if (found.rows[0]?.ok) verdicts.add(key);
       }
     });
+    if (remember && epoch === this.epoch) {
+      if (this.verdicts.size + distinct.size > maxVerdicts) this.verdicts.clear();
+      for (const key of distinct.keys()) this.verdicts.set(rowKey + key, verdicts.has(key));
+    }
     return (c) => verdicts.has(keyOf(c));
   }
 

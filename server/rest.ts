@@ -151,11 +151,18 @@ export interface RestResult {
   headers?: Record<string, string>;
 }
 
+export interface CommitHooks {
+  /** The transaction wrote to a table outside the change feed: read rights may have changed. */
+  accessChanged: () => void;
+  /** The changes a committed transaction made to the tables of the change feed. */
+  changes: (changes: RowChange[]) => void;
+}
+
 export class RestService {
   constructor(
     private readonly db: Database,
     private readonly catalog: Catalog,
-    private readonly onChanges: (changes: RowChange[]) => void,
+    private readonly hooks: CommitHooks,
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller) {
@@ -295,10 +302,12 @@ export class RestService {
 
   private async run(caller: Caller, sql: string, params: unknown[]) {
     let changes: RowChange[] = [];
+    let accessChanged = false;
     const rows = await asCaller(this.db, caller, async (tx) => {
       const result = await tx.query<{ body: string | null; n: number | string }>(sql, params);
-      const captured = await tx.query<{ changes: string | null }>(
-        "select current_setting('kinnest.changes', true) as changes",
+      const captured = await tx.query<{ changes: string | null; access: string | null }>(
+        `select current_setting('kinnest.changes', true) as changes,
+                current_setting('kinnest.access_changed', true) as access`,
       );
       const text = captured.rows[0]?.changes;
       if (text)
@@ -306,9 +315,14 @@ export class RestService {
           .split("\u001e")
           .filter(Boolean)
           .map((c) => JSON.parse(c));
+      // Told before the commit as well as after, so that no write committed after this one
+      // is delivered on a read right remembered from before it.
+      accessChanged = captured.rows[0]?.access === "yes";
+      if (accessChanged) this.hooks.accessChanged();
       return result.rows[0];
     });
-    if (changes.length) this.onChanges(changes);
+    if (accessChanged) this.hooks.accessChanged();
+    if (changes.length) this.hooks.changes(changes);
     return { body: rows?.body ?? null, count: Number(rows?.n ?? 0) };
   }
 
@@ -354,10 +368,15 @@ export class RestService {
   }
 
   private async jsonBody(req: IncomingMessage): Promise<unknown> {
+    return (await this.rawJsonBody(req)).value;
+  }
+
+  /** The parsed body and its text (valid JSON, so it can be bound as it came). */
+  private async rawJsonBody(req: IncomingMessage): Promise<{ value: unknown; raw: string }> {
     const raw = (await readBody(req)).toString("utf8");
-    if (raw.trim() === "") return undefined;
+    if (raw.trim() === "") return { value: undefined, raw };
     try {
-      return JSON.parse(raw);
+      return { value: JSON.parse(raw), raw };
     } catch {
       throw new RestError(400, "PGRST102", "Empty or invalid json");
     }
@@ -369,7 +388,7 @@ export class RestService {
     q: ReturnType<RestService["parseQuery"]>,
     caller: Caller,
   ) {
-    const body = await this.jsonBody(req);
+    const { value: body, raw } = await this.rawJsonBody(req);
     const rows = Array.isArray(body) ? body : [body];
     if (rows.length === 0 || rows.some((r) => !r || typeof r !== "object" || Array.isArray(r))) {
       throw new RestError(400, "PGRST102", "Empty or invalid json");
@@ -388,7 +407,7 @@ export class RestService {
     const prefer = parsePrefer(req.headers.prefer);
     const resolution = prefer.get("resolution");
     const cols = keys.map(ident).join(", ");
-    const params: unknown[] = [JSON.stringify(rows)];
+    const params: unknown[] = [Array.isArray(body) ? raw : `[${raw}]`];
     let sql = `insert into public.${ident(table.name)} (${cols})
                select ${cols} from json_populate_recordset(null::public.${ident(table.name)}, $1::json)`;
     if (resolution === "merge-duplicates" || resolution === "ignore-duplicates") {

@@ -13,7 +13,7 @@ import { type Database, openDatabase } from "./db.ts";
 import { functionsHandler } from "./functions.ts";
 import { BodyTooLarge, bearer, isLoopbackHost, sendJson, setCors } from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
-import { RealtimeService } from "./realtime.ts";
+import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { Catalog, RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
 
@@ -195,19 +195,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       limits: { ...defaultRateLimits, ...options.rateLimits },
     });
     const authenticate = (token: string | undefined) => auth.caller(token);
+    const publishedTables = new Set(published.rows.map((r) => r.tablename));
     realtime = new RealtimeService({
       db: database,
       catalog,
-      published: new Set(published.rows.map((r) => r.tablename)),
+      published: publishedTables,
+      keyedPolicies: await keyedPolicyTables(database, catalog, publishedTables),
       anonKey,
       authenticate,
       clock,
     });
+    await realtime.listenForAccessChanges();
     realtime.attach(server);
     const live = realtime;
     services = {
       auth,
-      rest: new RestService(database, catalog, (changes) => live.publish(changes)),
+      rest: new RestService(database, catalog, {
+        accessChanged: () => live.accessChanged(),
+        changes: (changes) => live.publish(changes),
+      }),
       functions: functionsHandler({ db: database, authenticate, sendMail, siteUrl, origin: url }),
       mailbox,
     };

@@ -144,3 +144,18 @@ begin
   return null;
 end
 $$;
+
+-- Writes to any table outside the change feed (memberships, households, users, …) may change
+-- who may read a row of it: a statement trigger marks the transaction (read by the server with
+-- the captured changes) and notifies, for writers that do not go through the server, so that the
+-- server forgets the read rights it has remembered.
+create or replace function kinnest_realtime.access_changed() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform set_config('kinnest.access_changed', 'yes', true);
+  perform pg_notify('kinnest_access_changed', '');
+  return null;
+end
+$$;
