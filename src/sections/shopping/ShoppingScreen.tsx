@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Icon } from "../../shell/Icon";
 import type { FamilyState, ShoppingCategoryId } from "../../state/family";
 import type { Update } from "../../state/store";
@@ -28,8 +28,9 @@ export function ShoppingScreen({ state, update }: ShoppingScreenProps) {
   const [category, setCategory] = useState<ShoppingCategoryId>("groceries");
   const [addedById, setAddedById] = useState(() => state.members[0]?.id ?? "");
 
-  const groups = openItemGroups(state.shopping);
-  const purchased = purchasedItems(state.shopping);
+  // Typing in the add row redraws this screen; the list is grouped again only when it changes.
+  const groups = useMemo(() => openItemGroups(state.shopping), [state.shopping]);
+  const purchased = useMemo(() => purchasedItems(state.shopping), [state.shopping]);
 
   const add = () => {
     if (text.trim() === "") return;
