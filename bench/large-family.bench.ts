@@ -38,30 +38,45 @@ async function sliderSteps(page: Page, steps: number) {
     const slider = document.querySelector<HTMLInputElement>('main input[type="range"]');
     if (!slider) throw new Error("no goal slider");
     const realSet = Storage.prototype.setItem;
+    const realStringify = JSON.stringify;
     let saved: (() => void) | undefined;
+    let saveTime = 0;
+    // The save's own work: serialising the record and writing it.
+    JSON.stringify = ((...args: Parameters<typeof JSON.stringify>) => {
+      const t = performance.now();
+      const text = realStringify(...args);
+      saveTime += performance.now() - t;
+      return text;
+    }) as typeof JSON.stringify;
     Storage.prototype.setItem = function (key: string, value: string) {
+      const t = performance.now();
       realSet.call(this, key, value);
+      saveTime += performance.now() - t;
       saved?.();
     };
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    let renderTime = 0;
     const start = performance.now();
     for (let i = 1; i <= count; i += 1) {
       const done = new Promise<void>((resolve) => {
         saved = resolve;
       });
+      const t = performance.now();
       setValue?.call(slider, String((Number(slider.value) + 1) % 101));
       slider.dispatchEvent(new Event("input", { bubbles: true }));
+      renderTime += performance.now() - t;
       await done;
     }
     const perStep = (performance.now() - start) / count;
     Storage.prototype.setItem = realSet;
+    JSON.stringify = realStringify;
     const current = JSON.parse(localStorage.getItem("kinnest.v1") ?? "{}");
     const bareStart = performance.now();
     for (let i = 0; i < count; i += 1) {
       localStorage.setItem("kinnest.v1", JSON.stringify(current));
     }
     const bare = (performance.now() - bareStart) / count;
-    return { perStep, bare };
+    return { perStep, render: renderTime / count, save: saveTime / count, bare };
   }, steps);
 }
 
@@ -95,8 +110,28 @@ try {
   await page.locator('main input[type="range"]').first().waitFor();
   const drag = await sliderSteps(page, 50);
   console.log(
-    `goal slider, 50 steps: ${drag.perStep.toFixed(1)} ms per step; bare save of the same record ${drag.bare.toFixed(1)} ms (stringify + setItem); ratio ${(drag.perStep / drag.bare).toFixed(2)}`,
+    `goal slider, 50 steps: ${drag.perStep.toFixed(1)} ms per step from input to saved ` +
+      `(drawing ${drag.render.toFixed(1)} ms, save ${drag.save.toFixed(1)} ms, the rest waiting for the save's turn); ` +
+      `bare save of the same record ${drag.bare.toFixed(1)} ms; save against bare ${(drag.save / drag.bare).toFixed(2)}`,
   );
+  // Typing into an editor redraws the editor, not the screen behind it with its figures.
+  await page.locator("aside nav").getByRole("button", { name: "Finances", exact: true }).click();
+  await page.getByRole("button", { name: "Transaction", exact: true }).click();
+  const note = page.getByRole("dialog").getByLabel("Note (optional)");
+  await note.waitFor();
+  const perKey = await note.evaluate(async (field: HTMLInputElement | HTMLTextAreaElement) => {
+    const proto = Object.getPrototypeOf(field);
+    const setValue = Object.getOwnPropertyDescriptor(proto, "value")?.set;
+    const text = "Weekly groceries at the market";
+    const start = performance.now();
+    for (let i = 1; i <= text.length; i += 1) {
+      setValue?.call(field, text.slice(0, i));
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return (performance.now() - start) / text.length;
+  });
+  console.log(`typing into the transaction editor: ${perKey.toFixed(2)} ms per keystroke`);
   await context.close();
 } finally {
   await browser.close();
