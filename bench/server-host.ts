@@ -1,4 +1,4 @@
-// The server side of bench/server-realtime.ts, in its own process so that its memory and CPU
+// The server side of bench/server-realtime.bench.ts, in its own process so that its memory and CPU
 // are its own: the Kinnest server (embedded database unless DATABASE_URL is set) and, for
 // comparison, a bare ws server that forwards each message to the other sockets of its room.
 // Prints one JSON line with both addresses, then runs until stdin closes.

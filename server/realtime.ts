@@ -106,6 +106,8 @@ export class RealtimeService {
   private epoch = 0;
   /** Off until the database's change notices are being heard, and for good if they are lost. */
   private remembering = false;
+  /** Statements running that may change read rights. */
+  private changing = 0;
 
   constructor(private readonly o: RealtimeOptions) {
     this.sweeper = setInterval(() => {
@@ -119,17 +121,32 @@ export class RealtimeService {
   async listenForAccessChanges() {
     await this.o.db.listen(
       "kinnest_access_changed",
-      () => this.accessChanged(),
+      () => this.forget(),
       () => {
         this.remembering = false;
-        this.accessChanged();
+        this.forget();
       },
     );
     this.remembering = true;
   }
 
-  /** Forgets every remembered read right; called before the changes of such a write go out. */
-  accessChanged() {
+  /**
+   * A statement that may change read rights is starting: every remembered one is forgotten, and
+   * none is used or kept until the returned function says it has committed or failed.
+   */
+  accessChanging(): () => void {
+    this.changing++;
+    this.forget();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.changing--;
+      this.forget();
+    };
+  }
+
+  private forget() {
     this.epoch++;
     this.verdicts.clear();
   }
@@ -401,7 +418,8 @@ export class RealtimeService {
     if (!distinct.size || table.primaryKey.length === 0) return () => false;
     const keyParams = table.primaryKey.map((k) => (record[k] === null ? null : String(record[k])));
     const verdicts = new Set<string>();
-    const remember = this.remembering && this.o.keyedPolicies.has(table.name);
+    const remember =
+      this.remembering && this.changing === 0 && this.o.keyedPolicies.has(table.name);
     const rowKey = `${table.name}\u0000${JSON.stringify(keyParams)}\u0000`;
     if (remember) {
       for (const key of [...distinct.keys()]) {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { asCaller, type Caller, type Database, ident, type Queryable } from "./db.ts";
+import { type Caller, type Database, ident, type Queryable } from "./db.ts";
 import { BodyTooLarge, readBody, sendJson } from "./http.ts";
 
 /** One row change, as the change-capture trigger reports it. */
@@ -15,6 +15,8 @@ export interface RowChange {
 export interface Column {
   name: string;
   type: string;
+  /** The type as SQL names it (without modifiers), for casting bound values. */
+  sqlType: string;
 }
 
 export interface Table {
@@ -26,6 +28,8 @@ export interface Table {
 interface DbFunction {
   name: string;
   argNames: string[];
+  /** The input arguments' types as SQL names them. */
+  argTypes: string[];
   required: number;
   returnsSet: boolean;
 }
@@ -38,8 +42,15 @@ export class Catalog {
   ) {}
 
   static async load(db: Queryable): Promise<Catalog> {
-    const columns = await db.query<{ table_name: string; name: string; type: string; pk: boolean }>(
+    const columns = await db.query<{
+      table_name: string;
+      name: string;
+      type: string;
+      sql_type: string;
+      pk: boolean;
+    }>(
       `select c.relname as table_name, a.attname as name, t.typname as type,
+              format_type(a.atttypid, null) as sql_type,
               coalesce(a.attnum = any (i.indkey), false) as pk
          from pg_class c
          join pg_namespace n on n.oid = c.relnamespace
@@ -56,19 +67,22 @@ export class Catalog {
         table = { name: row.table_name, columns: new Map(), primaryKey: [] };
         tables.set(row.table_name, table);
       }
-      table.columns.set(row.name, { name: row.name, type: row.type });
+      table.columns.set(row.name, { name: row.name, type: row.type, sqlType: row.sql_type });
       if (row.pk) table.primaryKey.push(row.name);
     }
     const procs = await db.query<{
       name: string;
       arg_names: string[] | null;
+      arg_types: string[];
       nargs: number;
       ndefaults: number;
       retset: boolean;
       modes: string[] | null;
     }>(
       `select p.proname as name, p.proargnames as arg_names, p.pronargs as nargs,
-              p.pronargdefaults as ndefaults, p.proretset as retset, p.proargmodes::text[] as modes
+              p.pronargdefaults as ndefaults, p.proretset as retset, p.proargmodes::text[] as modes,
+              array(select format_type(a.t, null) from unnest(p.proargtypes) with ordinality a (t, i)
+                     order by a.i) as arg_types
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.prokind = 'f'`,
     );
@@ -82,6 +96,7 @@ export class Catalog {
       list.push({
         name: p.name,
         argNames: names,
+        argTypes: p.arg_types,
         required: p.nargs - p.ndefaults,
         returnsSet: p.retset,
       });
@@ -145,6 +160,19 @@ function toParam(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
+/**
+ * The values of one statement, bound together as the text array $1; each place reads its value
+ * back cast to the type it needs (a type name from the catalog, never from the request).
+ */
+class Params {
+  readonly values: (string | null)[] = [];
+
+  add(value: unknown, sqlType: string): string {
+    this.values.push(toParam(value));
+    return `($1[${this.values.length}])::${sqlType}`;
+  }
+}
+
 export interface RestResult {
   status: number;
   body?: string;
@@ -152,8 +180,11 @@ export interface RestResult {
 }
 
 export interface CommitHooks {
-  /** The transaction wrote to a table outside the change feed: read rights may have changed. */
-  accessChanged: () => void;
+  /**
+   * A statement that may change read rights is about to run; the returned function is called
+   * once it has committed or failed.
+   */
+  accessChanging: () => () => void;
   /** The changes a committed transaction made to the tables of the change feed. */
   changes: (changes: RowChange[]) => void;
 }
@@ -163,6 +194,8 @@ export class RestService {
     private readonly db: Database,
     private readonly catalog: Catalog,
     private readonly hooks: CommitHooks,
+    /** The tables of the change feed. */
+    private readonly fed: Set<string>,
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller) {
@@ -286,12 +319,12 @@ export class RestService {
     return name;
   }
 
-  private where(filters: { column: string; value: string }[], params: unknown[]): string {
+  private where(table: Table, filters: { column: string; value: string }[], params: Params) {
     if (filters.length === 0) return "";
     return ` where ${filters
       .map((f) => {
-        params.push(f.value);
-        return `${ident(f.column)} = $${params.length}`;
+        const type = (table.columns.get(f.column) as Column).sqlType;
+        return `${ident(f.column)} = ${params.add(f.value, type)}`;
       })
       .join(" and ")}`;
   }
@@ -300,30 +333,42 @@ export class RestService {
     return columns ? columns.map(ident).join(", ") : "*";
   }
 
-  private async run(caller: Caller, sql: string, params: unknown[]) {
-    let changes: RowChange[] = [];
-    let accessChanged = false;
-    const rows = await asCaller(this.db, caller, async (tx) => {
-      const result = await tx.query<{ body: string | null; n: number | string }>(sql, params);
-      const captured = await tx.query<{ changes: string | null; access: string | null }>(
-        `select current_setting('kinnest.changes', true) as changes,
-                current_setting('kinnest.access_changed', true) as access`,
-      );
-      const text = captured.rows[0]?.changes;
-      if (text)
-        changes = text
-          .split("\u001e")
-          .filter(Boolean)
-          .map((c) => JSON.parse(c));
-      // Told before the commit as well as after, so that no write committed after this one
-      // is delivered on a read right remembered from before it.
-      accessChanged = captured.rows[0]?.access === "yes";
-      if (accessChanged) this.hooks.accessChanged();
-      return result.rows[0];
-    });
-    if (accessChanged) this.hooks.accessChanged();
-    if (changes.length) this.hooks.changes(changes);
-    return { body: rows?.body ?? null, count: Number(rows?.n ?? 0) };
+  /**
+   * Runs the statement as the caller in one round trip (one transaction). `mayChangeAccess`
+   * says whether it could change who may read what (anything but reading, or writing a table
+   * of the change feed); the realtime side then remembers no read rights while it runs.
+   */
+  private async run(caller: Caller, sql: string, params: Params, mayChangeAccess: boolean) {
+    const done = mayChangeAccess ? this.hooks.accessChanging() : undefined;
+    let result:
+      | {
+          body: string | null;
+          n: number | string | null;
+          changes: string | null;
+          access_changed: string | null;
+        }
+      | undefined;
+    try {
+      result = (
+        await this.db.query<NonNullable<typeof result>>(
+          "select * from kinnest_realtime.run_as($1, $2, $3, $4::text[])",
+          [caller.role, JSON.stringify(caller.claims), sql, params.values],
+        )
+      ).rows[0];
+    } finally {
+      done?.();
+    }
+    // A write to a feed table can still reach other tables through triggers.
+    if (!done && result?.access_changed === "yes") this.hooks.accessChanging()();
+    const text = result?.changes;
+    if (text) {
+      const changes: RowChange[] = text
+        .split("\u001e")
+        .filter(Boolean)
+        .map((c) => JSON.parse(c));
+      this.hooks.changes(changes);
+    }
+    return { body: result?.body ?? null, count: Number(result?.n ?? 0) };
   }
 
   private shape(
@@ -354,16 +399,12 @@ export class RestService {
     q: ReturnType<RestService["parseQuery"]>,
     caller: Caller,
   ) {
-    const params: unknown[] = [];
-    const where = this.where(q.filters, params);
-    let limit = "";
-    if (q.limit !== undefined) {
-      params.push(q.limit);
-      limit = ` limit $${params.length}`;
-    }
+    const params = new Params();
+    const where = this.where(table, q.filters, params);
+    const limit = q.limit !== undefined ? ` limit ${params.add(q.limit, "bigint")}` : "";
     const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n
                    from (select ${this.selectList(q.columns)} from public.${ident(table.name)}${where}${limit}) _r`;
-    const { body, count } = await this.run(caller, sql, params);
+    const { body, count } = await this.run(caller, sql, params, false);
     return this.shape(req, 200, body, count);
   }
 
@@ -407,9 +448,10 @@ export class RestService {
     const prefer = parsePrefer(req.headers.prefer);
     const resolution = prefer.get("resolution");
     const cols = keys.map(ident).join(", ");
-    const params: unknown[] = [Array.isArray(body) ? raw : `[${raw}]`];
+    const params = new Params();
+    const rowsJson = params.add(Array.isArray(body) ? raw : `[${raw}]`, "json");
     let sql = `insert into public.${ident(table.name)} (${cols})
-               select ${cols} from json_populate_recordset(null::public.${ident(table.name)}, $1::json)`;
+               select ${cols} from json_populate_recordset(null::public.${ident(table.name)}, ${rowsJson})`;
     if (resolution === "merge-duplicates" || resolution === "ignore-duplicates") {
       const target = q.onConflict ?? table.primaryKey;
       if (target.length === 0)
@@ -421,11 +463,11 @@ export class RestService {
           : `update set ${keys.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(", ")}`;
     }
     const representation = prefer.get("return") === "representation";
-    if (representation) {
-      sql = `with _w as (${sql} returning ${this.selectList(q.columns)})
-             select coalesce(json_agg(_w), '[]'::json)::text as body, count(*) as n from _w`;
-    }
-    const { body: out, count } = await this.run(caller, sql, params);
+    sql = representation
+      ? `with _w as (${sql} returning ${this.selectList(q.columns)})
+             select coalesce(json_agg(_w), '[]'::json)::text as body, count(*) as n from _w`
+      : `with _w as (${sql}) select null::text as body, 0 as n`;
+    const { body: out, count } = await this.run(caller, sql, params, !this.fed.has(table.name));
     if (!representation) return { status: 201 };
     return this.shape(req, 201, out, count);
   }
@@ -436,14 +478,14 @@ export class RestService {
     q: ReturnType<RestService["parseQuery"]>,
     caller: Caller,
   ) {
-    const params: unknown[] = [];
-    let sql = `delete from public.${ident(table.name)}${this.where(q.filters, params)}`;
+    const params = new Params();
+    const target = `delete from public.${ident(table.name)}${this.where(table, q.filters, params)}`;
     const representation = parsePrefer(req.headers.prefer).get("return") === "representation";
-    if (representation) {
-      sql = `with _w as (${sql} returning ${this.selectList(q.columns)})
-             select coalesce(json_agg(_w), '[]'::json)::text as body, count(*) as n from _w`;
-    }
-    const { body, count } = await this.run(caller, sql, params);
+    const statement = representation
+      ? `with _w as (${target} returning ${this.selectList(q.columns)})
+             select coalesce(json_agg(_w), '[]'::json)::text as body, count(*) as n from _w`
+      : `with _w as (${target}) select null::text as body, 0 as n`;
+    const { body, count } = await this.run(caller, statement, params, true);
     if (!representation) return { status: 204 };
     return this.shape(req, 200, body, count);
   }
@@ -467,12 +509,14 @@ export class RestService {
         `Could not find the function public.${name}(${keys.sort().join(", ")}) in the schema cache`,
       );
     }
-    const params = keys.map((k) => toParam(args[k]));
-    const call = `public.${ident(fn.name)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
+    const params = new Params();
+    const call = `public.${ident(fn.name)}(${keys
+      .map((k) => `${ident(k)} => ${params.add(args[k], fn.argTypes[fn.argNames.indexOf(k)])}`)
+      .join(", ")})`;
     const sql = fn.returnsSet
       ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from ${call} _r`
       : `select to_json(${call})::text as body, 1 as n`;
-    const { body: out, count } = await this.run(caller, sql, params);
+    const { body: out, count } = await this.run(caller, sql, params, true);
     if (fn.returnsSet) return this.shape(req, 200, out, count);
     return { status: 200, body: out ?? "null" };
   }

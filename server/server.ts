@@ -210,10 +210,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const live = realtime;
     services = {
       auth,
-      rest: new RestService(database, catalog, {
-        accessChanged: () => live.accessChanged(),
-        changes: (changes) => live.publish(changes),
-      }),
+      rest: new RestService(
+        database,
+        catalog,
+        {
+          accessChanging: () => live.accessChanging(),
+          changes: (changes) => live.publish(changes),
+        },
+        publishedTables,
+      ),
       functions: functionsHandler({ db: database, authenticate, sendMail, siteUrl, origin: url }),
       mailbox,
     };

@@ -159,3 +159,21 @@ begin
   return null;
 end
 $$;
+
+-- One request in one statement: as the caller, run the server's statement (its values bound as
+-- one text array, $1) and hand back its result with the changes it captured. Only the server's
+-- own role may call it; the statement text is built by the server from catalog names.
+create or replace function kinnest_realtime.run_as(
+  caller_role text, claims text, statement text, params text[]
+) returns table (body text, n bigint, changes text, access_changed text)
+language plpgsql
+as $$
+begin
+  perform set_config('role', caller_role, true), set_config('request.jwt.claims', claims, true);
+  execute statement into body, n using params;
+  changes := current_setting('kinnest.changes', true);
+  access_changed := current_setting('kinnest.access_changed', true);
+  return next;
+end
+$$;
+revoke all on function kinnest_realtime.run_as(text, text, text, text[]) from public;

@@ -2,11 +2,12 @@
 // its whole state (a 50 kB record) once a second through the REST API, and every client of the
 // household should receive it. Reports delivery latency (write start to arrival), deliveries
 // lost, and the server's peak memory, then the same traffic through a bare ws broadcast server.
+// Runs on the PostgreSQL of DATABASE_URL when it is set, else on the embedded database.
 //
-//   npx tsx bench/server-realtime.ts            500 clients, 20 s
-//   npx tsx bench/server-realtime.ts --quick    100 clients, 5 s
-//   npx tsx bench/server-realtime.ts --clients 200 --seconds 10
-//   DATABASE_URL=postgres://… npx tsx bench/server-realtime.ts    against PostgreSQL
+//   npx tsx bench/server-realtime.bench.ts            500 clients, 20 s
+//   npx tsx bench/server-realtime.bench.ts --quick    100 clients, 5 s
+//   npx tsx bench/server-realtime.bench.ts --clients 200 --seconds 10
+//   npx tsx bench/server-realtime.bench.ts --cpu-prof DIR   also writes the server's CPU profile
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
@@ -23,9 +24,12 @@ const households = clients / 2;
 const stateBytes = 50_000;
 const drainMs = 5_000;
 
+const profileAt = process.argv.indexOf("--cpu-prof");
+const profile =
+  profileAt >= 0 ? ["--cpu-prof", `--cpu-prof-dir=${process.argv[profileAt + 1]}`] : [];
 const host = spawn(
   process.execPath,
-  ["--import", "tsx", new URL("./server-host.ts", import.meta.url).pathname],
+  [...profile, "--import", "tsx", new URL("./server-host.ts", import.meta.url).pathname],
   {
     stdio: ["pipe", "pipe", "inherit"],
     env: process.env,
@@ -110,10 +114,12 @@ async function run(
       writes++;
       const began = Date.now();
       pending.push(
-        write(h, record(h, second)).then((ok) => {
-          writeTimes.push(Date.now() - began);
-          if (!ok) failedWrites++;
-        }),
+        write(h, record(h, second))
+          .catch(() => false)
+          .then((ok) => {
+            writeTimes.push(Date.now() - began);
+            if (!ok) failedWrites++;
+          }),
       );
     }
   }
