@@ -78,7 +78,7 @@ async function openCalendar(viewport: typeof wide) {
 const dialog = (page: Page) => page.getByRole("dialog");
 const cell = (page: Page, key: string) => page.locator(`[data-day='${key}']`);
 const chips = (page: Page, key: string) =>
-  cell(page, key).locator("[data-testid='full-entries'] li").allTextContents();
+  cell(page, key).locator("[data-testid='full-entries'] span[title]").allTextContents();
 const feedRows = (page: Page) => dialog(page).getByRole("listitem");
 const importedCard = (page: Page) =>
   page.locator("main").getByRole("heading", { name: "Imported calendars" }).locator("../..");
