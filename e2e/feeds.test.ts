@@ -125,9 +125,9 @@ describe("calendar feeds", () => {
     expect(await chips(page, "2026-2-19")).toEqual(["6pm Winter concert"]);
     expect(
       await cell(page, "2026-2-19")
-        .locator("li")
+        .locator("[data-testid='full-entries'] span[title]")
         .first()
-        .evaluate((li) => li.style.backgroundColor),
+        .evaluate((chip) => (chip as HTMLElement).style.backgroundColor),
     ).toBe("rgb(22, 163, 74)");
     expect(await importedCard(page).locator("li").allTextContents()).toEqual([
       "Riverside School- 2 events",
