@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { Chore, ChoreRecurrence, Member } from "../../state/family";
-import { Button } from "../../ui/blocks/Button";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
@@ -69,16 +69,7 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
       open
       onClose={onClose}
       title={chore.title ? "Edit chore" : "New chore"}
-      footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button onClick={save} disabled={!valid}>
-            Save
-          </Button>
-        </>
-      }
+      footer={<EditorFooter onCancel={onClose} onSave={save} canSave={valid} />}
     >
       <Field label="Title">
         <input

@@ -1,8 +1,9 @@
 import type { Book } from "../../state/family";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
-import { ButtonGroup, EditorFooter } from "./controls";
+import { ButtonGroup } from "./controls";
 import { bookStatuses, bookValid } from "./education";
 import { useWorkingCopy } from "./useWorkingCopy";
 

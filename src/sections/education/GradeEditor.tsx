@@ -1,9 +1,9 @@
 import { useState } from "react";
 import type { Grade, Subject } from "../../state/family";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
-import { EditorFooter } from "./controls";
 import { gradeValid } from "./education";
 import { SubjectOptions } from "./SubjectOptions";
 

@@ -1,8 +1,8 @@
 import type { Homework, Subject } from "../../state/family";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
-import { EditorFooter } from "./controls";
 import { homeworkValid } from "./education";
 import { SubjectOptions } from "./SubjectOptions";
 import { useWorkingCopy } from "./useWorkingCopy";

@@ -1,9 +1,10 @@
 import type { Subject } from "../../state/family";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { categoryColors } from "../../ui/tables";
-import { ButtonGroup, EditorFooter } from "./controls";
+import { ButtonGroup } from "./controls";
 import { subjectValid } from "./education";
 import { useWorkingCopy } from "./useWorkingCopy";
 

@@ -66,28 +66,6 @@ export function AddBar({
   );
 }
 
-/** Cancel and Save, as every editor's footer. */
-export function EditorFooter({
-  onCancel,
-  onSave,
-  canSave,
-}: {
-  onCancel: () => void;
-  onSave: () => void;
-  canSave: boolean;
-}) {
-  return (
-    <>
-      <Button variant="ghost" onClick={onCancel}>
-        Cancel
-      </Button>
-      <Button onClick={onSave} disabled={!canSave}>
-        Save
-      </Button>
-    </>
-  );
-}
-
 /** A caption like a Field's for a group of buttons, which cannot sit inside one label. */
 export function ButtonGroup({ label, children }: { label: string; children: ReactNode }) {
   return (

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { BudgetCategory } from "../../state/family";
-import { Button } from "../../ui/blocks/Button";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
@@ -40,17 +40,11 @@ function OpenCategoryEditor({
       onClose={onClose}
       title={cat.name ? "Edit category" : "New category"}
       footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button
-            disabled={!canSaveCategory(draft)}
-            onClick={() => onSave({ ...draft, budgeted: readAmount(draft.budgeted) })}
-          >
-            Save
-          </Button>
-        </>
+        <EditorFooter
+          onCancel={onClose}
+          onSave={() => onSave({ ...draft, budgeted: readAmount(draft.budgeted) })}
+          canSave={canSaveCategory(draft)}
+        />
       }
     >
       <Field label="Name">

@@ -6,7 +6,7 @@ import type {
   Transaction,
   TransactionType,
 } from "../../state/family";
-import { Button } from "../../ui/blocks/Button";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
@@ -80,17 +80,11 @@ function OpenTransactionEditor({
       onClose={onClose}
       title={isNew ? "New transaction" : "Transaction"}
       footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button
-            disabled={!canSaveTransaction(draft)}
-            onClick={() => onSave({ ...draft, amount: readAmount(draft.amount) })}
-          >
-            Save
-          </Button>
-        </>
+        <EditorFooter
+          onCancel={onClose}
+          onSave={() => onSave({ ...draft, amount: readAmount(draft.amount) })}
+          canSave={canSaveTransaction(draft)}
+        />
       }
     >
       <ChoiceButtons

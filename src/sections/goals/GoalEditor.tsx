@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Icon } from "../../shell/Icon";
 import type { Goal, Member } from "../../state/family";
 import { Button } from "../../ui/blocks/Button";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
@@ -40,14 +41,11 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
       onClose={onClose}
       title={goal.title ? "Edit goal" : "New goal"}
       footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button disabled={!canSaveGoal(draft)} onClick={() => onSave(draft)}>
-            Save
-          </Button>
-        </>
+        <EditorFooter
+          onCancel={onClose}
+          onSave={() => onSave(draft)}
+          canSave={canSaveGoal(draft)}
+        />
       }
     >
       <Field label="Title">

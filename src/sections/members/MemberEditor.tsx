@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import type { Household } from "../../cloud/households";
 import type { Member } from "../../state/family";
-import { Button } from "../../ui/blocks/Button";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
@@ -49,14 +49,11 @@ export function MemberEditor({
       onClose={onClose}
       title={member.name ? `Edit ${member.name}` : "Add member"}
       footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button disabled={!canSaveMember(copy)} onClick={() => onSave(copy)}>
-            Save
-          </Button>
-        </>
+        <EditorFooter
+          onCancel={onClose}
+          onSave={() => onSave(copy)}
+          canSave={canSaveMember(copy)}
+        />
       }
     >
       <Field label="Name">

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { Member, Reminder } from "../../state/family";
-import { Button } from "../../ui/blocks/Button";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
@@ -49,16 +49,7 @@ function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps)
       open
       onClose={onClose}
       title={reminder.title ? "Edit reminder" : "New reminder"}
-      footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button onClick={save} disabled={!valid}>
-            Save
-          </Button>
-        </>
-      }
+      footer={<EditorFooter onCancel={onClose} onSave={save} canSave={valid} />}
     >
       <Field label="Title">
         <input

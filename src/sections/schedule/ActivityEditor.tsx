@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { Activity, Member, WeekdayId } from "../../state/family";
-import { Button } from "../../ui/blocks/Button";
+import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
@@ -36,14 +36,11 @@ export function ActivityEditor({ open, activity, members, onClose, onSave }: Act
       onClose={onClose}
       title={activity.title ? "Edit activity" : "Add activity"}
       footer={
-        <>
-          <Button variant="ghost" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button disabled={!canSaveActivity(copy)} onClick={() => onSave(copy)}>
-            Save
-          </Button>
-        </>
+        <EditorFooter
+          onCancel={onClose}
+          onSave={() => onSave(copy)}
+          canSave={canSaveActivity(copy)}
+        />
       }
     >
       <Field label="Title">
