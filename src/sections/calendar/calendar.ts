@@ -1,4 +1,13 @@
-import type { FamilyState, Member } from "../../state/family";
+import type {
+  Activity,
+  FamilyState,
+  Feed,
+  FeedEvent,
+  Goal,
+  Homework,
+  Member,
+  Reminder,
+} from "../../state/family";
 import { formatTime12h, isSameDay, localDateKey, readDateText } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
 
@@ -124,6 +133,74 @@ function homeworkTitle(title: string, subjectName: string | undefined): string {
   return subjectName === undefined ? title : `${title} (${subjectName})`;
 }
 
+// One builder per kind, shared by the day's list and the month's one pass, so both give the same
+// entry. `key` is the local date key of the entry's day.
+
+function activityEntry(a: Activity, key: string, member: Member | undefined): CalendarEntry {
+  const entry: CalendarEntry = {
+    id: `a-${a.id}-${key}`,
+    kind: "activity",
+    title: a.title,
+    color: kindColor.activity,
+  };
+  return withTime(withMember(entry, member), a.time);
+}
+
+function reminderEntry(r: Reminder, at: Date, member: Member | undefined): CalendarEntry {
+  const entry: CalendarEntry = {
+    id: `r-${r.id}`,
+    kind: "reminder",
+    title: r.title,
+    color: kindColor.reminder,
+  };
+  return withTime(withMember(entry, member), clockOf(at));
+}
+
+function homeworkEntry(
+  h: Homework,
+  subjectName: string | undefined,
+  member: Member | undefined,
+): CalendarEntry {
+  const entry: CalendarEntry = {
+    id: `h-${h.id}`,
+    kind: "homework",
+    title: homeworkTitle(h.title, subjectName),
+    color: kindColor.homework,
+  };
+  return withMember(entry, member);
+}
+
+function goalEntry(g: Goal, member: Member | undefined): CalendarEntry {
+  const entry: CalendarEntry = {
+    id: `g-${g.id}`,
+    kind: "goal",
+    title: `Goal: ${g.title}`,
+    color: kindColor.goal,
+  };
+  return withMember(entry, member);
+}
+
+/** `day` is the local day of the birthday, `born` the member's birth date. */
+function birthdayEntry(m: Member, born: Date, day: Date, key: string): CalendarEntry {
+  return {
+    id: `b-${m.id}-${key}`,
+    kind: "birthday",
+    title: birthdayTitle(m, day.getFullYear() - born.getFullYear()),
+    member: m,
+    color: kindColor.birthday,
+  };
+}
+
+function feedEntry(feed: Feed, e: FeedEvent, at: Date): CalendarEntry {
+  const entry: CalendarEntry = {
+    id: `f-${e.id}`,
+    kind: "feed",
+    title: e.title,
+    color: feed.color,
+  };
+  return e.allDay ? entry : withTime(entry, clockOf(at));
+}
+
 /** The entries of one local day under the filter, in the order the grid and the dialog show. */
 export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter): CalendarEntry[] {
   const weekday = weekdayIdsFromSunday[day.getDay()];
@@ -133,13 +210,7 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
   if (filter.activity) {
     for (const a of state.activities) {
       if (a.day !== weekday) continue;
-      const entry: CalendarEntry = {
-        id: `a-${a.id}-${key}`,
-        kind: "activity",
-        title: a.title,
-        color: kindColor.activity,
-      };
-      out.push(withTime(withMember(entry, findMember(state, a.memberId)), a.time));
+      out.push(activityEntry(a, key, findMember(state, a.memberId)));
     }
   }
   if (filter.reminder) {
@@ -147,38 +218,20 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       if (!r.datetime) continue;
       const at = readDateText(r.datetime);
       if (!at || !isSameDay(at, day)) continue;
-      const entry: CalendarEntry = {
-        id: `r-${r.id}`,
-        kind: "reminder",
-        title: r.title,
-        color: kindColor.reminder,
-      };
-      out.push(withTime(withMember(entry, findMember(state, r.memberId)), clockOf(at)));
+      out.push(reminderEntry(r, at, findMember(state, r.memberId)));
     }
   }
   if (filter.homework) {
     for (const h of state.education.homework) {
       if (!h.dueDate || h.dueDate !== key) continue;
       const subject = state.education.subjects.find((s) => s.id === h.subjectId);
-      const entry: CalendarEntry = {
-        id: `h-${h.id}`,
-        kind: "homework",
-        title: homeworkTitle(h.title, subject?.name),
-        color: kindColor.homework,
-      };
-      out.push(withMember(entry, findMember(state, h.kidId)));
+      out.push(homeworkEntry(h, subject?.name, findMember(state, h.kidId)));
     }
   }
   if (filter.goal) {
     for (const g of state.goals) {
       if (!g.targetDate || g.targetDate !== key) continue;
-      const entry: CalendarEntry = {
-        id: `g-${g.id}`,
-        kind: "goal",
-        title: `Goal: ${g.title}`,
-        color: kindColor.goal,
-      };
-      out.push(withMember(entry, findMember(state, g.memberId)));
+      out.push(goalEntry(g, findMember(state, g.memberId)));
     }
   }
   if (filter.birthday) {
@@ -186,14 +239,7 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       if (!m.birthDate) continue;
       const born = readDateText(m.birthDate);
       if (!born || born.getMonth() !== day.getMonth() || born.getDate() !== day.getDate()) continue;
-      const age = day.getFullYear() - born.getFullYear();
-      out.push({
-        id: `b-${m.id}-${key}`,
-        kind: "birthday",
-        title: birthdayTitle(m, age),
-        member: m,
-        color: kindColor.birthday,
-      });
+      out.push(birthdayEntry(m, born, day, key));
     }
   }
   if (filter.feed) {
@@ -201,13 +247,7 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       for (const e of feed.events) {
         const at = readDateText(e.start);
         if (!at || !isSameDay(at, day)) continue;
-        const entry: CalendarEntry = {
-          id: `f-${e.id}`,
-          kind: "feed",
-          title: e.title,
-          color: feed.color,
-        };
-        out.push(e.allDay ? entry : withTime(entry, clockOf(at)));
+        out.push(feedEntry(feed, e, at));
       }
     }
   }
@@ -291,15 +331,7 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
       const wd = dayNumber.get(a.day);
       if (wd === undefined) continue;
       const member = members.get(a.memberId);
-      for (const i of cellsOfWeekday[wd]) {
-        const entry: CalendarEntry = {
-          id: `a-${a.id}-${keys[i]}`,
-          kind: "activity",
-          title: a.title,
-          color: kindColor.activity,
-        };
-        entries[i].push(withTime(withMember(entry, member), a.time));
-      }
+      for (const i of cellsOfWeekday[wd]) entries[i].push(activityEntry(a, keys[i], member));
     }
   }
   if (filter.reminder) {
@@ -308,13 +340,7 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
       const at = readDateText(r.datetime);
       const i = at ? cellOf(at.getTime()) : -1;
       if (i < 0 || !at) continue;
-      const entry: CalendarEntry = {
-        id: `r-${r.id}`,
-        kind: "reminder",
-        title: r.title,
-        color: kindColor.reminder,
-      };
-      entries[i].push(withTime(withMember(entry, members.get(r.memberId)), clockOf(at)));
+      entries[i].push(reminderEntry(r, at, members.get(r.memberId)));
     }
   }
   if (filter.homework) {
@@ -323,26 +349,14 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
     for (const h of state.education.homework) {
       const i = h.dueDate ? indexOfKey.get(h.dueDate) : undefined;
       if (i === undefined) continue;
-      const entry: CalendarEntry = {
-        id: `h-${h.id}`,
-        kind: "homework",
-        title: homeworkTitle(h.title, subjects.get(h.subjectId)),
-        color: kindColor.homework,
-      };
-      entries[i].push(withMember(entry, members.get(h.kidId)));
+      entries[i].push(homeworkEntry(h, subjects.get(h.subjectId), members.get(h.kidId)));
     }
   }
   if (filter.goal) {
     for (const g of state.goals) {
       const i = g.targetDate ? indexOfKey.get(g.targetDate) : undefined;
       if (i === undefined) continue;
-      const entry: CalendarEntry = {
-        id: `g-${g.id}`,
-        kind: "goal",
-        title: `Goal: ${g.title}`,
-        color: kindColor.goal,
-      };
-      entries[i].push(withMember(entry, members.get(g.memberId)));
+      entries[i].push(goalEntry(g, members.get(g.memberId)));
     }
   }
   if (filter.birthday) {
@@ -353,14 +367,7 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
       const born = readDateText(m.birthDate);
       const i = born ? cellOfMonthDay.get(born.getMonth() * 32 + born.getDate()) : undefined;
       if (i === undefined || !born) continue;
-      const age = days[i].getFullYear() - born.getFullYear();
-      entries[i].push({
-        id: `b-${m.id}-${keys[i]}`,
-        kind: "birthday",
-        title: birthdayTitle(m, age),
-        member: m,
-        color: kindColor.birthday,
-      });
+      entries[i].push(birthdayEntry(m, born, days[i], keys[i]));
     }
   }
   if (filter.feed) {
@@ -369,13 +376,7 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
         const at = readDateText(e.start);
         const i = at ? cellOf(at.getTime()) : -1;
         if (i < 0 || !at) continue;
-        const entry: CalendarEntry = {
-          id: `f-${e.id}`,
-          kind: "feed",
-          title: e.title,
-          color: feed.color,
-        };
-        entries[i].push(e.allDay ? entry : withTime(entry, clockOf(at)));
+        entries[i].push(feedEntry(feed, e, at));
       }
     }
   }
