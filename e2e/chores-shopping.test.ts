@@ -200,7 +200,7 @@ describe.each(cases)("chores and shopping, $layout in $timezoneId", (c) => {
       .getByRole("button", { name: "Delete" })
       .click();
     await expect.poll(() => board(page)).toEqual(["LLeo1 pts", "MMaya0 pts"]);
-    expect((await stored(page)).choreLog).toHaveLength(1);
+    await expect.poll(async () => (await stored(page)).choreLog.length).toBe(1);
     await context.close();
   });
 

@@ -257,9 +257,9 @@ describe.each([
     await slider.focus();
     await page.keyboard.press("ArrowLeft");
     expect(await card.getByText("99%", { exact: true }).count()).toBe(1);
-    expect((await storedGoal(page)).progress).toBe(99);
+    await expect.poll(async () => (await storedGoal(page)).progress).toBe(99);
     await page.keyboard.press("ArrowLeft");
-    expect((await storedGoal(page)).progress).toBe(98);
+    await expect.poll(async () => (await storedGoal(page)).progress).toBe(98);
     expect(await card.getByText("Done").count()).toBe(0);
     expect(await card.getByText("Overdue").count()).toBe(1);
 
