@@ -477,7 +477,7 @@ describe("gatherMonth", () => {
           id,
           memberId: id,
           day: fc.constantFrom<WeekdayId>("mon", "tue", "sun", "sat"),
-          time: fc.constantFrom("", "07:30", "07:30", "18:00"),
+          time: fc.constantFrom("", "07:30", "07:30", "18:00", "7:30", "07:30:00"),
         }),
         { maxLength: 5 },
       ),

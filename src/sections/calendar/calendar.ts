@@ -114,17 +114,6 @@ function byTime(a: CalendarEntry, b: CalendarEntry): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-function withMember(entry: CalendarEntry, member: Member | undefined): CalendarEntry {
-  if (member) entry.member = member;
-  return entry;
-}
-
-function withTime(entry: CalendarEntry, time: string | undefined): CalendarEntry {
-  // An activity whose time field was cleared has no time of day, like an untimed entry.
-  if (time) entry.time = time;
-  return entry;
-}
-
 function birthdayTitle(member: Member, age: number): string {
   return age > 0 ? `${member.name}'s birthday (${age})` : `${member.name}'s birthday`;
 }
@@ -133,27 +122,30 @@ function homeworkTitle(title: string, subjectName: string | undefined): string {
   return subjectName === undefined ? title : `${title} (${subjectName})`;
 }
 
-// One builder per kind, shared by the day's list and the month's one pass, so both give the same
-// entry. `key` is the local date key of the entry's day.
-
-function activityEntry(a: Activity, key: string, member: Member | undefined): CalendarEntry {
-  const entry: CalendarEntry = {
-    id: `a-${a.id}-${key}`,
-    kind: "activity",
-    title: a.title,
-    color: kindColor.activity,
-  };
-  return withTime(withMember(entry, member), a.time);
+// Every entry is made here with all its fields in one order, so that all entries share one
+// object shape and the code reading them stays fast. Absent fields hold `undefined`.
+function makeEntry(
+  id: string,
+  kind: CalendarKindId,
+  title: string,
+  member: Member | undefined,
+  time: string | undefined,
+  color: string,
+): CalendarEntry {
+  return { id, kind, title, member, time, color };
 }
 
-function reminderEntry(r: Reminder, at: Date, member: Member | undefined): CalendarEntry {
-  const entry: CalendarEntry = {
-    id: `r-${r.id}`,
-    kind: "reminder",
-    title: r.title,
-    color: kindColor.reminder,
-  };
-  return withTime(withMember(entry, member), clockOf(at));
+// One builder per kind, shared by the day's list and the month's one pass, so both give the same
+// entry. `key` is the local date key of the entry's day, `clock` the entry's HH:MM.
+
+function activityEntry(a: Activity, key: string, member: Member | undefined): CalendarEntry {
+  // An activity whose time field was cleared has no time of day, like an untimed entry.
+  const time = a.time ? a.time : undefined;
+  return makeEntry(`a-${a.id}-${key}`, "activity", a.title, member, time, kindColor.activity);
+}
+
+function reminderEntry(r: Reminder, clock: string, member: Member | undefined): CalendarEntry {
+  return makeEntry(`r-${r.id}`, "reminder", r.title, member, clock, kindColor.reminder);
 }
 
 function homeworkEntry(
@@ -161,44 +153,30 @@ function homeworkEntry(
   subjectName: string | undefined,
   member: Member | undefined,
 ): CalendarEntry {
-  const entry: CalendarEntry = {
-    id: `h-${h.id}`,
-    kind: "homework",
-    title: homeworkTitle(h.title, subjectName),
-    color: kindColor.homework,
-  };
-  return withMember(entry, member);
+  const title = homeworkTitle(h.title, subjectName);
+  return makeEntry(`h-${h.id}`, "homework", title, member, undefined, kindColor.homework);
 }
 
 function goalEntry(g: Goal, member: Member | undefined): CalendarEntry {
-  const entry: CalendarEntry = {
-    id: `g-${g.id}`,
-    kind: "goal",
-    title: `Goal: ${g.title}`,
-    color: kindColor.goal,
-  };
-  return withMember(entry, member);
+  return makeEntry(`g-${g.id}`, "goal", `Goal: ${g.title}`, member, undefined, kindColor.goal);
 }
 
 /** `day` is the local day of the birthday, `born` the member's birth date. */
 function birthdayEntry(m: Member, born: Date, day: Date, key: string): CalendarEntry {
-  return {
-    id: `b-${m.id}-${key}`,
-    kind: "birthday",
-    title: birthdayTitle(m, day.getFullYear() - born.getFullYear()),
-    member: m,
-    color: kindColor.birthday,
-  };
+  const title = birthdayTitle(m, day.getFullYear() - born.getFullYear());
+  return makeEntry(`b-${m.id}-${key}`, "birthday", title, m, undefined, kindColor.birthday);
 }
 
-function feedEntry(feed: Feed, e: FeedEvent, at: Date): CalendarEntry {
-  const entry: CalendarEntry = {
-    id: `f-${e.id}`,
-    kind: "feed",
-    title: e.title,
-    color: feed.color,
-  };
-  return e.allDay ? entry : withTime(entry, clockOf(at));
+/** `clock` is the event's HH:MM; all-day events have none. */
+function feedEntry(feed: Feed, e: FeedEvent, clock: string): CalendarEntry {
+  return makeEntry(
+    `f-${e.id}`,
+    "feed",
+    e.title,
+    undefined,
+    e.allDay ? undefined : clock,
+    feed.color,
+  );
 }
 
 /** The entries of one local day under the filter, in the order the grid and the dialog show. */
@@ -218,7 +196,7 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       if (!r.datetime) continue;
       const at = readDateText(r.datetime);
       if (!at || !isSameDay(at, day)) continue;
-      out.push(reminderEntry(r, at, findMember(state, r.memberId)));
+      out.push(reminderEntry(r, clockOf(at), findMember(state, r.memberId)));
     }
   }
   if (filter.homework) {
@@ -247,31 +225,11 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       for (const e of feed.events) {
         const at = readDateText(e.start);
         if (!at || !isSameDay(at, day)) continue;
-        out.push(feedEntry(feed, e, at));
+        out.push(feedEntry(feed, e, clockOf(at)));
       }
     }
   }
   return out.sort(byTime);
-}
-
-/**
- * The order of `entriesForDay`'s stable sort by time text. A crowded day (a big feed) has many
- * entries but few distinct times, so it is grouped by time and only the times are sorted.
- */
-function sortByTime(list: CalendarEntry[]): CalendarEntry[] {
-  if (list.length < 24) return list.sort(byTime);
-  const groups = new Map<string, CalendarEntry[]>();
-  for (const entry of list) {
-    const time = entry.time ?? "";
-    const group = groups.get(time);
-    if (group) group.push(entry);
-    else groups.set(time, [entry]);
-  }
-  const times = [...groups.keys()].sort();
-  const out: CalendarEntry[] = [];
-  for (const time of times)
-    for (const entry of groups.get(time) as CalendarEntry[]) out.push(entry);
-  return out;
 }
 
 /** The grid of one month: its days, each with the entries it shows. */
@@ -285,6 +243,69 @@ export interface MonthGrid {
   count: number;
 }
 
+// Sort slots of one cell: 0 for entries without a time, 1 + the minute of the day for HH:MM.
+const slotsPerDay = 24 * 60 + 1;
+const slotOfClock = new Map(clockTexts.map((text, i) => [text, i + 1]));
+const dayMs = 86_400_000;
+
+/** The entries of the 42 cells as they are gathered, each with its cell and time slot. */
+class Cells {
+  private readonly placed: CalendarEntry[] = [];
+  /** cell * slotsPerDay + slot, per placed entry. */
+  private readonly keys: number[] = [];
+  /** How many entries have each key, kept at `key + 1` for the counting sort. */
+  private readonly starts = new Int32Array(42 * slotsPerDay + 1);
+
+  /** `byText[i]`: cell i holds an activity time that is not an HH:MM clock text. */
+  constructor(private readonly byText: readonly boolean[]) {}
+
+  place(entry: CalendarEntry, cell: number, slot: number): void {
+    // A cell sorted by text takes all its entries at slot 0, keeping their collection order.
+    const key = cell * slotsPerDay + (this.byText[cell] ? 0 : slot);
+    this.placed.push(entry);
+    this.keys.push(key);
+    this.starts[key + 1] += 1;
+  }
+
+  /**
+   * Each cell's entries in the order of entriesForDay's stable sort by time text: a stable
+   * counting sort by key, since HH:MM texts sort as their minutes do and no time sorts first.
+   */
+  sorted(): CalendarEntry[][] {
+    const { placed, keys, starts, byText } = this;
+    for (let k = 1; k < starts.length; k++) starts[k] += starts[k - 1];
+    const cellStarts: number[] = [];
+    for (let i = 0; i <= 42; i++) cellStarts.push(starts[i * slotsPerDay]);
+    const order = new Int32Array(placed.length);
+    for (let j = 0; j < placed.length; j++) order[starts[keys[j]]++] = j;
+    const out: CalendarEntry[][] = [];
+    for (let i = 0; i < 42; i++) {
+      const list: CalendarEntry[] = [];
+      for (let at = cellStarts[i]; at < cellStarts[i + 1]; at++) list.push(placed[order[at]]);
+      if (byText[i]) list.sort(byTime);
+      out.push(list);
+    }
+    return out;
+  }
+}
+
+/** The cell of instant `t`, inside the grid: bounds[i] <= t < bounds[i + 1]. */
+function cellAt(bounds: readonly number[], t: number): number {
+  // Days are 24 hours but for clock changes, so the guess is at most a step or two off.
+  let i = Math.min(41, Math.floor((t - bounds[0]) / dayMs));
+  while (bounds[i] > t) i -= 1;
+  while (bounds[i + 1] <= t) i += 1;
+  return i;
+}
+
+/**
+ * The local minute of the day of `at` (instant `t`), in the cell starting at `midnight`. On a
+ * steady day (24 hours under one offset) it is the time since midnight, without asking the Date.
+ */
+function minuteOf(at: Date, t: number, midnight: number, steady: boolean): number {
+  return steady ? Math.floor((t - midnight) / 60_000) : at.getHours() * 60 + at.getMinutes();
+}
+
 /**
  * Gathers the whole grid in one pass over the records: each record's date is read once and
  * dropped into the cell of its local day. Gives, cell by cell, what `entriesForDay` gives.
@@ -292,9 +313,9 @@ export interface MonthGrid {
 export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter): MonthGrid {
   const days = monthGridDays(shown);
   const month = monthStart(shown);
-  const entries: CalendarEntry[][] = days.map(() => []);
   const keys = days.map(localDateKey);
-  const indexOfKey = new Map(keys.map((k, i) => [k, i]));
+  const indexOfKey = new Map<string, number>();
+  for (let i = 0; i < 42; i++) indexOfKey.set(keys[i], i);
   // Day boundaries as instants: a moment belongs to cell i when bounds[i] <= t < bounds[i + 1].
   // Real local midnights, so days that are 23 or 25 hours long are placed right.
   const end = days[41];
@@ -302,45 +323,50 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
   bounds.push(localDay(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime());
   const first = bounds[0];
   const last = bounds[42];
-  const cellOf = (t: number): number => {
-    if (!(t >= first && t < last)) return -1;
-    let lo = 0;
-    let hi = 41;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (bounds[mid] <= t) lo = mid;
-      else hi = mid - 1;
+  // Whether each day is steady: 24 hours long, with the same offset at its start and its end.
+  const steady: boolean[] = [];
+  for (let i = 0; i < 42; i++) {
+    steady.push(
+      bounds[i + 1] - bounds[i] === dayMs &&
+        days[i].getTimezoneOffset() === new Date(bounds[i + 1] - 1).getTimezoneOffset(),
+    );
+  }
+
+  // Cells holding an activity time that is not an HH:MM clock text compare the texts instead.
+  const byText: boolean[] = new Array(42).fill(false);
+  const dayNumber = new Map<string, number>();
+  for (let wd = 0; wd < 7; wd++) dayNumber.set(weekdayIdsFromSunday[wd], wd);
+  if (filter.activity) {
+    for (const a of state.activities) {
+      const wd = dayNumber.get(a.day);
+      if (wd === undefined || !a.time || slotOfClock.has(a.time)) continue;
+      for (let i = wd; i < 42; i += 7) byText[i] = true;
     }
-    return lo;
-  };
+  }
+  const cells = new Cells(byText);
 
   const members = new Map<string, Member>();
   for (const m of state.members) if (!members.has(m.id)) members.set(m.id, m);
 
   if (filter.activity) {
-    const cellsOfWeekday = weekdayIdsFromSunday.map((_, wd) => [
-      wd,
-      wd + 7,
-      wd + 14,
-      wd + 21,
-      wd + 28,
-      wd + 35,
-    ]);
-    const dayNumber = new Map(weekdayIdsFromSunday.map((id, i) => [id, i]));
     for (const a of state.activities) {
       const wd = dayNumber.get(a.day);
       if (wd === undefined) continue;
       const member = members.get(a.memberId);
-      for (const i of cellsOfWeekday[wd]) entries[i].push(activityEntry(a, keys[i], member));
+      const slot = a.time ? (slotOfClock.get(a.time) ?? 0) : 0;
+      for (let i = wd; i < 42; i += 7) cells.place(activityEntry(a, keys[i], member), i, slot);
     }
   }
   if (filter.reminder) {
     for (const r of state.reminders) {
       if (!r.datetime) continue;
       const at = readDateText(r.datetime);
-      const i = at ? cellOf(at.getTime()) : -1;
-      if (i < 0 || !at) continue;
-      entries[i].push(reminderEntry(r, at, members.get(r.memberId)));
+      if (!at) continue;
+      const t = at.getTime();
+      if (!(t >= first && t < last)) continue;
+      const i = cellAt(bounds, t);
+      const minute = minuteOf(at, t, bounds[i], steady[i]);
+      cells.place(reminderEntry(r, clockTexts[minute], members.get(r.memberId)), i, minute + 1);
     }
   }
   if (filter.homework) {
@@ -349,41 +375,52 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
     for (const h of state.education.homework) {
       const i = h.dueDate ? indexOfKey.get(h.dueDate) : undefined;
       if (i === undefined) continue;
-      entries[i].push(homeworkEntry(h, subjects.get(h.subjectId), members.get(h.kidId)));
+      cells.place(homeworkEntry(h, subjects.get(h.subjectId), members.get(h.kidId)), i, 0);
     }
   }
   if (filter.goal) {
     for (const g of state.goals) {
       const i = g.targetDate ? indexOfKey.get(g.targetDate) : undefined;
       if (i === undefined) continue;
-      entries[i].push(goalEntry(g, members.get(g.memberId)));
+      cells.place(goalEntry(g, members.get(g.memberId)), i, 0);
     }
   }
   if (filter.birthday) {
     // 42 days hold each month and day at most once.
-    const cellOfMonthDay = new Map(days.map((d, i) => [d.getMonth() * 32 + d.getDate(), i]));
+    const cellOfMonthDay = new Map<number, number>();
+    for (let i = 0; i < 42; i++) cellOfMonthDay.set(days[i].getMonth() * 32 + days[i].getDate(), i);
     for (const m of state.members) {
       if (!m.birthDate) continue;
       const born = readDateText(m.birthDate);
-      const i = born ? cellOfMonthDay.get(born.getMonth() * 32 + born.getDate()) : undefined;
-      if (i === undefined || !born) continue;
-      entries[i].push(birthdayEntry(m, born, days[i], keys[i]));
+      if (!born) continue;
+      const i = cellOfMonthDay.get(born.getMonth() * 32 + born.getDate());
+      if (i === undefined) continue;
+      cells.place(birthdayEntry(m, born, days[i], keys[i]), i, 0);
     }
   }
   if (filter.feed) {
     for (const feed of state.feeds) {
       for (const e of feed.events) {
         const at = readDateText(e.start);
-        const i = at ? cellOf(at.getTime()) : -1;
-        if (i < 0 || !at) continue;
-        entries[i].push(feedEntry(feed, e, at));
+        if (!at) continue;
+        const t = at.getTime();
+        if (!(t >= first && t < last)) continue;
+        const i = cellAt(bounds, t);
+        let slot = 0;
+        let clock = "";
+        if (!e.allDay) {
+          const minute = minuteOf(at, t, bounds[i], steady[i]);
+          slot = minute + 1;
+          clock = clockTexts[minute];
+        }
+        cells.place(feedEntry(feed, e, clock), i, slot);
       }
     }
   }
 
+  const entries = cells.sorted();
   let count = 0;
   for (let i = 0; i < 42; i++) {
-    if (entries[i].length > 1) entries[i] = sortByTime(entries[i]);
     if (days[i].getMonth() === month.getMonth()) count += entries[i].length;
   }
   return { month, days, entries, count };
