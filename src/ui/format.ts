@@ -94,9 +94,14 @@ export function readDateText(text: string): Date | undefined {
     if (oh < 0 || om < 0) return undefined;
     offset = (sign === 45 ? -1 : 1) * (oh * 60 + om);
   }
-  const utc = new Date(Date.UTC(y, m - 1, d, h, min, sec, ms));
-  if (y < 100) utc.setUTCFullYear(y);
-  return new Date(utc.getTime() - offset * 60_000);
+  let utc = Date.UTC(y, m - 1, d, h, min, sec, ms);
+  if (y < 100) {
+    // Date.UTC reads years 0 to 99 as 1900 to 1999.
+    const early = new Date(utc);
+    early.setUTCFullYear(y);
+    utc = early.getTime();
+  }
+  return new Date(utc - offset * 60_000);
 }
 
 export function formatDate(text?: string | null): string {
