@@ -18,8 +18,16 @@ const dateTimeFormat = new Intl.DateTimeFormat(undefined, {
   minute: "2-digit",
 });
 
+const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** A text read as a decimal number: "" is 0, anything else that is not decimal is NaN. */
+function readDecimal(text: string): number {
+  if (text.trim() === "") return 0;
+  return decimal.test(text) ? Number(text) : Number.NaN;
+}
+
 export function formatMoney(amount?: number | string | null): string {
-  let value = typeof amount === "number" ? amount : Number(amount ?? 0);
+  let value = typeof amount === "number" ? amount : readDecimal(amount ?? "");
   if (Number.isNaN(value)) value = 0;
   return `$${moneyFormat.format(value)}`;
 }
@@ -120,8 +128,8 @@ export function formatTime12h(text?: string | null): string {
   if (!text) return "";
   const pieces = text.split(":");
   if (pieces.length < 2) return text;
-  const hours = Number(pieces[0]);
-  const minutes = Number(pieces[1]);
+  const hours = readDecimal(pieces[0]);
+  const minutes = readDecimal(pieces[1]);
   if (Number.isNaN(hours) || Number.isNaN(minutes)) return text;
   const suffix = hours >= 12 ? "pm" : "am";
   const hour = ((hours + 11) % 12) + 1;
