@@ -146,7 +146,9 @@ export function monthSummary(state: FamilyState, now: Date = new Date()): MonthS
 
 export function budgetUseText(spent: number, budgeted: number): string {
   if (!(budgeted > 0)) return "No budget set";
-  return `${Math.min(100, Math.round((spent / budgeted) * 100))}% of budget used`;
+  // Tidied before rounding, so that a share of exactly one half (5.80 of 40 is 14.5) rounds up
+  // rather than down from its binary 14.4999….
+  return `${Math.min(100, Math.round(tidy((spent / budgeted) * 100)))}% of budget used`;
 }
 
 export interface CategoryBar {
