@@ -92,6 +92,10 @@ describe("financesCsv", () => {
     [12.5, "12.5"],
     [0.1, "0.1"],
     [1234567.89, "1234567.89"],
+    [0.0000001, "0.0000001"],
+    [0.00000015, "0.00000015"],
+    [1e21, "1000000000000000000000"],
+    [1.5e22, "15000000000000000000000"],
   ])("writes the amount %d as %s", (amount, field) => {
     const text = financesCsv(family([txn({ id: "a", date: "2024-06-01", amount })]));
     expect(text.split("\n")[1]).toBe(`2024-06-01,expense,${field},,,""`);

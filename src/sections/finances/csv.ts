@@ -18,6 +18,25 @@ function nameField(name: string | undefined): string {
   return needsQuotes.test(name) ? quoted(name) : name;
 }
 
+/**
+ * A number in its shortest decimal form, never in exponent form: String gives "1e-7" for very
+ * small amounts and "1e+21" for very large ones, and a plain decimal is wanted.
+ */
+function plainNumber(value: number): string {
+  const text = String(value);
+  const e = text.indexOf("e");
+  if (e === -1) return text;
+  const sign = text.startsWith("-") ? "-" : "";
+  const mantissa = text.slice(sign.length, e);
+  const point = mantissa.indexOf(".");
+  const digits = mantissa.replace(".", "");
+  // Where the decimal point falls among the digits once the exponent is applied.
+  const whole = (point === -1 ? mantissa.length : point) + Number(text.slice(e + 1));
+  if (whole <= 0) return `${sign}0.${"0".repeat(-whole)}${digits}`;
+  if (whole >= digits.length) return `${sign}${digits}${"0".repeat(whole - digits.length)}`;
+  return `${sign}${digits.slice(0, whole)}.${digits.slice(whole)}`;
+}
+
 /** Each id's field text; the first record with an id is the one that counts. */
 function fieldsById(records: readonly { id: string; name: string }[]): Map<string, string> {
   const fields = new Map<string, string>();
@@ -58,7 +77,7 @@ export function financesCsv(state: FamilyState): string {
     const category = txn.categoryId ? (categories.get(txn.categoryId) ?? "") : "";
     const member = txn.memberId ? (members.get(txn.memberId) ?? "") : "";
     const note = txn.note ?? "";
-    text += `\n${txn.date},${txn.type},${readAmount(txn.amount)},${category},${member},"${note.includes('"') ? note.replaceAll('"', '""') : note}"`;
+    text += `\n${txn.date},${txn.type},${plainNumber(readAmount(txn.amount))},${category},${member},"${note.includes('"') ? note.replaceAll('"', '""') : note}"`;
   }
   return text;
 }
