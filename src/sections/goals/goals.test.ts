@@ -73,10 +73,21 @@ describe("milestone toggling", () => {
     expect(tick(slid, "m2").goals[0].progress).toBe(67);
   });
 
-  it("changes nothing for a milestone or goal that is gone", () => {
+  it("changes nothing for a goal that is gone, or a goal without milestones", () => {
     const state = withMilestones(2);
-    expect(toggleMilestone(state, "g", "missing")).toBe(state);
     expect(toggleMilestone(state, "missing", "m0")).toBe(state);
+    const bare = family([goal("g", { progress: 40 })]);
+    expect(toggleMilestone(bare, "g", "m0")).toBe(bare);
+  });
+
+  it("sets progress from the remaining milestones when the ticked one is gone", () => {
+    const state = setGoalProgress(tick(withMilestones(3), "m0"), "g", 90);
+    const after = toggleMilestone(state, "g", "missing").goals[0];
+    expect(after.progress).toBe(33);
+    expect(after.milestones).toBe(state.goals[0].milestones);
+    const settled = tick(withMilestones(2));
+    const same = setGoalProgress(settled, "g", 0);
+    expect(toggleMilestone(same, "g", "missing")).toBe(same);
   });
 });
 

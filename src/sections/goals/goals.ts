@@ -97,9 +97,14 @@ export function setGoalProgress(state: FamilyState, id: string, progress: number
 export function toggleMilestone(state: FamilyState, goalId: string, milestoneId: string) {
   return changeGoal(state, goalId, (goal) => {
     const list = goal.milestones ?? [];
-    if (!list.some((m) => m.id === milestoneId)) return goal;
+    if (list.length === 0) return goal;
+    // A milestone removed meanwhile (on another device) flips nothing, but progress still
+    // follows the milestones that remain.
     const milestones = list.map((m) => (m.id === milestoneId ? { ...m, done: !m.done } : m));
-    return { ...goal, milestones, progress: milestoneProgress(milestones) };
+    const progress = milestoneProgress(milestones);
+    const flipped = milestones.some((m, i) => m !== list[i]);
+    if (!flipped && goal.progress === progress) return goal;
+    return { ...goal, milestones: flipped ? milestones : list, progress };
   });
 }
 
