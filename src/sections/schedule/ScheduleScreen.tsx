@@ -106,10 +106,10 @@ function DayCard({ label, isToday, activities, members, onEdit, onDelete }: DayC
       className={`p-4 ${isToday ? "ring-2 ring-brand-500 bg-linear-to-b from-brand-50 to-white" : ""}`}
       aria-current={isToday ? "date" : undefined}
     >
-      <h2 className="mb-3 flex items-center gap-2 text-sm font-semibold uppercase tracking-wide text-slate-700">
+      <h2 className="mb-3 flex items-center gap-2 text-sm font-semibold text-slate-700">
         <span id={labelId}>{label}</span>
         {isToday ? (
-          <span className="rounded-full bg-brand-600 px-2 py-0.5 text-[11px] font-semibold normal-case tracking-normal text-white">
+          <span className="rounded-full bg-brand-600 px-2 py-0.5 text-[11px] font-semibold text-white">
             Today
           </span>
         ) : null}
