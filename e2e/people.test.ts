@@ -140,9 +140,7 @@ describe.each(cases)("people and plans ($layout, $timezoneId)", (c) => {
     const headings = await page.locator("main h2").allTextContents();
     expect(headings).toEqual(["Mon", "Tue", "WedToday", "Thu", "Fri", "Sat", "Sun"]);
     // The labels as they are drawn, not only as they are written.
-    const shown = await page
-      .locator("main h2 > span:first-child")
-      .evaluateAll((labels) => labels.map((label) => (label as HTMLElement).innerText));
+    const shown = await page.locator("main h2 > span:first-child").allInnerTexts();
     expect(shown).toEqual(["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"]);
     await expect
       .poll(() => entryTitles(page, "Wed"))
