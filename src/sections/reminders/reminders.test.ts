@@ -112,8 +112,12 @@ describe("the When field", () => {
     expect(localInputValue("garbage")).toBe("");
   });
 
-  it("keeps the stored instant to the millisecond when When is untouched", () => {
-    const r = reminder("r", "2024-05-01T12:34:56.789Z", { extra: { kept: 1 } });
+  it.each([
+    ["the record's form", "2024-05-01T12:34:56.789Z"],
+    ["seconds without milliseconds", "2024-05-01T12:34:56Z"],
+    ["a zone offset", "2024-05-01T14:34:56.789+02:00"],
+  ])("keeps the stored instant as stored when When is untouched: %s", (_name, stored) => {
+    const r = reminder("r", stored, { extra: { kept: 1 } });
     const shown = localInputValue(r.datetime);
     expect(reminderFromEditor({ ...r, title: "x" }, shown, shown)).toEqual({ ...r, title: "x" });
   });

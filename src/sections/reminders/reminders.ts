@@ -121,18 +121,20 @@ export function newReminder(members: readonly Member[], now: Date = new Date()):
   };
 }
 
-const isoInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 /**
  * What the editor hands on: the working copy with `datetime` from the "When" text, except that an
- * untouched field keeps a stored instant to the millisecond. Undefined when "When" names no time.
+ * untouched field keeps a stored instant as stored, to the millisecond, whatever its written form.
+ * A new reminder holds the field's own local text, which is always turned into an instant.
+ * Undefined when "When" names no time.
  */
 export function reminderFromEditor(
   working: Reminder,
   whenText: string,
   initialWhenText: string,
 ): Reminder | undefined {
-  if (whenText === initialWhenText && isoInstant.test(working.datetime)) return working;
+  const storedInstant = working.datetime !== initialWhenText;
+  if (whenText === initialWhenText && storedInstant && dueInstantMs(working.datetime) !== undefined)
+    return working;
   const datetime = instantFromLocalInput(whenText);
   return datetime === undefined ? undefined : { ...working, datetime };
 }
