@@ -222,6 +222,16 @@ describe("AccountPanel, signed in", () => {
     expect(t.sync.household).toEqual(oaks);
   });
 
+  it("a household that becomes current while the dialog is open closes it", async () => {
+    const t = await showPanel();
+    await t.signIn();
+    await t.user.click(panelButton());
+    expect(within(dialog()).getByRole("button", { name: "Create household" })).toBeTruthy();
+    await act(async () => t.sync.setHousehold(oaks));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(oaks.name)).toBeTruthy();
+  });
+
   it("Sign out in the dialog signs out; the dialog then shows the signed-out form", async () => {
     const t = await showPanel();
     await t.signIn();

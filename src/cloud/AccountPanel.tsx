@@ -15,6 +15,9 @@ export interface AccountPanelProps {
 export function AccountPanel({ sync, joiner }: AccountPanelProps) {
   const { loading, household } = useHouseholdSync(sync);
   const [open, setOpen] = useState(false);
+  // The dialog is offered only while no household is current; one that becomes current (the
+  // automatic join, the lookup) closes it, so it never offers to create or join a second one.
+  if (open && household) setOpen(false);
 
   let shown: ReactNode;
   if (loading) shown = <p className="px-2 text-xs text-slate-500">Loading...</p>;
