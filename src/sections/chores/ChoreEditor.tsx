@@ -57,6 +57,9 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
   const set = (patch: Partial<Chore>) => setDraft((d) => ({ ...d, ...patch }));
   const days = Array.isArray(draft.days) ? draft.days : [];
   const valid = canSaveChore(draft);
+  // A chore of a removed member keeps that id until another member is chosen; the picker then
+  // says so rather than seeming to have picked the first member, who could not be chosen then.
+  const assigneeMissing = !members.some((member) => member.id === draft.assigneeId);
 
   const save = () => {
     if (!valid) return;
@@ -86,6 +89,11 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
             value={draft.assigneeId ?? ""}
             onChange={(e) => set({ assigneeId: e.target.value })}
           >
+            {assigneeMissing ? (
+              <option value={draft.assigneeId ?? ""} disabled>
+                Unassigned
+              </option>
+            ) : null}
             {members.map((member) => (
               <option key={member.id} value={member.id}>
                 {member.name}

@@ -166,6 +166,20 @@ describe("ChoresScreen", () => {
     expect(allRows()[0].textContent?.startsWith("?")).toBe(true);
   });
 
+  it("reassigns a chore of a removed member to the first member in one choice", async () => {
+    const { store, user } = setup({
+      members: [maya, leo],
+      chores: [chore({ id: "x", title: "Feed fish", assigneeId: "gone" })],
+    });
+    await user.click(within(allRows()[0]).getByRole("button", { name: "Edit" }));
+    const picker = within(dialog()).getByLabelText("Assigned to") as HTMLSelectElement;
+    expect(picker.selectedOptions[0].textContent).toBe("Unassigned");
+    await user.selectOptions(picker, "Maya");
+    await user.click(within(dialog()).getByRole("button", { name: "Save" }));
+    expect(store.state.chores[0].assigneeId).toBe("m1");
+    expect(screen.queryByTestId("unassigned-card")).toBeNull();
+  });
+
   it("edits a copy: Cancel drops it, Save replaces in place; delete takes the log entries", async () => {
     const today = localDateKey(new Date());
     const { store, user } = setup({
