@@ -11,6 +11,7 @@ afterAll(() => t.close());
 
 function listen(client: SupabaseClient, householdId: string) {
   const received: Record<string, unknown>[] = [];
+  const events: { type: string; old: Record<string, unknown> }[] = [];
   let status = "";
   const channel = client
     .channel(`household_state:${householdId}`)
@@ -22,12 +23,15 @@ function listen(client: SupabaseClient, householdId: string) {
         table: "household_state",
         filter: `household_id=eq.${householdId}`,
       },
-      (payload) => received.push(payload.new as Record<string, unknown>),
+      (payload) => {
+        received.push(payload.new as Record<string, unknown>);
+        events.push({ type: payload.eventType, old: payload.old as Record<string, unknown> });
+      },
     )
     .subscribe((s) => {
       status = s;
     });
-  return { received, channel, subscribed: () => eventually(() => status === "SUBSCRIBED") };
+  return { received, events, channel, subscribed: () => eventually(() => status === "SUBSCRIBED") };
 }
 
 /** A family record of about 50 kB with nesting, unicode and characters that need escaping. */
@@ -76,6 +80,17 @@ describe("change feed", () => {
     await eventually(() => device.received.length === 2 && other.received.length === 2);
     expect(device.received[0].state).toEqual(state);
     expect(device.received[0].updated_by).toBe(a1.id);
+    expect(Object.keys(device.received[1]).sort()).toEqual([
+      "household_id",
+      "state",
+      "updated_at",
+      "updated_by",
+    ]);
+    // An update names the row it changed by its old key only, as upstream Realtime does.
+    expect(device.events).toEqual([
+      { type: "INSERT", old: {} },
+      { type: "UPDATE", old: { household_id: a.id } },
+    ]);
     expect(other.received.map((r) => (r.state as { marker: string }).marker)).toEqual([
       "first",
       "second",

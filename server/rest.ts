@@ -162,14 +162,21 @@ function toParam(value: unknown): string | null {
 
 /**
  * The values of one statement, bound together as the text array $1; each place reads its value
- * back cast to the type it needs (a type name from the catalog, never from the request).
+ * back cast to the type it needs (a type name from the catalog, never from the request). A
+ * request's JSON body is bound on its own as $2: escaped into the array it would be read twice.
  */
 class Params {
   readonly values: (string | null)[] = [];
+  payload: string | null = null;
 
   add(value: unknown, sqlType: string): string {
     this.values.push(toParam(value));
     return `($1[${this.values.length}])::${sqlType}`;
+  }
+
+  body(text: string, sqlType: "json" | "jsonb"): string {
+    this.payload = text;
+    return `($2)::${sqlType}`;
   }
 }
 
@@ -351,8 +358,8 @@ export class RestService {
     try {
       result = (
         await this.db.query<NonNullable<typeof result>>(
-          "select * from kinnest_realtime.run_as($1, $2, $3, $4::text[])",
-          [caller.role, JSON.stringify(caller.claims), sql, params.values],
+          "select * from kinnest_realtime.run_as($1, $2, $3, $4::text[], $5)",
+          [caller.role, JSON.stringify(caller.claims), sql, params.values, params.payload],
         )
       ).rows[0];
     } finally {
@@ -449,9 +456,15 @@ export class RestService {
     const resolution = prefer.get("resolution");
     const cols = keys.map(ident).join(", ");
     const params = new Params();
-    const rowsJson = params.add(Array.isArray(body) ? raw : `[${raw}]`, "json");
+    // Read as jsonb, a jsonb column takes its value without parsing it again; a json column
+    // keeps the text as sent, so a table with one is read as json.
+    const asJsonb = ![...table.columns.values()].some((c) => c.sqlType === "json");
+    const rowsJson = params.body(
+      Array.isArray(body) ? raw : `[${raw}]`,
+      asJsonb ? "jsonb" : "json",
+    );
     let sql = `insert into public.${ident(table.name)} (${cols})
-               select ${cols} from json_populate_recordset(null::public.${ident(table.name)}, ${rowsJson})`;
+               select ${cols} from ${asJsonb ? "jsonb" : "json"}_populate_recordset(null::public.${ident(table.name)}, ${rowsJson})`;
     if (resolution === "merge-duplicates" || resolution === "ignore-duplicates") {
       const target = q.onConflict ?? table.primaryKey;
       if (target.length === 0)

@@ -113,32 +113,38 @@ $$;
 create schema if not exists kinnest_realtime;
 revoke all on schema kinnest_realtime from public;
 
+-- The record is written with row_to_json (each column through its output function, once); the
+-- old row's key is read field by field, so a large column of the old row is never converted.
 create or replace function kinnest_realtime.capture() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  change jsonb;
-  pk_old jsonb;
+  pk_list text;
+  pk_old json;
 begin
   if tg_op <> 'INSERT' then
-    select coalesce(jsonb_object_agg(a.attname, to_jsonb(old) -> a.attname), '{}'::jsonb)
-      into pk_old
+    select string_agg(format('%L, ($1).%I', a.attname, a.attname), ', ' order by a.attnum)
+      into pk_list
       from pg_index i
       join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
      where i.indrelid = tg_relid and i.indisprimary;
+    if pk_list is null then
+      pk_old := '{}'::json;
+    else
+      execute 'select json_build_object(' || pk_list || ')' into pk_old using old;
+    end if;
   end if;
-  change := jsonb_build_object(
-    'schema', tg_table_schema,
-    'table', tg_table_name,
-    'type', tg_op,
-    'record', case when tg_op = 'DELETE' then null else to_jsonb(new) end,
-    'old_record', pk_old,
-    'commit_timestamp', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
-  );
   perform set_config(
     'kinnest.changes',
-    coalesce(nullif(current_setting('kinnest.changes', true), ''), '') || change::text || chr(30),
+    coalesce(nullif(current_setting('kinnest.changes', true), ''), '') || json_build_object(
+      'schema', tg_table_schema,
+      'table', tg_table_name,
+      'type', tg_op,
+      'record', case when tg_op = 'DELETE' then null else row_to_json(new) end,
+      'old_record', pk_old,
+      'commit_timestamp', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+    )::text || chr(30),
     true
   );
   return null;
@@ -161,19 +167,22 @@ end
 $$;
 
 -- One request in one statement: as the caller, run the server's statement (its values bound as
--- one text array, $1) and hand back its result with the changes it captured. Only the server's
--- own role may call it; the statement text is built by the server from catalog names.
+-- one text array, $1, and a request's JSON body, if any, as $2 on its own, so that a large body
+-- is read once rather than escaped into the array) and hand back its result with the changes it
+-- captured. Only the server's own role may call it; the statement text is built by the server
+-- from catalog names.
+drop function if exists kinnest_realtime.run_as(text, text, text, text[]);
 create or replace function kinnest_realtime.run_as(
-  caller_role text, claims text, statement text, params text[]
+  caller_role text, claims text, statement text, params text[], payload text
 ) returns table (body text, n bigint, changes text, access_changed text)
 language plpgsql
 as $$
 begin
   perform set_config('role', caller_role, true), set_config('request.jwt.claims', claims, true);
-  execute statement into body, n using params;
+  execute statement into body, n using params, payload;
   changes := current_setting('kinnest.changes', true);
   access_changed := current_setting('kinnest.access_changed', true);
   return next;
 end
 $$;
-revoke all on function kinnest_realtime.run_as(text, text, text, text[]) from public;
+revoke all on function kinnest_realtime.run_as(text, text, text, text[], text) from public;
