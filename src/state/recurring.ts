@@ -1,4 +1,4 @@
-import { readDateText } from "../ui/format";
+import { readDateText, utcToday } from "../ui/format";
 import { type FamilyState, newId, type Transaction } from "./family";
 
 /** Number of days of the local month that contains `point`: the day before the next month's 1st. */
@@ -67,7 +67,7 @@ export function nextOccurrence(
   if (occurrence.getTime() > now.getTime()) return undefined;
   if (inOwnPeriodOrBefore(recurring, start, now)) return undefined;
 
-  const date = occurrence.toISOString().slice(0, 10);
+  const date = utcToday(occurrence);
   for (const txn of transactions) {
     if (txn.recurringFromId === template.id && txn.date === date) return undefined;
   }

@@ -43,15 +43,11 @@ export interface MonthSummary {
   transactions: Transaction[];
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
 /** The first bare date (YYYY-MM-DD) whose midnight UTC is at or after `point`. */
 function firstDateFrom(point: Date): string {
   const day = new Date(Date.UTC(point.getUTCFullYear(), point.getUTCMonth(), point.getUTCDate()));
   if (day.getTime() < point.getTime()) day.setUTCDate(day.getUTCDate() + 1);
-  return `${String(day.getUTCFullYear()).padStart(4, "0")}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
+  return utcToday(day);
 }
 
 function isBareDate(text: string): boolean {
