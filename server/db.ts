@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
@@ -146,12 +146,25 @@ export async function openDatabase(options: {
     await migrate(db, [
       ["shim", join(root, "server/shim.sql")],
       ["schema-v2", join(root, "supabase/schema-v2.sql")],
+      ...(await migrationSteps()),
     ]);
   } catch (error) {
     await db.close().catch(() => {});
     throw error;
   }
   return db;
+}
+
+/**
+ * The later changes to the schema, one file each in `supabase/migrations/`, applied in name
+ * order after the base schema (each written to be safe to run again).
+ */
+async function migrationSteps(): Promise<[string, string][]> {
+  const folder = join(root, "supabase/migrations");
+  const names = (await readdir(folder).catch(() => [] as string[]))
+    .filter((name) => name.endsWith(".sql"))
+    .sort();
+  return names.map((name) => [`migrations/${name}`, join(folder, name)]);
 }
 
 async function migrate(db: Database, steps: [string, string][]) {
