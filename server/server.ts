@@ -13,6 +13,9 @@ import { type Database, openDatabase } from "./db.ts";
 import { functionsHandler } from "./functions.ts";
 import { BodyTooLarge, bearer, isLoopbackHost, sendJson, setCors } from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
+import type { Lookup } from "./outbound.ts";
+import { PushSender } from "./push.ts";
+import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { Catalog, RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
@@ -30,6 +33,14 @@ export interface ServerOptions {
   clock?: () => number;
   quiet?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** The VAPID pair from the settings; otherwise the one kept in the data folder. */
+  pushKeys?: Partial<PushKeys>;
+  /** How often due reminders are looked for. */
+  pushIntervalMs?: number;
+  /** `host:port` push endpoints that may be on a private address. */
+  pushAllowHosts?: Set<string>;
+  /** Name resolution for push endpoints (tests give their own). */
+  pushLookup?: Lookup;
 }
 
 export interface RunningServer {
@@ -38,6 +49,10 @@ export interface RunningServer {
   mailboxUrl: string | undefined;
   /** The server's database, for tests and tools that look behind the API. */
   database: Database;
+  /** The public VAPID key the app subscribes with. */
+  pushPublicKey: string;
+  /** The reminder sender, for tests and tools that run a round by hand. */
+  push: PushSender;
   close(): Promise<void>;
 }
 
@@ -61,6 +76,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
   const secret = await loadSecret(dataDir);
   const anonKey = await makeAnonKey(secret);
+  const pushKeys = await loadPushKeys(dataDir, options.pushKeys);
   const database = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
 
   let services: Services | undefined;
@@ -163,7 +179,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       `<meta name="${name}" content="${escapeHtml(value)}" />`,
     );
   const serveApp = staticHandler(resolve(options.distDir ?? "dist"), (html) =>
-    fillMeta(fillMeta(html, "kinnest:backend-url", url), "kinnest:backend-anon-key", anonKey),
+    fillMeta(
+      fillMeta(fillMeta(html, "kinnest:backend-url", url), "kinnest:backend-anon-key", anonKey),
+      "kinnest:push-public-key",
+      pushKeys.publicKey,
+    ),
   );
 
   let mailbox: DevMailbox | undefined;
@@ -228,12 +248,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
 
+  const push = new PushSender({
+    db: database,
+    keys: pushKeys,
+    siteUrl,
+    clock,
+    intervalMs: options.pushIntervalMs,
+    allowHosts: options.pushAllowHosts ?? new Set(),
+    lookup: options.pushLookup,
+  });
+  push.start();
+
   return {
     url,
     anonKey,
     mailboxUrl: mailbox ? `${url}/mail` : undefined,
     database,
+    pushPublicKey: pushKeys.publicKey,
+    push,
     async close() {
+      await push.close();
       await realtime?.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
