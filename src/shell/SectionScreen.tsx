@@ -1,6 +1,7 @@
 import { Suspense } from "react";
 import type { Household } from "../cloud/households";
 import { MemberInviteSection } from "../cloud/MemberInviteSection";
+import { PushSwitch } from "../cloud/PushSwitch";
 import { HomeScreen } from "../sections/home/HomeScreen";
 import type { InviteSection } from "../sections/members/MemberEditor";
 import type { FamilyState } from "../state/family";
@@ -55,7 +56,13 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
     case "education":
       return <EducationScreen state={state} update={update} />;
     case "reminders":
-      return <RemindersScreen state={state} update={update} />;
+      return (
+        <RemindersScreen
+          state={state}
+          update={update}
+          renderPushSwitch={(allowed) => <PushSwitch household={household} allowed={allowed} />}
+        />
+      );
     case "family":
       return (
         <MembersScreen
