@@ -2,11 +2,11 @@ import { useEffect, useState } from "react";
 import { type BackendClient, backendClient, type Connect } from "./client";
 import type { Household } from "./households";
 import {
-  currentRegistration,
   disablePush,
   enablePush,
   type PushRegistration,
   pushEnabled,
+  readyRegistration,
 } from "./push";
 import { readPushPublicKey } from "./settings";
 
@@ -28,7 +28,7 @@ type Phase = "unknown" | "off" | "on" | "busy";
 export function PushSwitch({
   household,
   connect = backendClient,
-  registration = currentRegistration,
+  registration = readyRegistration,
   publicKey = readPushPublicKey(),
   allowed,
 }: PushSwitchProps) {

@@ -14,10 +14,16 @@ export function pushSupported(): boolean {
   );
 }
 
-/** The service worker's registration, or undefined where there is none (development). */
+/** The service worker's registration now, or undefined where there is none (yet). */
 export async function currentRegistration(): Promise<PushRegistration | undefined> {
   if (!pushSupported()) return undefined;
   return (await navigator.serviceWorker.getRegistration()) ?? undefined;
+}
+
+/** The registration once the worker is active; never settles where none is registered. */
+export async function readyRegistration(): Promise<PushRegistration | undefined> {
+  if (!pushSupported()) return undefined;
+  return navigator.serviceWorker.ready;
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
