@@ -199,3 +199,24 @@ export async function deliver(
     await deps.sleep(wait);
   }
 }
+
+/** The sender's store through the SQL functions, for a client that calls them as the service role. */
+export function rpcPushStore(rpc: (name: string, args: object) => Promise<unknown>): PushStore {
+  const list = <T>(value: unknown) => (Array.isArray(value) ? (value as T[]) : []);
+  return {
+    async candidates() {
+      return list<PushCandidate>(await rpc("push_candidates", {})).map((c) => ({
+        household_id: c.household_id,
+        reminders: list<PushReminder>(c.reminders),
+        members: list<PushMember>(c.members),
+        subscriptions: list<PushSubscriptionRow>(c.subscriptions),
+      }));
+    },
+    async claim(claims) {
+      return list<PushClaim>(await rpc("claim_reminder_pushes", { claims }));
+    },
+    async dropSubscription(id) {
+      await rpc("drop_push_subscription", { subscription_id: id });
+    },
+  };
+}
