@@ -76,9 +76,9 @@ await db.query(
   [households, users],
 );
 
-const t0 = Date.now();
+let t0 = Date.now();
 const dueAt = new Map<string, number>();
-function record(i: number) {
+function record(i: number, withDue: boolean) {
   const tomorrow = t0 + 86_400_000;
   const reminders = Array.from({ length: 30 }, (_, k) => ({
     id: `r-${i}-${k}`,
@@ -88,7 +88,7 @@ function record(i: number) {
     repeat: "none",
     done: k < 20,
   }));
-  if (i < dueCount) {
+  if (withDue && i < dueCount) {
     const due = t0 + 5000 + Math.random() * spreadMs;
     dueAt.set(`due-${i}`, due);
     reminders.push({
@@ -115,7 +115,7 @@ function record(i: number) {
 await db.query(
   `insert into public.household_state (household_id, state, updated_by)
    select h, s::jsonb, u from unnest($1::uuid[], $2::text[], $3::uuid[]) as x(h, s, u)`,
-  [households, households.map((_, i) => JSON.stringify(record(i))), users],
+  [households, households.map((_, i) => JSON.stringify(record(i, false))), users],
 );
 const devices = households.flatMap((_, i) =>
   [0, 1].map((j) => ({ i, device: makeDevice(`${service.origin}/h${i}-${j}`) })),
@@ -137,7 +137,7 @@ const bytes = await db.query<{ n: number }>(
   [households],
 );
 console.log(
-  `record: ${JSON.stringify(record(dueCount)).length} bytes of JSON, ${bytes.rows[0].n} bytes stored`,
+  `record: ${JSON.stringify(record(dueCount, false)).length} bytes of JSON, ${bytes.rows[0].n} bytes stored`,
 );
 
 // The sender's database, with every call of a round timed.
@@ -168,6 +168,14 @@ const measured = new PushSender({
   intervalMs,
   allowHosts: new Set([`127.0.0.1:${service.port}`]),
 });
+// The 50 reminders that fall due, written once everything else is in place.
+t0 = Date.now();
+const dueHouseholds = households.slice(0, dueCount);
+await db.query(
+  `update public.household_state s set state = x.s::jsonb
+     from unnest($1::uuid[], $2::text[]) as x(h, s) where s.household_id = x.h`,
+  [dueHouseholds, dueHouseholds.map((_, i) => JSON.stringify(record(i, true)))],
+);
 measured.start();
 
 const expected = dueCount * 2;
@@ -217,7 +225,7 @@ for (let k = 0; k < 10; k++) {
 
 const rounds = dbTimes.candidates;
 console.log(
-  `messages: ${service.received.length} of ${expected} over ${roundStarts.length} rounds (I = ${intervalMs} ms)`,
+  `messages: ${reminderMessages.length} of ${expected} over ${roundStarts.length} rounds (I = ${intervalMs} ms)`,
 );
 console.log(
   `instant → arrival at I = ${intervalMs} ms: p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, max ${ms(Math.max(...latencies))}`,
