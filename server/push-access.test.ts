@@ -194,14 +194,12 @@ describe("who may do what with push subscriptions", () => {
 
   it("keeps one row per endpoint and refuses keys of the wrong shape", async () => {
     await resetOwnRow();
-    const taken = await clients.memberB
-      .from("push_subscriptions")
-      .insert({
-        household_id: householdB.id,
-        endpoint: ownRow.endpoint,
-        p256dh: device().p256dh,
-        auth: device().auth,
-      });
+    const taken = await clients.memberB.from("push_subscriptions").insert({
+      household_id: householdB.id,
+      endpoint: ownRow.endpoint,
+      p256dh: device().p256dh,
+      auth: device().auth,
+    });
     expect(taken.error).not.toBeNull();
     for (const bad of [
       { endpoint: "javascript:alert(1)" },
