@@ -211,13 +211,17 @@ describe("reminders while Kinnest is closed", () => {
     await expect.poll(() => heading(page)).toBe("Reminders");
     await expect.poll(async () => (await shown()).length).toBe(0);
 
-    // Switching it off removes this device's subscription.
+    // Switching it off removes this device's subscription; so does signing out.
+    const rows = async () =>
+      (await server.database.query("select 1 from public.push_subscriptions")).rows.length;
     await toggle.click();
-    await expect
-      .poll(
-        async () =>
-          (await server.database.query("select 1 from public.push_subscriptions")).rows.length,
-      )
-      .toBe(0);
+    await expect.poll(rows).toBe(0);
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await toggle.click();
+    await expect.poll(rows).toBe(1);
+    const card = page.locator("aside").getByRole("region", { name: "Household" });
+    await card.getByRole("button", { name: "Sign out" }).click();
+    await expect.poll(rows).toBe(0);
+    await expect.poll(() => toggle.count()).toBe(0);
   });
 });
