@@ -3,10 +3,11 @@
 // instants over 20 s; a sender with a short interval sends them to a push service on loopback.
 //
 // Reports, per reminder message: the time from its instant to its arrival, and the part of it
-// after the first round that could see it (the sender's own delay, d). A round starts every
-// interval I after the previous one ended, so the wait for the round is at most I (uniform over
-// [0, I) for instants that do not follow the rounds) and the latency at the default I = 30 s is
-//     p50 ≈ 0.50 · I + d50,   p95 ≈ 0.95 · I + d95,   worst ≈ I + d_max.
+// after the first round that could see it (the sender's own delay, d). A round starts I after the
+// previous one ended, so rounds come every P = I + r (r: a round's own time) and the wait for the
+// next one is uniform over [0, P) for instants that do not follow the rounds. At the default
+// I = 30 s the latency is then
+//     p50 ≈ 0.50 · P + d50,   p95 ≈ 0.95 · P + d95,   worst ≈ P + d_max.
 // Floors measured in the same run: one bare POST of an encrypted message to the same push
 // service (for d), and one plain read of every household's record (for the database time of a
 // round).
@@ -240,8 +241,11 @@ console.log(
   `  floor, one bare POST of a message: p50 ${ms(percentile(floor, 50))}; d50 / floor = ${(d50 / percentile(floor, 50)).toFixed(1)}`,
 );
 const I = defaultPushIntervalMs;
+const P = I + percentile(dbTimes.candidates, 50);
+const period = (roundStarts[roundStarts.length - 1] - roundStarts[0]) / (roundStarts.length - 1);
+console.log(`measured round period: ${ms(period)} (I + r)`);
 console.log(
-  `at the default I = ${I} ms: p50 ≈ ${ms(0.5 * I + d50)}, p95 ≈ ${ms(0.95 * I + d95)}, worst ≈ ${ms(I + dMax)} (goal p95 ≤ ${ms(I + 2000)})`,
+  `at the default I = ${I} ms: p50 ≈ ${ms(0.5 * P + d50)}, p95 ≈ ${ms(0.95 * P + d95)}, worst ≈ ${ms(P + dMax)} (goal p95 ≤ ${ms(I + 2000)})`,
 );
 console.log(
   `database time per round (push_candidates): p50 ${ms(percentile(rounds, 50))}, p95 ${ms(percentile(rounds, 95))}; claims: p50 ${ms(percentile(dbTimes.claim, 50))} (${dbTimes.claim.length} rounds claimed)`,
