@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Answers, fakeClient } from "./fakeClient";
+import { type Answers, fakeClient } from "../testing/fakeClient";
 import { disablePush, enablePush, type PushRegistration, pushEnabled } from "./push";
 
 const publicKey =
