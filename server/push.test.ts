@@ -166,6 +166,17 @@ describe("sending due reminders as Web Push", () => {
       { id: ids.done, title: "Already done", datetime: due, done: true },
     ]);
     await writeReminders(b1, householdB.id, [{ id: ids.other, title: "B's own", datetime: due }]);
+    // A household whose record is not in the expected shape must not hold up the others.
+    const odd = await signIn(server, "odd");
+    const oddHousehold = await createHousehold(odd, "House Odd");
+    devices["/odd"] = service.device("/odd");
+    await subscribe(odd, oddHousehold.id, devices["/odd"]);
+    const broken = await odd.client.from("household_state").insert({
+      household_id: oddHousehold.id,
+      state: { reminders: { id: "x" }, members: "nobody" },
+      updated_by: odd.id,
+    });
+    expect(broken.error).toBeNull();
 
     await eventually(
       () => tagsAt("/a1").length > 0 && tagsAt("/a2").length > 0 && tagsAt("/b1").length > 0,
@@ -194,6 +205,7 @@ describe("sending due reminders as Web Push", () => {
       expect(String(claims.sub)).toMatch(/^(mailto:|https:)/);
     }
     expect(tagsAt("/b1")).toEqual([ids.other]);
+    expect(tagsAt("/odd")).toEqual([]);
   });
 
   it("does not send again what one round already sent, from rounds at once or after a restart", async () => {
