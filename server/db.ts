@@ -176,6 +176,9 @@ async function migrate(db: Database, steps: [string, string][]) {
       `create table if not exists kinnest_meta.migrations (
          name text primary key, checksum text not null, applied_at timestamptz not null default now())`,
     );
+    // Once a step runs again, every later one does too: a later step may replace what the
+    // earlier one has just put back (each is safe to run again).
+    let rerun = false;
     for (const [name, file] of steps) {
       const sql = await readFile(file, "utf8");
       const checksum = createHash("sha256").update(sql).digest("hex");
@@ -183,7 +186,8 @@ async function migrate(db: Database, steps: [string, string][]) {
         "select checksum from kinnest_meta.migrations where name = $1",
         [name],
       );
-      if (done.rows[0]?.checksum === checksum) continue;
+      if (!rerun && done.rows[0]?.checksum === checksum) continue;
+      rerun = true;
       await tx.exec(sql);
       await tx.query(
         `insert into kinnest_meta.migrations (name, checksum) values ($1, $2)

@@ -8,6 +8,8 @@ import type { Catalog, RowChange, Table } from "./rest.ts";
 
 /** A socket that has sent nothing (not even a heartbeat, every 25 s) for this long is closed. */
 const idleMs = 75_000;
+/** How often channels are checked for an access token that has run out. */
+const expiryCheckMs = 1000;
 
 interface Binding {
   id: number;
@@ -101,6 +103,7 @@ export class RealtimeService {
   private readonly connections = new Set<Connection>();
   private delivery: Promise<void> = Promise.resolve();
   private readonly sweeper: NodeJS.Timeout;
+  private readonly expirer: NodeJS.Timeout;
   private readonly verdicts = new Map<string, boolean>();
   /** Counts forgettings, so that a check that ran across one is not remembered. */
   private epoch = 0;
@@ -115,6 +118,41 @@ export class RealtimeService {
       for (const c of this.connections) if (c.lastSeen < limit) c.socket.terminate();
     }, idleMs / 3);
     this.sweeper.unref();
+    this.expirer = setInterval(() => {
+      for (const c of this.connections) this.closeExpired(c);
+    }, expiryCheckMs);
+    this.expirer.unref();
+  }
+
+  /**
+   * Ends the channels whose access token has expired, telling the client the way hosted Realtime
+   * does: a system message with the reason, then the channel's close. The client may join again
+   * with a fresh token.
+   */
+  private closeExpired(c: Connection) {
+    const now = this.o.clock() / 1000;
+    for (const channel of [...c.channels.values()]) {
+      const exp = channel.caller.claims.exp;
+      if (typeof exp !== "number" || exp > now) continue;
+      this.closeChannel(c, channel, `Token has expired ${Math.floor(now - exp)} seconds ago`);
+    }
+  }
+
+  private closeChannel(c: Connection, channel: Channel, message: string) {
+    c.channels.delete(channel.topic);
+    this.send(c, [
+      channel.joinRef,
+      null,
+      channel.topic,
+      "system",
+      {
+        channel: channel.topic.replace(/^realtime:/, ""),
+        extension: "system",
+        message,
+        status: "error",
+      },
+    ]);
+    this.send(c, [channel.joinRef, channel.joinRef, channel.topic, "phx_close", {}]);
   }
 
   /** Starts hearing changes of read rights made by writers outside this server. */
@@ -236,19 +274,8 @@ export class RealtimeService {
       if (!channel) return;
       const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
       const who = await this.o.authenticate(token);
-      if (who.ok) {
-        channel.caller = who.caller;
-      } else {
-        c.channels.delete(topic);
-        this.send(c, [
-          channel.joinRef,
-          null,
-          topic,
-          "system",
-          { extension: "system", status: "error", message: who.message },
-        ]);
-        this.send(c, [channel.joinRef, channel.joinRef, topic, "phx_close", {}]);
-      }
+      if (who.ok) channel.caller = who.caller;
+      else this.closeChannel(c, channel, who.message);
     }
   }
 
@@ -454,6 +481,7 @@ export class RealtimeService {
 
   async close() {
     clearInterval(this.sweeper);
+    clearInterval(this.expirer);
     for (const c of this.connections) c.socket.terminate();
     this.connections.clear();
     await new Promise<void>((done) => this.wss.close(() => done()));
