@@ -30,7 +30,8 @@ export class BodyRejected extends Error {
  */
 export function checkJsonShape(body: Uint8Array) {
   let depth = 0;
-  let values = 0;
+  // The document itself is one.
+  let values = 1;
   let inString = false;
   let opened = false;
   for (let i = 0; i < body.length; i++) {
