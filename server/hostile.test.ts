@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import {
   createHousehold,
   eventually,
@@ -351,6 +352,14 @@ describe("protective headers", () => {
     }
   });
 
+  it("are on a refused realtime socket too", async () => {
+    const ws = new WebSocket(`${t.url.replace("http", "ws")}/realtime/v1/websocket?apikey=wrong`);
+    const headers = await new Promise<Record<string, unknown>>((done, fail) =>
+      ws.on("unexpected-response", (_, res) => done(res.headers)).on("error", fail),
+    );
+    secure(headers);
+  });
+
   it("give the app a policy it satisfies: its own scripts and styles, its backend's connections", async () => {
     const page = await rawRequest(`${t.url}/`);
     const policy = secure(page.headers);
@@ -399,6 +408,34 @@ describe("invite counting", () => {
     const house = await createHousehold(family);
     expect(await invite(family.client, house.invite_code, victim)).toBe(200);
     expect((await t.mail()).filter((m) => m.to === victim)).toHaveLength(1);
+  });
+
+  it("stays closed to members when the base schema is applied again", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "kinnest-reapply-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      // As if the base schema had been edited since: the next start applies it again.
+      await first.server.database.query(
+        "update kinnest_meta.migrations set checksum = 'edited' where name = 'schema-v2'",
+      );
+      await first.close();
+      const second = await startTestServer({ dataDir });
+      try {
+        const open = await second.server.database.query<{ signature: string }>(
+          `select p.oid::regprocedure::text as signature from pg_proc p
+            where p.proname = 'claim_member_invite'
+              and has_function_privilege('authenticated', p.oid, 'execute')`,
+        );
+        expect(open.rows).toEqual([]);
+        const owner = await second.signIn("reapplied");
+        const house = await createHousehold(owner);
+        expect(await invite(owner.client, house.invite_code, uniqueEmail("reapplied"))).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

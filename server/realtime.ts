@@ -4,10 +4,21 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { CallerResult } from "./auth.ts";
 import type { Caller, Database } from "./db.ts";
 import { ident } from "./db.ts";
+import { dataPolicy } from "./http.ts";
 import type { Catalog, RowChange, Table } from "./rest.ts";
 
 /** A socket that has sent nothing (not even a heartbeat, every 25 s) for this long is closed. */
 const idleMs = 75_000;
+/** The protective headers of every answer, on the refusals of a socket too. */
+const refusalHeaders = [
+  `Content-Security-Policy: ${dataPolicy}`,
+  "X-Content-Type-Options: nosniff",
+  "X-Frame-Options: DENY",
+  "Referrer-Policy: same-origin",
+]
+  .map((h) => `${h}\r\n`)
+  .join("");
+
 /** How often channels are checked for an access token that has run out. */
 const expiryCheckMs = 1000;
 
@@ -193,7 +204,9 @@ export class RealtimeService {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const url = new URL(req.url ?? "/", "http://local");
       const refuse = (status: string) => {
-        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        socket.end(
+          `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n${refusalHeaders}\r\n`,
+        );
       };
       if (url.pathname !== "/realtime/v1/websocket") return refuse("404 Not Found");
       if (url.searchParams.get("apikey") !== this.o.anonKey) return refuse("401 Unauthorized");
