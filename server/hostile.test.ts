@@ -487,6 +487,23 @@ describe("realtime with an expired access token", () => {
       expect((await writeState(member, house.id, { marker: "after" })).error).toBeNull();
       await eventually(() => live.length === 1);
       expect(received).toHaveLength(0);
+
+      // An expired token handed over on an open channel is told the same way.
+      const told: Record<string, unknown>[] = [];
+      const seen: string[] = [];
+      member.client
+        .channel(`household_state:${house.id}:second`)
+        .on("system", {}, (p) => told.push(p))
+        .subscribe((s) => seen.push(s));
+      await eventually(() => seen.includes("SUBSCRIBED"));
+      await member.client.realtime.setAuth(owner.accessToken);
+      await eventually(() => seen.includes("CLOSED"));
+      expect(told).toContainEqual(
+        expect.objectContaining({
+          status: "error",
+          message: expect.stringMatching(/^Token has expired \d+ seconds ago$/),
+        }),
+      );
     } finally {
       await feed.close();
     }

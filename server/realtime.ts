@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
+import { decodeJwt } from "jose";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { CallerResult } from "./auth.ts";
 import type { Caller, Database } from "./db.ts";
@@ -18,6 +19,9 @@ const refusalHeaders = [
 ]
   .map((h) => `${h}\r\n`)
   .join("");
+
+const expiredMessage = (exp: number, now: number) =>
+  `Token has expired ${Math.max(0, Math.floor(now - exp))} seconds ago`;
 
 /** How often channels are checked for an access token that has run out. */
 const expiryCheckMs = 1000;
@@ -145,8 +149,20 @@ export class RealtimeService {
     for (const channel of [...c.channels.values()]) {
       const exp = channel.caller.claims.exp;
       if (typeof exp !== "number" || exp > now) continue;
-      this.closeChannel(c, channel, `Token has expired ${Math.floor(now - exp)} seconds ago`);
+      this.closeChannel(c, channel, expiredMessage(exp, now));
     }
+  }
+
+  /** Why a token is refused: an expired one says since when, as hosted Realtime says it. */
+  private refusal(token: string | undefined, who: { code: string; message: string }): string {
+    if (who.code !== "PGRST303" || !token) return who.message;
+    try {
+      const { exp } = decodeJwt(token);
+      if (typeof exp === "number") return expiredMessage(exp, this.o.clock() / 1000);
+    } catch {
+      // not readable: the general message below
+    }
+    return who.message;
   }
 
   private closeChannel(c: Connection, channel: Channel, message: string) {
@@ -288,7 +304,7 @@ export class RealtimeService {
       const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
       const who = await this.o.authenticate(token);
       if (who.ok) channel.caller = who.caller;
-      else this.closeChannel(c, channel, who.message);
+      else this.closeChannel(c, channel, this.refusal(token, who));
     }
   }
 
