@@ -32,10 +32,20 @@ export interface Caller {
 }
 
 /**
+ * The role of the steps only the server's own functions take (with the caller they checked as an
+ * argument); no request can take it, as no token carries it.
+ */
+export const serviceRole = { role: "service_role", claims: { role: "service_role" } } as const;
+
+/**
  * Runs `work` in one transaction as the caller, so that row-level security decides; this is the
  * only way request-driven SQL reaches the database.
  */
-export function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>) {
+export function asCaller<T>(
+  db: Database,
+  caller: Caller | typeof serviceRole,
+  work: (tx: Queryable) => Promise<T>,
+) {
   return db.transaction(async (tx) => {
     await tx.query(
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",

@@ -3,7 +3,7 @@ import type { FunctionDeps } from "../supabase/functions/_shared/mail.ts";
 import { handleHouseholdWelcome } from "../supabase/functions/send-household-welcome/handler.ts";
 import { handleMemberInvite } from "../supabase/functions/send-member-invite/handler.ts";
 import type { CallerResult } from "./auth.ts";
-import { type Caller, type Database, ident } from "./db.ts";
+import { asCaller, type Caller, type Database, ident, serviceRole } from "./db.ts";
 import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 
@@ -20,9 +20,6 @@ export interface FunctionsOptions {
   origin: string;
 }
 
-/** The role the functions' own steps run as; no request can take it (tokens carry no such role). */
-const serviceRole = { role: "service_role", claims: { role: "service_role" } } as const;
-
 /** Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. */
 async function callFunction(
   db: Database,
@@ -32,16 +29,12 @@ async function callFunction(
 ) {
   const keys = Object.keys(args);
   const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
-  const result = await db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      [caller.role, JSON.stringify(caller.claims)],
-    );
-    return tx.query<{ out: unknown }>(
+  const result = await asCaller(db, caller, (tx) =>
+    tx.query<{ out: unknown }>(
       `select to_json(${call}) as out`,
       keys.map((k) => args[k]),
-    );
-  });
+    ),
+  );
   return result.rows[0]?.out ?? null;
 }
 
