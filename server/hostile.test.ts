@@ -471,6 +471,15 @@ describe("realtime with an expired access token", () => {
         }),
       );
 
+      // Joining again with the expired token is refused with the same reason.
+      let refusal = "";
+      owner.client.channel(`household_state:${house.id}:again`).subscribe((s, error) => {
+        if (s === "CHANNEL_ERROR") refusal = error?.message ?? "";
+      });
+      await eventually(() => refusal !== "");
+      expect(refusal).toMatch(/Token has expired \d+ seconds ago/);
+      await owner.client.removeAllChannels();
+
       const member = await feed.signIn("fresh");
       expect(
         (await member.client.rpc("join_household", { code: house.invite_code })).error,

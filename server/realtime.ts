@@ -320,7 +320,7 @@ export class RealtimeService {
     const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
     const who = await this.o.authenticate(token);
     if (!who.ok) {
-      this.reply(c, joinRef, ref, topic, "error", { reason: who.message });
+      this.reply(c, joinRef, ref, topic, "error", { reason: this.refusal(token, who) });
       return;
     }
     const config = (payload.config ?? {}) as Record<string, unknown>;
