@@ -14,6 +14,7 @@ const running = await startServer({
     .filter(Boolean),
   smtpUrl: env.SMTP_URL || undefined,
   mailFrom: env.MAIL_FROM || undefined,
+  logRequests: (env.KINNEST_LOG ?? "").split(",").includes("requests"),
   pushKeys: {
     publicKey: env.KINNEST_PUSH_PUBLIC_KEY || undefined,
     privateKey: env.KINNEST_PUSH_PRIVATE_KEY || undefined,
