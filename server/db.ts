@@ -205,27 +205,39 @@ async function migrate(db: Database, steps: [string, string][]) {
         [name, checksum],
       );
     }
-    await attachCaptureTriggers(tx);
+    await attachCaptureTriggers(tx, db.kind);
   });
 }
 
 /**
- * Every table of the realtime publication gets the change-capturing trigger; every other table
- * (outside the system schemas) the trigger that marks a possible change of read rights.
+ * Every table of the realtime publication gets the change-capturing trigger (on PostgreSQL, the
+ * one that announces each change to every server on the database); every other table (outside
+ * the system schemas) the trigger that marks a possible change of read rights.
  */
-async function attachCaptureTriggers(tx: Queryable) {
-  const tables = await tx.query<{ schemaname: string; tablename: string }>(
-    `select p.schemaname, p.tablename from pg_publication_tables p
+async function attachCaptureTriggers(tx: Queryable, kind: Database["kind"]) {
+  const [trigger, unused, fn] =
+    kind === "postgres"
+      ? ["kinnest_realtime_notify", "kinnest_realtime_capture", "notify_change"]
+      : ["kinnest_realtime_capture", "kinnest_realtime_notify", "capture"];
+  const tables = await tx.query<{ schemaname: string; tablename: string; stale: boolean }>(
+    `select p.schemaname, p.tablename,
+            exists (select 1 from pg_trigger t
+                     where t.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
+                       and t.tgname = $2) as stale
+       from pg_publication_tables p
       where p.pubname = 'supabase_realtime'
         and not exists (
           select 1 from pg_trigger t
            where t.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
-             and t.tgname = 'kinnest_realtime_capture')`,
+             and t.tgname = $1)`,
+    [trigger, unused],
   );
-  for (const { schemaname, tablename } of tables.rows) {
+  for (const { schemaname, tablename, stale } of tables.rows) {
+    const table = `${ident(schemaname)}.${ident(tablename)}`;
+    if (stale) await tx.query(`drop trigger ${ident(unused)} on ${table}`);
     await tx.query(
-      `create trigger kinnest_realtime_capture after insert or update or delete on ${ident(schemaname)}.${ident(tablename)}
-       for each row execute function kinnest_realtime.capture()`,
+      `create trigger ${ident(trigger)} after insert or update or delete on ${table}
+       for each row execute function kinnest_realtime.${ident(fn)}()`,
     );
   }
   const others = await tx.query<{ schemaname: string; tablename: string }>(

@@ -15,6 +15,7 @@ const running = await startServer({
   smtpUrl: env.SMTP_URL || undefined,
   mailFrom: env.MAIL_FROM || undefined,
   logRequests: (env.KINNEST_LOG ?? "").split(",").includes("requests"),
+  jwtSecret: env.KINNEST_JWT_SECRET || undefined,
   pushKeys: {
     publicKey: env.KINNEST_PUSH_PUBLIC_KEY || undefined,
     privateKey: env.KINNEST_PUSH_PRIVATE_KEY || undefined,

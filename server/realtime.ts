@@ -23,6 +23,9 @@ const refusalHeaders = [
 const expiredMessage = (exp: number, now: number) =>
   `Token has expired ${Math.max(0, Math.floor(now - exp))} seconds ago`;
 
+/** Why a channel was ended or refused while changes could not be heard. */
+const feedGapMessage = "The database's changes could not be followed; join again and reload";
+
 /** How often channels are checked for an access token that has run out. */
 const expiryCheckMs = 1000;
 
@@ -126,6 +129,8 @@ export class RealtimeService {
   private remembering = false;
   /** Statements running that may change read rights. */
   private changing = 0;
+  /** False while the database's change notices cannot be heard: joins are refused meanwhile. */
+  private hearing = true;
 
   constructor(private readonly o: RealtimeOptions) {
     this.sweeper = setInterval(() => {
@@ -193,6 +198,63 @@ export class RealtimeService {
       },
     );
     this.remembering = true;
+  }
+
+  /**
+   * The change feed was interrupted: every channel listening to `table` (to any table, if none
+   * is named) is told so, as hosted Realtime does, with a system error and the channel's error,
+   * after which the client joins again and pulls what it missed. With `lost`, joins are refused
+   * and nothing is remembered until `feedHeard`.
+   */
+  feedGap(table?: string, lost = false) {
+    if (lost) {
+      this.hearing = false;
+      this.remembering = false;
+      this.forget();
+    }
+    for (const c of this.connections) {
+      for (const channel of [...c.channels.values()]) {
+        if (!channel.bindings.some((b) => table === undefined || b.table === table)) continue;
+        c.channels.delete(channel.topic);
+        this.send(c, [
+          null,
+          null,
+          channel.topic,
+          "system",
+          {
+            channel: channel.topic.replace(/^realtime:/, ""),
+            extension: "postgres_changes",
+            message: feedGapMessage,
+            status: "error",
+          },
+        ]);
+        this.send(c, [channel.joinRef, channel.joinRef, channel.topic, "phx_error", {}]);
+      }
+    }
+  }
+
+  /** A writer outside this server may have changed read rights. */
+  forgetAccess() {
+    this.forget();
+  }
+
+  /** The database's change notices are heard (again). */
+  feedHeard() {
+    this.forget();
+    this.hearing = true;
+    this.remembering = true;
+  }
+
+  /** Queues a change read back from the database, in the order of the calls. */
+  publishPending(pending: Promise<RowChange | undefined>) {
+    const checks = pending.then(
+      (change) => (change ? this.route(change) : () => {}),
+      () => () => {},
+    );
+    this.delivery = Promise.all([this.delivery, checks]).then(
+      ([, send]) => send(),
+      () => {},
+    );
   }
 
   /**
@@ -325,6 +387,10 @@ export class RealtimeService {
     }
     const config = (payload.config ?? {}) as Record<string, unknown>;
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (wanted.length && !this.hearing) {
+      this.reply(c, joinRef, ref, topic, "error", { reason: feedGapMessage });
+      return;
+    }
     const bindings: Binding[] = [];
     for (const raw of wanted) {
       const binding = this.binding(raw);

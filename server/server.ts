@@ -9,6 +9,7 @@ import {
   makeAnonKey,
   type RateLimits,
 } from "./auth.ts";
+import { ChangeNotices } from "./change-notices.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { functionsHandler } from "./functions.ts";
 import {
@@ -47,6 +48,8 @@ export interface ServerOptions {
   /** A line per answered request (KINNEST_LOG=requests); errors are written always. */
   logRequests?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** The JWT secret (base64url) from the settings; otherwise the one kept in the data folder. */
+  jwtSecret?: string;
   /** The VAPID pair from the settings; otherwise the one kept in the data folder. */
   pushKeys?: Partial<PushKeys>;
   /** How often due reminders are looked for. */
@@ -67,6 +70,8 @@ export interface RunningServer {
   pushPublicKey: string;
   /** The reminder sender, for tests and tools that run a round by hand. */
   push: PushSender;
+  /** On PostgreSQL, the connection that hears every server's changes (tests end it by hand). */
+  changeNotices: ChangeNotices | undefined;
   close(): Promise<void>;
 }
 
@@ -91,13 +96,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
-  const secret = await loadSecret(dataDir);
+  const secret = await loadSecret(dataDir, options.jwtSecret);
   const anonKey = await makeAnonKey(secret);
   const pushKeys = await loadPushKeys(dataDir, options.pushKeys);
   const database = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
 
   let services: Services | undefined;
   let realtime: RealtimeService | undefined;
+  let changeNotices: ChangeNotices | undefined;
   // Only the path is written, never the query (a sign-in link carries its token there).
   const logRequest =
     options.logRequests && !options.quiet ? (line: string) => console.log(line) : undefined;
@@ -241,7 +247,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       options.mailFrom ?? `Kinnest <no-reply@${new URL(siteUrl).hostname}>`,
     );
   } else {
-    mailbox = new DevMailbox(clock);
+    mailbox = new DevMailbox(database, clock);
     sendMail = mailbox.send;
   }
 
@@ -272,9 +278,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       authenticate,
       clock,
     });
-    await realtime.listenForAccessChanges();
-    realtime.attach(server);
     const live = realtime;
+    if (database.kind === "postgres" && options.databaseUrl) {
+      // Every server on the database hears every committed change, its own writes included.
+      changeNotices = new ChangeNotices({
+        url: options.databaseUrl,
+        db: database,
+        catalog,
+        sink: {
+          change: (pending) => live.publishPending(pending),
+          accessChanged: () => live.forgetAccess(),
+          gap: (table) => live.feedGap(table),
+          lost: () => live.feedGap(undefined, true),
+          heard: () => live.feedHeard(),
+        },
+      });
+      await changeNotices.start();
+    } else {
+      await realtime.listenForAccessChanges();
+    }
+    realtime.attach(server);
     services = {
       auth,
       rest: new RestService(
@@ -291,6 +314,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
   } catch (error) {
     server.close();
+    await changeNotices?.close();
     await database.close();
     throw error;
   }
@@ -313,8 +337,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     database,
     pushPublicKey: pushKeys.publicKey,
     push,
+    changeNotices,
     async close() {
       await push.close();
+      await changeNotices?.close();
       await realtime?.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

@@ -116,6 +116,19 @@ $$;
 revoke all on function auth.take_link_slot(text, text, timestamptz, integer, integer, interval)
   from public, anon, authenticated;
 
+-- The dev mailbox (mail is sent nowhere without SMTP_URL): the newest messages, for every
+-- server on the database to show.
+create table if not exists kinnest_meta.dev_mail (
+  id bigint generated always as identity primary key,
+  recipient text not null,
+  subject text not null,
+  text text not null,
+  html text not null,
+  links jsonb not null,
+  sent_at text not null
+);
+revoke all on kinnest_meta.dev_mail from public;
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$
@@ -193,6 +206,44 @@ begin
     )::text || chr(30),
     true
   );
+  return null;
+end
+$$;
+
+-- With several servers on one PostgreSQL, each committed change is announced instead: the row's
+-- key (new and old) and the kind of change, which every server reads back once, in commit order.
+-- A key too long for a notice (8000 bytes) is announced as a gap, so that subscribers pull again.
+create or replace function kinnest_realtime.notify_change() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  pk_list text;
+  key_new json;
+  key_old json;
+  notice text;
+begin
+  select string_agg(format('%L, ($1).%I', a.attname, a.attname), ', ' order by a.attnum)
+    into pk_list
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = tg_relid and i.indisprimary;
+  if pk_list is not null then
+    if tg_op <> 'DELETE' then
+      execute 'select json_build_object(' || pk_list || ')' into key_new using new;
+    end if;
+    if tg_op <> 'INSERT' then
+      execute 'select json_build_object(' || pk_list || ')' into key_old using old;
+    end if;
+  end if;
+  notice := json_build_object(
+    's', tg_table_schema, 't', tg_table_name, 'op', tg_op, 'k', key_new, 'o', key_old,
+    'ts', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  )::text;
+  if pk_list is null or octet_length(notice) > 7900 then
+    notice := json_build_object('s', tg_table_schema, 't', tg_table_name, 'gap', true)::text;
+  end if;
+  perform pg_notify('kinnest_changes', notice);
   return null;
 end
 $$;
