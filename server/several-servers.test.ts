@@ -1,8 +1,12 @@
 // Two servers on one PostgreSQL, each with its own pool and its own listening connection, as two
 // `npm start` processes behind a load balancer would be: a client may reach either for anything.
 import { randomBytes } from "node:crypto";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadSecret } from "./auth.ts";
 import {
   createHousehold,
   eventually,
@@ -233,5 +237,30 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL", () => {
     expect(two.server.changeNotices?.listenerPid()).not.toBe(pid);
     await h.write(one, h.owner.client, "after the gap");
     await eventually(() => watcher.markers.includes("after the gap"));
+  });
+});
+
+describe("the JWT secret from the settings", () => {
+  it.each([
+    ["base64url", (b: Buffer) => b.toString("base64url")],
+    ["base64, as openssl writes it", (b: Buffer) => b.toString("base64")],
+  ])("is taken as %s, and nothing is written to the data folder", async (_, write) => {
+    const dir = await mkdtemp(join(tmpdir(), "kinnest-secret-"));
+    try {
+      const bytes = randomBytes(32);
+      expect(Buffer.from(await loadSecret(dir, write(bytes))).equals(bytes)).toBe(true);
+      expect(await readdir(dir)).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["too short", randomBytes(16).toString("base64url")],
+    ["not base64", `${"x".repeat(43)}!`],
+  ])("is refused when %s", async (_, given) => {
+    await expect(loadSecret(join(tmpdir(), "kinnest-unused"), given)).rejects.toThrow(
+      "KINNEST_JWT_SECRET",
+    );
   });
 });
