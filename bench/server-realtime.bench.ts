@@ -8,7 +8,11 @@
 //   npx tsx bench/server-realtime.bench.ts --quick    100 clients, 5 s
 //   npx tsx bench/server-realtime.bench.ts --clients 200 --seconds 10
 //   npx tsx bench/server-realtime.bench.ts --cpu-prof DIR   also writes the server's CPU profile
+//   npx tsx bench/server-realtime.bench.ts --servers 2       (DATABASE_URL) the clients spread over
+//     two server processes on one PostgreSQL: each household's two clients on different ones, its
+//     writes through either in turn, so that every write reaches one client through the other
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import WebSocket from "ws";
@@ -27,27 +31,52 @@ const drainMs = 5_000;
 const profileAt = process.argv.indexOf("--cpu-prof");
 const profile =
   profileAt >= 0 ? ["--cpu-prof", `--cpu-prof-dir=${process.argv[profileAt + 1]}`] : [];
-const host = spawn(
-  process.execPath,
-  [...profile, "--import", "tsx", new URL("./server-host.ts", import.meta.url).pathname],
-  {
-    stdio: ["pipe", "pipe", "inherit"],
-    env: process.env,
-  },
+const servers = option("--servers") ?? 1;
+if (servers > 1 && !process.env.DATABASE_URL) {
+  console.log("--servers needs DATABASE_URL: the embedded database serves one process");
+  process.exit(1);
+}
+const jwtSecret = randomBytes(32).toString("base64url");
+const hosts = Array.from({ length: servers }, (_, i) =>
+  spawn(
+    process.execPath,
+    [
+      ...(i === 0 ? profile : []),
+      "--import",
+      "tsx",
+      new URL("./server-host.ts", import.meta.url).pathname,
+    ],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+      env: {
+        ...process.env,
+        KINNEST_JWT_SECRET: jwtSecret,
+        ...(i > 0 ? { BENCH_NO_BARE: "1" } : {}),
+      },
+    },
+  ),
 );
-const first = await new Promise<string>((done) =>
-  createInterface({ input: host.stdout }).once("line", done),
+const started = await Promise.all(
+  hosts.map(
+    (host) =>
+      new Promise<string>((done) => createInterface({ input: host.stdout }).once("line", done)),
+  ),
 );
-const { url, anonKey, bareUrl, database } = JSON.parse(first) as {
-  url: string;
-  anonKey: string;
-  bareUrl: string;
-  database: string;
-};
+const addresses = started.map(
+  (line) => JSON.parse(line) as { url: string; anonKey: string; bareUrl: string; database: string },
+);
+const { url, anonKey, bareUrl, database } = addresses[0];
+/** The server of client `i` (household `i / 2`), and the one each write of a household goes through. */
+const serverOf = (i: number) => addresses[i % servers].url;
 
+/** The resident memory of all server processes together. */
 function hostMemory(): number {
-  const status = readFileSync(`/proc/${host.pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  let total = 0;
+  for (const h of hosts) {
+    const status = readFileSync(`/proc/${h.pid}/status`, "utf8");
+    total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
 }
 
 function percentile(sorted: number[], p: number) {
@@ -75,8 +104,12 @@ interface Result {
 
 async function run(
   name: string,
-  connect: (household: number, onMessage: (text: string) => void) => Promise<WebSocket>,
-  write: (household: number, text: string) => Promise<boolean>,
+  connect: (
+    household: number,
+    onMessage: (text: string) => void,
+    client: number,
+  ) => Promise<WebSocket>,
+  write: (household: number, text: string, seq: number) => Promise<boolean>,
   receiversPerWrite: number,
 ): Promise<Result> {
   const latencies: number[] = [];
@@ -92,7 +125,7 @@ async function run(
     sockets.push(
       ...(await Promise.all(
         Array.from({ length: Math.min(50, clients - i) }, (_, k) =>
-          connect(Math.floor((i + k) / 2), onMessage),
+          connect(Math.floor((i + k) / 2), onMessage, i + k),
         ),
       )),
     );
@@ -114,7 +147,7 @@ async function run(
       writes++;
       const began = Date.now();
       pending.push(
-        write(h, record(h, second))
+        write(h, record(h, second), second)
           .catch(() => false)
           .then((ok) => {
             writeTimes.push(Date.now() - began);
@@ -157,7 +190,9 @@ async function signIn(email: string) {
   return email;
 }
 
-console.log(`server-realtime benchmark (${quick ? "quick" : "full"}), database: ${database}`);
+console.log(
+  `server-realtime benchmark (${quick ? "quick" : "full"}), database: ${database}, ${servers} server process(es)`,
+);
 const emails = Array.from({ length: clients }, (_, i) => `bench-${i}-${Date.now()}@example.test`);
 for (let i = 0; i < emails.length; i += 50) await Promise.all(emails.slice(i, i + 50).map(signIn));
 const mail = (await (await fetch(`${url}/mail.json`)).json()) as { to: string; links: string[] }[];
@@ -177,8 +212,8 @@ for (let i = 0; i < emails.length; i += 50) {
     }),
   );
 }
-const rest = (token: string, path: string, body: unknown, prefer = "") =>
-  fetch(`${url}/rest/v1/${path}`, {
+const rest = (token: string, path: string, body: unknown, prefer = "", through = url) =>
+  fetch(`${through}/rest/v1/${path}`, {
     method: "POST",
     headers: {
       apikey: anonKey,
@@ -215,11 +250,11 @@ console.log(`set up ${clients} users in ${households} households`);
 let ref = 0;
 const kinnest = await run(
   "kinnest realtime",
-  (h, onMessage) =>
+  (h, onMessage, client) =>
     new Promise((done, fail) => {
       const user = tokens.get(emails[2 * h + (ref++ % 2)]) ?? { access: "" };
       const ws = new WebSocket(
-        `${url.replace("http", "ws")}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`,
+        `${serverOf(client).replace("http", "ws")}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`,
       );
       const topic = `realtime:household_state:${householdIds[h]}`;
       ws.on("open", () => {
@@ -257,7 +292,7 @@ const kinnest = await run(
       });
       ws.on("error", fail);
     }),
-  async (h, text) => {
+  async (h, text, seq) => {
     const owner = tokens.get(emails[2 * h]) ?? { access: "", id: "" };
     const body = `{"household_id":"${householdIds[h]}","updated_by":"${owner.id}","state":${text}}`;
     const answer = await rest(
@@ -265,6 +300,7 @@ const kinnest = await run(
       "household_state?on_conflict=household_id",
       body,
       "resolution=merge-duplicates",
+      serverOf(seq),
     );
     return answer.status === 201;
   },
@@ -303,5 +339,5 @@ console.log(
     `peak RSS ${(kinnest.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(bareRun.peakMemory / 2 ** 20).toFixed(0)} MiB; ` +
     `goal (p95 <= 100 ms, nothing lost) ${goal ? "met" : "not met"}`,
 );
-host.stdin.end();
-await new Promise((r) => host.once("exit", r));
+for (const h of hosts) h.stdin.end();
+await Promise.all(hosts.map((h) => new Promise((r) => h.once("exit", r))));

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import pg from "pg";
 import type { Database } from "./db.ts";
 import { ident } from "./db.ts";
@@ -11,6 +12,11 @@ interface Notice {
   k?: Record<string, unknown> | null;
   o?: Record<string, unknown> | null;
   ts?: string;
+  /** The new row version's transaction id. */
+  x?: string | null;
+  /** The mark of the server request that made the change, and its place among that one's. */
+  by?: string | null;
+  n?: number | null;
   gap?: boolean;
 }
 
@@ -27,16 +33,27 @@ export interface NoticeSink {
   heard(): void;
 }
 
-/** Read-back versions remembered beyond this many are dropped, oldest first. */
+/** Sent versions remembered beyond this many are forgotten, oldest first. */
 const maxVersions = 100_000;
+/** How long a notice of this server's own change waits for the request's answer to bring it. */
+const ownWaitMs = 5000;
+
+/** The changes of one of this server's own requests, as its answer brought them. */
+interface Own {
+  changes?: RowChange[];
+  waiting: (() => void)[];
+  left: number;
+  at: number;
+}
 
 /**
  * The change feed of a PostgreSQL shared by several servers: one connection of its own listens
- * to the notices every committed change sends (whoever wrote it: any server, or plain SQL), and
- * each changed row is read back once. Notices arrive in commit order; rows of one key are read
- * one after another, and a row version already sent is not sent again, so that a subscriber
- * sees each row's changes in order and never twice. A lost connection is reported as a gap of
- * everything and tried again until it is back.
+ * to the notices every committed change sends (whoever wrote it: any server, or plain SQL), in
+ * commit order. A change this server's own request made is sent as that request captured it;
+ * any other changed row is read back once, and sent only if it is still the version of its
+ * notice (a version replaced meanwhile is left to the notice of what replaced it, so quick writes
+ * by others may arrive as the last of them). So each row's changes go out in order, never twice.
+ * A lost connection is reported and tried again until it is back.
  */
 export class ChangeNotices {
   private client: pg.Client | undefined;
@@ -44,6 +61,9 @@ export class ChangeNotices {
   private retry: NodeJS.Timeout | undefined;
   private readonly reading = new Map<string, Promise<unknown>>();
   private readonly versions = new Map<string, string | null>();
+  private readonly id = randomUUID();
+  private seq = 0;
+  private readonly own = new Map<string, Own>();
 
   constructor(
     private readonly o: {
@@ -54,6 +74,51 @@ export class ChangeNotices {
       retryMs?: number;
     },
   ) {}
+
+  /** A mark for one request's change notices. */
+  mark(): string {
+    return `${this.id}:${++this.seq}`;
+  }
+
+  /** The changes a request of this server committed, as it captured them. */
+  captured(origin: string, changes: RowChange[]) {
+    const own = this.ownEntry(origin);
+    own.changes = changes;
+    own.left = changes.length;
+    for (const wake of own.waiting.splice(0)) wake();
+  }
+
+  private ownEntry(origin: string): Own {
+    let own = this.own.get(origin);
+    if (!own) {
+      own = { waiting: [], left: Number.POSITIVE_INFINITY, at: Date.now() };
+      this.own.set(origin, own);
+      // Answers whose notices never came (the connection was lost meanwhile) are let go.
+      const stale = Date.now() - 4 * ownWaitMs;
+      for (const [key, entry] of this.own) {
+        if (entry.at >= stale) break;
+        this.own.delete(key);
+      }
+    }
+    return own;
+  }
+
+  /** This server's own change at `place` of request `origin`, once its answer has come. */
+  private async ownChange(origin: string, place: number): Promise<RowChange | undefined> {
+    const own = this.ownEntry(origin);
+    if (!own.changes) {
+      await new Promise<void>((wake) => {
+        const timer = setTimeout(wake, ownWaitMs);
+        own.waiting.push(() => {
+          clearTimeout(timer);
+          wake();
+        });
+      });
+    }
+    const change = own.changes?.[place];
+    if (own.changes && --own.left <= 0) this.own.delete(origin);
+    return change;
+  }
 
   /** Connects and listens; fails if the first connection cannot be made. */
   async start() {
@@ -67,6 +132,7 @@ export class ChangeNotices {
       if (lost || this.closed) return;
       lost = true;
       if (this.client === client) this.client = undefined;
+      this.own.clear();
       this.o.sink.lost();
       this.scheduleRetry();
     };
@@ -122,8 +188,13 @@ export class ChangeNotices {
     const values = table.primaryKey.map((c) => (key[c] == null ? null : String(key[c])));
     const id = `${n.t}\u0000${JSON.stringify(values)}`;
     const before = this.reading.get(id) ?? Promise.resolve();
+    const mine =
+      typeof n.by === "string" && n.by.startsWith(`${this.id}:`) && typeof n.n === "number";
     const read = before
-      .then(() => this.readBack(n, values, id))
+      .then(async () => {
+        const change = mine ? await this.ownChange(n.by as string, n.n as number) : undefined;
+        return change ? this.ownSent(change, n, id) : this.readBack(n, values, id);
+      })
       .catch(() => {
         this.o.sink.gap(n.t);
         return undefined;
@@ -136,11 +207,13 @@ export class ChangeNotices {
     this.o.sink.change(read);
   }
 
-  /**
-   * The change as it now stands in the database. A row that has changed again since is sent
-   * in its newest version once (its own notice then finds it sent already); a row deleted since
-   * is left to the deletion's notice.
-   */
+  /** This server's own change, exactly as its request captured it. */
+  private ownSent(change: RowChange, n: Notice, id: string): RowChange {
+    this.remember(id, change.type === "DELETE" ? null : (n.x ?? null));
+    return change;
+  }
+
+  /** The change as it now stands in the database, if the row is still at this notice's version. */
   private async readBack(
     n: Notice,
     values: (string | null)[],
@@ -148,25 +221,22 @@ export class ChangeNotices {
   ): Promise<RowChange | undefined> {
     const table = this.o.catalog.tables.get(n.t);
     if (!table || !n.op) return undefined;
-    const condition = table.primaryKey.map((k, i) => `t.${ident(k)} = $${i + 1}`).join(" and ");
-    const columns =
-      n.op === "DELETE" ? "t.xmin::text as v" : "t.xmin::text as v, row_to_json(t) as r";
-    const found = (
-      await this.o.db.query<{ v: string; r?: Record<string, unknown> }>(
-        `select ${columns} from public.${ident(table.name)} t where ${condition}`,
-        values,
-      )
-    ).rows[0];
-    const sent = this.versions.get(id);
     const base = { schema: n.s, table: n.t, commit_timestamp: n.ts ?? new Date().toISOString() };
     if (n.op === "DELETE") {
-      // A row of the same key that was sent already came after this deletion.
-      if (found && sent === found.v) return undefined;
       this.remember(id, null);
       return { ...base, type: "DELETE", record: null, old_record: n.o ?? {} };
     }
-    if (!found?.r || sent === found.v) return undefined;
-    this.remember(id, found.v);
+    // Several notices of one transaction name the same version: it goes out once.
+    if (!n.x || this.versions.get(id) === n.x) return undefined;
+    const condition = table.primaryKey.map((k, i) => `t.${ident(k)} = $${i + 1}`).join(" and ");
+    const found = (
+      await this.o.db.query<{ v: string; r: Record<string, unknown> }>(
+        `select t.xmin::text as v, row_to_json(t) as r from public.${ident(table.name)} t where ${condition}`,
+        values,
+      )
+    ).rows[0];
+    if (found?.v !== n.x) return undefined;
+    this.remember(id, n.x);
     return {
       ...base,
       type: n.op,

@@ -193,7 +193,9 @@ export interface CommitHooks {
    */
   accessChanging: () => () => void;
   /** The changes a committed transaction made to the tables of the change feed. */
-  changes: (changes: RowChange[]) => void;
+  changes: (changes: RowChange[], origin: string | null) => void;
+  /** A mark for the next statement's change notices, where the database sends them. */
+  origin?: () => string;
 }
 
 export class RestService {
@@ -349,6 +351,7 @@ export class RestService {
    */
   private async run(caller: Caller, sql: string, params: Params, mayChangeAccess: boolean) {
     const done = mayChangeAccess ? this.hooks.accessChanging() : undefined;
+    const origin = this.hooks.origin?.() ?? null;
     let result:
       | {
           body: string | null;
@@ -360,8 +363,8 @@ export class RestService {
     try {
       result = (
         await this.db.query<NonNullable<typeof result>>(
-          "select * from kinnest_realtime.run_as($1, $2, $3, $4::text[], $5)",
-          [caller.role, JSON.stringify(caller.claims), sql, params.values, params.payload],
+          "select * from kinnest_realtime.run_as($1, $2, $3, $4::text[], $5, $6)",
+          [caller.role, JSON.stringify(caller.claims), sql, params.values, params.payload, origin],
         )
       ).rows[0];
     } finally {
@@ -375,7 +378,7 @@ export class RestService {
         .split("\u001e")
         .filter(Boolean)
         .map((c) => JSON.parse(c));
-      this.hooks.changes(changes);
+      this.hooks.changes(changes, origin);
     }
     return { body: result?.body ?? null, count: Number(result?.n ?? 0) };
   }

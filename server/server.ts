@@ -305,7 +305,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         catalog,
         {
           accessChanging: () => live.accessChanging(),
-          changes: (changes) => live.publish(changes),
+          changes: (changes, origin) => {
+            if (changeNotices && origin) changeNotices.captured(origin, changes);
+            else live.publish(changes);
+          },
+          origin: changeNotices ? () => (changeNotices as ChangeNotices).mark() : undefined,
         },
         publishedTables,
       ),

@@ -42,7 +42,12 @@ async function setUp() {
   const pulls: { householdId: string; answer: Deferred<PullAnswer> }[] = [];
   const pushes: { householdId: string; state: FamilyState; userId: string; at: number }[] = [];
   const pushResults: Deferred<boolean>[] = [];
-  const feeds: { householdId: string; receive: (state: unknown) => void; stopped: boolean }[] = [];
+  const feeds: {
+    householdId: string;
+    receive: (state: unknown) => void;
+    resumed?: () => void;
+    stopped: boolean;
+  }[] = [];
   const leaves: { householdId: string; userId: string; answer: Deferred<void> }[] = [];
   const cloud: SyncCloud = {
     connect: auth.connect,
@@ -62,8 +67,8 @@ async function setUp() {
       pushResults.push(result);
       return result.promise;
     },
-    subscribeHouseholdState: (householdId, receive) => {
-      const feed = { householdId, receive, stopped: false };
+    subscribeHouseholdState: (householdId, receive, resumed) => {
+      const feed = { householdId, receive, resumed, stopped: false };
       feeds.push(feed);
       return () => {
         feed.stopped = true;
@@ -250,6 +255,28 @@ describe("HouseholdSync: initial sync", () => {
     t.pulls[0].answer.resolve({ kind: "record", state: sharedRecord("bread") });
     await t.settle();
     expect(t.store.state.shopping.map((s) => s.name)).toEqual(["bread"]);
+  });
+
+  it("pulls again when the feed is back after a break, and takes what others wrote meanwhile", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    expect(t.pulls).toHaveLength(1);
+    t.feeds[0].resumed?.();
+    expect(t.pulls.map((p) => p.householdId)).toEqual([oaks.id, oaks.id]);
+    t.pulls[1].answer.resolve({ kind: "record", state: sharedRecord("written meanwhile") });
+    await t.settle();
+    expect(t.store.state.shopping.map((s) => s.name)).toEqual(["written meanwhile"]);
+    expect(t.sync.status).toBe("ready");
+  });
+
+  it("a feed back after its household stopped being current pulls nothing", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    t.sync.setHousehold(pines);
+    t.pulls[1].answer.resolve({ kind: "record", state: sharedRecord("pines' record") });
+    await t.settle();
+    t.feeds[0].resumed?.();
+    expect(t.pulls.map((p) => p.householdId)).toEqual([oaks.id, pines.id]);
   });
 
   it("a failed pull: error, nothing pushed ever, but other devices' records still arrive", async () => {
@@ -526,7 +553,7 @@ describe("pullState, pushState and subscribeHouseholdState", () => {
             expect.any(Function),
           ],
         ],
-        ["subscribe", []],
+        ["subscribe", [expect.any(Function)]],
       ],
     });
     fake.notify({ eventType: "UPDATE", new: { household_id: "h1", state: { members: [] } } });
@@ -534,5 +561,24 @@ describe("pullState, pushState and subscribeHouseholdState", () => {
     expect(received).toEqual([{ members: [] }]);
     stop();
     expect(fake.removedChannels).toEqual(["household_state:h1"]);
+  });
+
+  it("says the feed resumed when its channel is joined again, not when first joined", async () => {
+    vi.useRealTimers();
+    const fake = fakeClient({});
+    let resumed = 0;
+    const stop = subscribeHouseholdState(
+      "h1",
+      () => {},
+      fake.connect,
+      () => resumed++,
+    );
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
+    fake.status("SUBSCRIBED");
+    expect(resumed).toBe(0);
+    fake.status("CHANNEL_ERROR");
+    fake.status("SUBSCRIBED");
+    expect(resumed).toBe(1);
+    stop();
   });
 });

@@ -68,15 +68,22 @@ export async function pushState(
 // A channel being closed keeps its name until the backend confirms; a new one waits for that.
 const closingChannels = new Map<string, Promise<unknown>>();
 
+/**
+ * Passes each new state of the household's record to `receive`. `resumed` is called whenever the
+ * channel is joined again after a break (an error, a lost connection), when changes made
+ * meanwhile may have been missed.
+ */
 export function subscribeHouseholdState(
   householdId: string,
   receive: (state: unknown) => void,
   connect: Connect = backendClient,
+  resumed?: () => void,
 ): () => void {
   const pending = connect();
   if (!pending) return () => {};
   const name = `household_state:${householdId}`;
   let stopped = false;
+  let joined = false;
   let close: (() => void) | undefined;
   Promise.all([pending, closingChannels.get(name)]).then(([client]) => {
     if (stopped) return;
@@ -95,7 +102,11 @@ export function subscribeHouseholdState(
           if (!isEmptyState(state)) receive(state);
         },
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status !== "SUBSCRIBED") return;
+        if (joined && !stopped) resumed?.();
+        joined = true;
+      });
     close = () => {
       const removal = client.removeChannel(channel).finally(() => {
         if (closingChannels.get(name) === removal) closingChannels.delete(name);
@@ -122,7 +133,11 @@ export interface SyncCloud {
   findHouseholdForUser(userId: string): Promise<Household | null>;
   pullState(householdId: string): Promise<PullAnswer>;
   pushState(householdId: string, state: FamilyState, userId: string): Promise<boolean>;
-  subscribeHouseholdState(householdId: string, receive: (state: unknown) => void): () => void;
+  subscribeHouseholdState(
+    householdId: string,
+    receive: (state: unknown) => void,
+    resumed?: () => void,
+  ): () => void;
   leaveHousehold(householdId: string, userId: string): Promise<void>;
 }
 
@@ -132,8 +147,8 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
     findHouseholdForUser: (userId) => findHouseholdForUser(userId, connect),
     pullState: (householdId) => pullState(householdId, connect),
     pushState: (householdId, state, userId) => pushState(householdId, state, userId, connect),
-    subscribeHouseholdState: (householdId, receive) =>
-      subscribeHouseholdState(householdId, receive, connect),
+    subscribeHouseholdState: (householdId, receive, resumed) =>
+      subscribeHouseholdState(householdId, receive, connect, resumed),
     leaveHousehold: (householdId, userId) => leaveHousehold(householdId, userId, connect),
   };
 }
@@ -279,9 +294,29 @@ export class HouseholdSync {
     if (!next) return;
     const generation = this.generation;
     this.beginInitialSync(next, generation);
-    this.stopFeed = this.cloud.subscribeHouseholdState(next.id, (state) => {
-      if (generation === this.generation) this.received(state);
-    });
+    this.stopFeed = this.cloud.subscribeHouseholdState(
+      next.id,
+      (state) => {
+        if (generation === this.generation) this.received(state);
+      },
+      () => {
+        if (generation === this.generation) this.catchUp(next, generation);
+      },
+    );
+  }
+
+  /** The feed is back after a break: what other devices wrote meanwhile is pulled. */
+  private catchUp(household: Household, generation: number): void {
+    if (this.closed || this.initialSync === "under-way") return;
+    if (this.initialSync !== "done") {
+      this.beginInitialSync(household, generation);
+      return;
+    }
+    const answered = (answer: PullAnswer) => {
+      if (this.closed || generation !== this.generation) return;
+      if (answer.kind === "record") this.received(answer.state);
+    };
+    this.cloud.pullState(household.id).then(answered, () => {});
   }
 
   /** Stops everything that belongs to the current household. */
