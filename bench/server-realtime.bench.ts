@@ -8,9 +8,9 @@
 //   npx tsx bench/server-realtime.bench.ts --quick    100 clients, 5 s
 //   npx tsx bench/server-realtime.bench.ts --clients 200 --seconds 10
 //   npx tsx bench/server-realtime.bench.ts --cpu-prof DIR   also writes the server's CPU profile
-//   npx tsx bench/server-realtime.bench.ts --servers 2       (DATABASE_URL) the clients spread over
-//     two server processes on one PostgreSQL: each household's two clients on different ones, its
-//     writes through either in turn, so that every write reaches one client through the other
+//   npx tsx bench/server-realtime.bench.ts --servers 1       one server process; with DATABASE_URL
+//     the default is two on the one PostgreSQL: each household's two clients on different ones,
+//     its writes through either in turn, so that every write reaches one client through the other
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -31,7 +31,7 @@ const drainMs = 5_000;
 const profileAt = process.argv.indexOf("--cpu-prof");
 const profile =
   profileAt >= 0 ? ["--cpu-prof", `--cpu-prof-dir=${process.argv[profileAt + 1]}`] : [];
-const servers = option("--servers") ?? 1;
+const servers = option("--servers") ?? (process.env.DATABASE_URL ? 2 : 1);
 if (servers > 1 && !process.env.DATABASE_URL) {
   console.log("--servers needs DATABASE_URL: the embedded database serves one process");
   process.exit(1);
@@ -334,7 +334,8 @@ for (const w of writers.values()) w.terminate();
 
 const goal = percentile(kinnest.latencies, 95) <= 100 && kinnest.expected === kinnest.received;
 console.log(
-  `summary: kinnest p95 ${percentile(kinnest.latencies, 95)} ms vs bare ${percentile(bareRun.latencies, 95)} ms; ` +
+  `summary (${servers} server process(es)): kinnest p95 ${percentile(kinnest.latencies, 95)} ms vs bare ${percentile(bareRun.latencies, 95)} ms ` +
+    `(x${(percentile(kinnest.latencies, 95) / Math.max(1, percentile(bareRun.latencies, 95))).toFixed(1)}); ` +
     `lost ${kinnest.expected - kinnest.received} vs ${bareRun.expected - bareRun.received}; ` +
     `peak RSS ${(kinnest.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(bareRun.peakMemory / 2 ** 20).toFixed(0)} MiB; ` +
     `goal (p95 <= 100 ms, nothing lost) ${goal ? "met" : "not met"}`,
