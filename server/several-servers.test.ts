@@ -221,6 +221,21 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL", () => {
     expect(await ask(two)).toBe(429);
   });
 
+  it("sends one invite to an address asked for through both servers at once", async () => {
+    const h = await household("invite");
+    const ownerOnTwo = await on(two, h.owner);
+    const recipient = uniqueEmail("invited");
+    const invite = (client: SupabaseClient) =>
+      client.functions
+        .invoke("send-member-invite", {
+          body: { toEmail: recipient, memberName: "Kid", inviteCode: h.house.invite_code },
+        })
+        .then(({ response }) => response?.status ?? 0);
+    const answers = await Promise.all([invite(h.owner.client), invite(ownerOnTwo)]);
+    expect(answers.sort()).toEqual([200, 429]);
+    expect((await one.mail()).filter((m) => m.to === recipient)).toHaveLength(1);
+  });
+
   it("tells its subscribers when it stops hearing the database, and serves them again once it does", async () => {
     const h = await household("dropped");
     const watcher = listen(await on(two, h.member), h.house.id);
