@@ -23,6 +23,8 @@ interface Notice {
 export interface NoticeSink {
   /** The next change in commit order: the row as read back, or nothing if a later one replaced it. */
   change(pending: Promise<RowChange | undefined>): void;
+  /** Whether any subscriber here may want a change of this row (else it is not read back). */
+  wants(table: string, key: Record<string, unknown>): boolean;
   /** A table outside the feed was written: remembered read rights may be wrong. */
   accessChanged(): void;
   /** Changes of `table` may have been missed: its subscribers must pull again. */
@@ -193,7 +195,8 @@ export class ChangeNotices {
     const read = before
       .then(async () => {
         const change = mine ? await this.ownChange(n.by as string, n.n as number) : undefined;
-        return change ? this.ownSent(change, n, id) : this.readBack(n, values, id);
+        if (change) return this.ownSent(change, n, id);
+        return this.o.sink.wants(n.t, key) ? this.readBack(n, values, id) : undefined;
       })
       .catch(() => {
         this.o.sink.gap(n.t);

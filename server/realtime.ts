@@ -233,6 +233,21 @@ export class RealtimeService {
     }
   }
 
+  /** Whether a channel here listens to changes of the row with this key (or may: a filter on a non-key column). */
+  wants(table: string, key: Record<string, unknown>): boolean {
+    for (const c of this.connections) {
+      for (const channel of c.channels.values()) {
+        for (const b of channel.bindings) {
+          if (b.table !== table) continue;
+          if (!b.match || !(b.match.column in key)) return true;
+          if (key[b.match.column] !== null && String(key[b.match.column]) === b.match.value)
+            return true;
+        }
+      }
+    }
+    return false;
+  }
+
   /** A writer outside this server may have changed read rights. */
   forgetAccess() {
     this.forget();

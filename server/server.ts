@@ -287,6 +287,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         catalog,
         sink: {
           change: (pending) => live.publishPending(pending),
+          wants: (table, key) => live.wants(table, key),
           accessChanged: () => live.forgetAccess(),
           gap: (table) => live.feedGap(table),
           lost: () => live.feedGap(undefined, true),
