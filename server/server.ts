@@ -9,10 +9,13 @@ import {
   makeAnonKey,
   type RateLimits,
 } from "./auth.ts";
+import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
 import { type Database, openDatabase } from "./db.ts";
+import { feedFetcher } from "./feedFetch.ts";
 import { functionsHandler } from "./functions.ts";
 import { BodyTooLarge, bearer, isLoopbackHost, sendJson, setCors } from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
+import { type Lookup, parseAllowHosts } from "./outbound.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { Catalog, RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
@@ -30,6 +33,10 @@ export interface ServerOptions {
   clock?: () => number;
   quiet?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** `host:port` entries the feed download may reach although they are private. */
+  feedAllowHosts?: string;
+  /** Name resolution for the feed download; tests give their own. */
+  feedLookup?: Lookup;
 }
 
 export interface RunningServer {
@@ -45,6 +52,7 @@ interface Services {
   auth: AuthService;
   rest: RestService;
   functions: ReturnType<typeof functionsHandler>;
+  calendarFeed: ReturnType<typeof calendarFeedHandler>;
   mailbox?: DevMailbox;
 }
 
@@ -94,6 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(res, 503, { message: "Starting up" });
       return;
     }
+    // Calendar apps subscribe with the address alone: no key, no session.
+    if (url.pathname.startsWith(calendarFeedPrefix)) return services.calendarFeed(req, res, url);
     if (api) {
       setCors(req, res);
       if (req.method === "OPTIONS") {
@@ -219,7 +229,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         },
         publishedTables,
       ),
-      functions: functionsHandler({ db: database, authenticate, sendMail, siteUrl, origin: url }),
+      functions: functionsHandler({
+        db: database,
+        authenticate,
+        sendMail,
+        siteUrl,
+        origin: url,
+        fetchFeed: feedFetcher(parseAllowHosts(options.feedAllowHosts), options.feedLookup),
+        log: options.quiet ? () => {} : (line) => console.warn(line),
+      }),
+      calendarFeed: calendarFeedHandler(database, clock),
       mailbox,
     };
   } catch (error) {
