@@ -1,0 +1,267 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import ICAL from "ical.js";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../server/server.ts";
+import { launchBrowser, openApp, wide } from "./browser";
+
+// Feeds as calendar hosts serve them: one over plain http without any CORS header (the browser
+// may not read it), one over https for a webcal:// address. Both on loopback only.
+const now = new Date("2026-02-10T10:00:00.000Z");
+const calendarText = (summary: string, start: string) =>
+  [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "BEGIN:VEVENT",
+    `UID:${summary}@club`,
+    `SUMMARY:${summary}`,
+    `DTSTART:${start}`,
+    "END:VEVENT",
+    "END:VCALENDAR",
+    "",
+  ].join("\r\n");
+
+const plainHits: string[] = [];
+let plain: Server;
+let plainOrigin = "";
+let tls: Server;
+let tlsHost = "";
+let app: RunningServer;
+let dir = "";
+
+function serveFeed(hits: string[], cors: boolean) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    hits.push(req.url ?? "");
+    const headers: Record<string, string> = { "content-type": "text/calendar; charset=utf-8" };
+    if (cors) headers["access-control-allow-origin"] = "*";
+    if (req.url === "/club.ics")
+      res.writeHead(200, headers).end(calendarText("Club night", "20260212T180000Z"));
+    else res.writeHead(404, headers).end("Not found");
+  };
+}
+
+const listen = (server: Server) =>
+  new Promise<number>((r) =>
+    server.listen(0, "127.0.0.1", () => r((server.address() as AddressInfo).port)),
+  );
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "kinnest-connect-"));
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-keyout",
+      join(dir, "key.pem"),
+      "-out",
+      join(dir, "cert.pem"),
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+    ],
+    { stdio: "ignore" },
+  );
+  plain = createServer(serveFeed(plainHits, false));
+  plainOrigin = `http://127.0.0.1:${await listen(plain)}`;
+  tls = createTlsServer(
+    { key: await readFile(join(dir, "key.pem")), cert: await readFile(join(dir, "cert.pem")) },
+    serveFeed([], true),
+  );
+  tlsHost = `127.0.0.1:${await listen(tls)}`;
+  // The app's own server, as `npm start` runs it, allowed to reach the plain feed host.
+  app = await startServer({
+    port: 0,
+    distDir: "dist",
+    dataDir: join(dir, "data"),
+    quiet: true,
+    feedAllowHosts: new URL(plainOrigin).host,
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+  for (const server of [plain, tls]) {
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+  }
+  await rm(dir, { recursive: true, force: true });
+});
+
+const dialog = (page: Page) => page.getByRole("dialog");
+const feedRows = (page: Page) => dialog(page).getByRole("listitem");
+
+async function openCalendar(page: Page) {
+  await page.locator("aside nav").getByRole("button", { name: "Calendar", exact: true }).click();
+  await expect.poll(() => page.locator("main h1").textContent()).toBe("Calendar");
+}
+
+async function addFeed(page: Page, url: string) {
+  await page.getByRole("button", { name: "Import feed" }).click();
+  await dialog(page).getByLabel("Feed URL").fill(url);
+  await dialog(page).getByRole("button", { name: "Add feed" }).click();
+  await expect
+    .poll(() => dialog(page).getByRole("button", { name: "Importing..." }).count())
+    .toBe(0);
+}
+
+async function signInWithHousehold(page: Page, email: string) {
+  const setUp = () =>
+    page
+      .locator("aside")
+      .getByRole("button", { name: "Finish setting up your family's shared household" });
+  await setUp().click();
+  await dialog(page).getByLabel("Email").fill(email);
+  await dialog(page).getByRole("button", { name: "Send sign-in link" }).click();
+  await dialog(page).getByRole("heading", { name: "Check your inbox" }).waitFor();
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const mails = (await (await fetch(`${app.url}/mail.json`)).json()) as {
+        to: string;
+        links: string[];
+      }[];
+      link = mails.find((m) => m.to === email)?.links.find((l) => l.includes("/auth/v1/verify"));
+      return link !== undefined;
+    })
+    .toBe(true);
+  await page.goto(link as string);
+  await setUp().click();
+  await dialog(page).getByText("Signed in as").waitFor();
+  await dialog(page).getByLabel("Household name").fill("The Ortegas");
+  await dialog(page).getByRole("button", { name: "Create household", exact: true }).last().click();
+  await page
+    .locator("aside")
+    .getByRole("region", { name: "Household" })
+    .getByText("Synced")
+    .waitFor();
+}
+
+const family = {
+  members: [
+    {
+      id: "m-lu",
+      name: "Lu Ortega",
+      role: "kid",
+      age: "8",
+      color: "#ef4444",
+      birthDate: "2017-02-20",
+    },
+  ],
+  activities: [
+    {
+      id: "a-judo",
+      title: "Judo, beginners",
+      memberId: "m-lu",
+      day: "thu",
+      time: "16:00",
+      location: "",
+      notes: "",
+    },
+  ],
+};
+
+describe("calendars that connect both ways", () => {
+  it("loads a feed without CORS headers through the family cloud, and offers the family calendar to subscribe", async () => {
+    const context = await (await launchBrowser()).newContext({
+      viewport: wide,
+      timezoneId: "UTC",
+      locale: "en-US",
+    });
+    await context.addInitScript((text) => {
+      if (!localStorage.getItem("kinnest.v1")) localStorage.setItem("kinnest.v1", text);
+    }, JSON.stringify(family));
+    const page = await context.newPage();
+    await page.clock.setFixedTime(now);
+    await page.goto(app.url);
+    const url = `${plainOrigin}/club.ics`;
+
+    // Not signed in: the browser cannot read the feed, and the message says so as before.
+    await openCalendar(page);
+    await addFeed(page, url);
+    expect(await dialog(page).getByRole("alert").textContent()).toMatch(
+      /^Couldn't import feed: .+\. \(Some feeds need a server-side proxy due to CORS\.\)$/,
+    );
+    await page.keyboard.press("Escape");
+
+    await signInWithHousehold(page, `ortega-${Date.now().toString(36)}@example.test`);
+    await openCalendar(page);
+    plainHits.length = 0;
+    await addFeed(page, url);
+    await expect
+      .poll(() => feedRows(page).allTextContents())
+      .toEqual([`Imported feed1 events - ${url}RefreshRemove`]);
+    // Downloaded by the server: the browser's attempt and the server's.
+    expect(plainHits).toEqual(["/club.ics", "/club.ics"]);
+    await page.keyboard.press("Escape");
+    await page.locator("[data-day='2026-2-12']").getByText("Club night").waitFor();
+
+    // The family calendar as a subscription address that calendar apps read without signing in.
+    await page.getByRole("button", { name: "Subscribe" }).click();
+    const box = dialog(page);
+    expect(
+      await box.getByRole("heading", { name: "Subscribe in your calendar app" }).isVisible(),
+    ).toBe(true);
+    const field = box.getByLabel("Calendar address");
+    await expect
+      .poll(() => field.inputValue())
+      .toMatch(/\/functions\/v1\/calendar-feed\/[0-9a-f]{64}\.ics$/);
+    const first = await field.inputValue();
+    expect(first.startsWith(app.url)).toBe(true);
+    expect(await field.getAttribute("readonly")).not.toBeNull();
+    await expect.poll(async () => (await fetch(first)).status).toBe(200);
+    await expect
+      .poll(async () => {
+        const calendar = new ICAL.Component(ICAL.parse(await (await fetch(first)).text()));
+        return calendar
+          .getAllSubcomponents("vevent")
+          .map((v) => v.getFirstPropertyValue("summary"));
+      })
+      .toEqual(["Judo, beginners", "Lu Ortega's birthday"]);
+
+    await box.getByRole("button", { name: "Make a new address" }).click();
+    await expect.poll(() => field.inputValue()).not.toBe(first);
+    await expect.poll(() => field.inputValue()).toMatch(/[0-9a-f]{64}\.ics$/);
+    expect((await fetch(first)).status).toBe(404);
+    expect((await fetch(await field.inputValue())).status).toBe(200);
+    await context.close();
+  });
+
+  it("reads a webcal:// address as https and keeps it as typed", async () => {
+    const { page, context } = await openApp({ ignoreHTTPSErrors: true });
+    await page.clock.setFixedTime(now);
+    await page.reload();
+    await openCalendar(page);
+    const url = `webcal://${tlsHost}/club.ics`;
+    await addFeed(page, url);
+    await expect
+      .poll(() => feedRows(page).allTextContents())
+      .toEqual([`Imported feed1 events - ${url}RefreshRemove`]);
+    await page.keyboard.press("Escape");
+    await page.locator("[data-day='2026-2-12']").getByText("Club night").waitFor();
+
+    // An address that is no feed address is refused under the field, and nothing is saved.
+    await page.getByRole("button", { name: "Import feed" }).click();
+    await dialog(page).getByLabel("Feed URL").fill("htp:/broken");
+    await dialog(page).getByRole("button", { name: "Add feed" }).click();
+    await dialog(page)
+      .getByText("Enter an address that starts with https://, http:// or webcal://.")
+      .waitFor();
+    expect(await feedRows(page).count()).toBe(1);
+    await context.close();
+  });
+});
