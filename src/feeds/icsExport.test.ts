@@ -186,6 +186,17 @@ describe("exportFamilyCalendar", () => {
     );
     const empty = exportFamilyCalendar({} as Partial<FamilyState>, { name: "x", now });
     expect(readBack(empty)).toEqual([]);
+    const odd = family();
+    odd.reminders[0].datetime = "2026-13-05T10:00:00.000Z";
+    odd.reminders[1].datetime = "2026-03-06T24:00";
+    odd.education.homework[0].dueDate = "2026-02-30";
+    odd.goals[0].targetDate = "";
+    odd.activities[0].day = "someday" as never;
+    expect(readBack(exportFamilyCalendar(odd, { name: "x", now })).map((e) => e.uid)).toEqual([
+      "a-a2@kinnest",
+      "b-m1@kinnest",
+      "h-h2@kinnest",
+    ]);
   });
 });
 

@@ -36,8 +36,11 @@ const reminderRule: Record<string, string> = {
   monthly: "FREQ=MONTHLY",
 };
 
+const needsEscape = /[\\;,\n\r]/;
+
 /** TEXT value escaping: backslash, semicolon, comma and line breaks. */
 export function escapeIcsText(text: string): string {
+  if (!needsEscape.test(text)) return text;
   return text.replace(/\r\n|[\\;,\n\r]/g, (c) =>
     c === "\\" ? "\\\\" : c === ";" || c === "," ? `\\${c}` : "\\n",
   );
@@ -80,9 +83,20 @@ export function foldIcsLine(line: string): string {
   return parts.join("\r\n ");
 }
 
+function realDate(y: string, m: string, d: string): boolean {
+  const month = Number(m);
+  const day = Number(d);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= new Date(Date.UTC(Number(y), month, 0)).getUTCDate()
+  );
+}
+
 function ymd(text: string): string | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? `${m[1]}${m[2]}${m[3]}` : undefined;
+  return m && realDate(m[1], m[2], m[3]) ? `${m[1]}${m[2]}${m[3]}` : undefined;
 }
 
 function nextDay(basic: string): string {
@@ -107,8 +121,17 @@ function dateTimeValue(text: string): string | undefined {
     /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:\d{2})?$/.exec(
       text,
     );
-  if (!m) return undefined;
+  if (
+    !m ||
+    !realDate(m[1], m[2], m[3]) ||
+    Number(m[4]) > 23 ||
+    Number(m[5]) > 59 ||
+    Number(m[6] ?? 0) > 59
+  ) {
+    return undefined;
+  }
   if (m[7] === undefined) return `${m[1]}${m[2]}${m[3]}T${m[4]}${m[5]}${m[6] ?? "00"}`;
+  if (m[7] === "Z") return `${m[1]}${m[2]}${m[3]}T${m[4]}${m[5]}${m[6] ?? "00"}Z`;
   const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : utcBasic(new Date(at));
 }
