@@ -77,7 +77,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = createServer((req, res) => {
     const started = performance.now();
-    const path = (req.url ?? "/").split("?")[0];
+    const asked = (req.url ?? "/").split("?")[0];
+    // A calendar address is its own key; it stays out of the log.
+    const path = asked.startsWith(calendarFeedPrefix) ? `${calendarFeedPrefix}…` : asked;
     res.on("finish", () => {
       log(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
     });

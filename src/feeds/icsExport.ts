@@ -1,4 +1,5 @@
-import type { FamilyState, WeekdayId } from "../state/family";
+// With its extension, so that the Deno edge function can import this file as it is.
+import type { FamilyState, WeekdayId } from "../state/family.ts";
 
 // The family's own calendar as an iCalendar file, for calendar apps that subscribe to it. Pure and
 // free of other imports, so the server and the app produce the very same file.
