@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
@@ -8,11 +8,11 @@ import { join } from "node:path";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/server.ts";
 import { launchBrowser, openApp, wide } from "./browser";
 
-// Feeds as calendar hosts serve them: one over plain http without any CORS header (the browser
-// may not read it), one over https for a webcal:// address. Both on loopback only.
+// Feeds as calendar hosts serve them, over plain http and over https (for webcal:// addresses):
+// /club.ics and /school.ics without any CORS header (the browser may not read them), /open.ics
+// with one. All on loopback only.
 const now = new Date("2026-02-10T10:00:00.000Z");
 const calendarText = (summary: string, start: string) =>
   [
@@ -28,21 +28,25 @@ const calendarText = (summary: string, start: string) =>
   ].join("\r\n");
 
 const plainHits: string[] = [];
+const tlsHits: string[] = [];
 let plain: Server;
 let plainOrigin = "";
 let tls: Server;
 let tlsHost = "";
-let app: RunningServer;
+let app: ChildProcess | undefined;
+let appUrl = "";
 let dir = "";
 
-function serveFeed(hits: string[], cors: boolean) {
+function serveFeed(hits: string[]) {
   return (req: IncomingMessage, res: ServerResponse) => {
     hits.push(req.url ?? "");
     const headers: Record<string, string> = { "content-type": "text/calendar; charset=utf-8" };
-    if (cors) headers["access-control-allow-origin"] = "*";
-    if (req.url === "/club.ics")
+    if (req.url === "/open.ics") headers["access-control-allow-origin"] = "*";
+    if (req.url === "/club.ics" || req.url === "/open.ics") {
       res.writeHead(200, headers).end(calendarText("Club night", "20260212T180000Z"));
-    else res.writeHead(404, headers).end("Not found");
+    } else if (req.url === "/school.ics") {
+      res.writeHead(200, headers).end(calendarText("School fair", "20260214T090000Z"));
+    } else res.writeHead(404, headers).end("Not found");
   };
 }
 
@@ -76,25 +80,50 @@ beforeAll(async () => {
     ],
     { stdio: "ignore" },
   );
-  plain = createServer(serveFeed(plainHits, false));
+  plain = createServer(serveFeed(plainHits));
   plainOrigin = `http://127.0.0.1:${await listen(plain)}`;
   tls = createTlsServer(
     { key: await readFile(join(dir, "key.pem")), cert: await readFile(join(dir, "cert.pem")) },
-    serveFeed([], true),
+    serveFeed(tlsHits),
   );
   tlsHost = `127.0.0.1:${await listen(tls)}`;
-  // The app's own server, as `npm start` runs it, allowed to reach the plain feed host.
-  app = await startServer({
-    port: 0,
-    distDir: "dist",
-    dataDir: join(dir, "data"),
-    quiet: true,
-    feedAllowHosts: new URL(plainOrigin).host,
+  // The server as `npm start` runs it, in its own process, configured through its environment:
+  // allowed to reach both feed hosts, and trusting the test certificate.
+  app = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: "",
+      KINNEST_DATA_DIR: join(dir, "data"),
+      KINNEST_FEED_ALLOW_HOSTS: `${new URL(plainOrigin).host}, ${tlsHost}`,
+      NODE_EXTRA_CA_CERTS: join(dir, "cert.pem"),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
   });
-});
+  const child = app;
+  appUrl = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Kinnest is running at (\S+)/.exec(out);
+      if (found) {
+        child.stdout?.off("data", onData);
+        child.stdout?.resume();
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.once("exit", (status) => reject(new Error(`server exited with ${status}`)));
+  });
+}, 60_000);
 
 afterAll(async () => {
-  await app?.close();
+  if (app && app.exitCode === null) {
+    const exited = new Promise((r) => app?.once("exit", r));
+    app.kill("SIGTERM");
+    await exited;
+  }
   for (const server of [plain, tls]) {
     server?.closeAllConnections();
     await new Promise((r) => server?.close(r));
@@ -131,7 +160,7 @@ async function signInWithHousehold(page: Page, email: string) {
   let link: string | undefined;
   await expect
     .poll(async () => {
-      const mails = (await (await fetch(`${app.url}/mail.json`)).json()) as {
+      const mails = (await (await fetch(`${appUrl}/mail.json`)).json()) as {
         to: string;
         links: string[];
       }[];
@@ -187,7 +216,7 @@ describe("calendars that connect both ways", () => {
     }, JSON.stringify(family));
     const page = await context.newPage();
     await page.clock.setFixedTime(now);
-    await page.goto(app.url);
+    await page.goto(appUrl);
     const url = `${plainOrigin}/club.ics`;
 
     // Not signed in: the browser cannot read the feed, and the message says so as before.
@@ -210,6 +239,18 @@ describe("calendars that connect both ways", () => {
     await page.keyboard.press("Escape");
     await page.locator("[data-day='2026-2-12']").getByText("Club night").waitFor();
 
+    // A webcal:// address of a host without CORS headers: read as https, by the server too.
+    const webcal = `webcal://${tlsHost}/school.ics`;
+    tlsHits.length = 0;
+    await addFeed(page, webcal);
+    await expect
+      .poll(() => feedRows(page).nth(1).textContent())
+      .toBe(`Imported feed1 events - ${webcal}RefreshRemove`);
+    // Only the server's request: the browser, not trusting the test certificate, never asked.
+    expect(tlsHits).toEqual(["/school.ics"]);
+    await page.keyboard.press("Escape");
+    await page.locator("[data-day='2026-2-14']").getByText("School fair").waitFor();
+
     // The family calendar as a subscription address that calendar apps read without signing in.
     await page.getByRole("button", { name: "Subscribe" }).click();
     const box = dialog(page);
@@ -221,7 +262,7 @@ describe("calendars that connect both ways", () => {
       .poll(() => field.inputValue())
       .toMatch(/\/functions\/v1\/calendar-feed\/[0-9a-f]{64}\.ics$/);
     const first = await field.inputValue();
-    expect(first.startsWith(app.url)).toBe(true);
+    expect(first.startsWith(appUrl)).toBe(true);
     expect(await field.getAttribute("readonly")).not.toBeNull();
     await expect.poll(async () => (await fetch(first)).status).toBe(200);
     await expect
@@ -246,7 +287,7 @@ describe("calendars that connect both ways", () => {
     await page.clock.setFixedTime(now);
     await page.reload();
     await openCalendar(page);
-    const url = `webcal://${tlsHost}/club.ics`;
+    const url = `webcal://${tlsHost}/open.ics`;
     await addFeed(page, url);
     await expect
       .poll(() => feedRows(page).allTextContents())
