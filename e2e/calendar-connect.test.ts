@@ -5,6 +5,7 @@ import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -262,6 +263,10 @@ describe("calendars that connect both ways", () => {
       .poll(() => field.inputValue())
       .toMatch(/\/functions\/v1\/calendar-feed\/[0-9a-f]{64}\.ics$/);
     const first = await field.inputValue();
+    const axe = await new AxeBuilder({ page }).include("[role='dialog']").analyze();
+    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual(
+      [],
+    );
     expect(first.startsWith(appUrl)).toBe(true);
     expect(await field.getAttribute("readonly")).not.toBeNull();
     await expect.poll(async () => (await fetch(first)).status).toBe(200);
@@ -302,6 +307,10 @@ describe("calendars that connect both ways", () => {
     await dialog(page)
       .getByText("Enter an address that starts with https://, http:// or webcal://.")
       .waitFor();
+    const axe = await new AxeBuilder({ page }).include("[role='dialog']").analyze();
+    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual(
+      [],
+    );
     expect(await feedRows(page).count()).toBe(1);
     await context.close();
   });
