@@ -154,6 +154,17 @@ describe("safeFetch refusals", () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it("gives up on a body that stops arriving", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "content-type": "text/calendar" });
+      res.write("BEGIN:VCALENDAR\r\n");
+    };
+    const error = await refusal(
+      safeFetch(`http://127.0.0.1:${port}/`, { ...base, timeoutMs: 300, allowHosts: allowLocal() }),
+    );
+    expect(error.code).toBe("timeout");
+  });
+
   it("stops after the redirect limit", async () => {
     handler = (req, res) => res.writeHead(302, { location: `${req.url}x` }).end();
     const error = await refusal(
