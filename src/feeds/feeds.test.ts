@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultFamilyState, type FamilyState, type Feed } from "../state/family";
 import { StateStore } from "../state/store";
+import { type FeedServer, startFeedServer } from "../testing/feedServer";
 import {
   addFeed,
   downloadAddress,
@@ -12,7 +13,6 @@ import {
   removeFeed,
   withFeedProxy,
 } from "./feeds";
-import { type FeedServer, startFeedServer } from "./testFeedServer";
 
 const suffix = ". (Some feeds need a server-side proxy due to CORS.)";
 
