@@ -288,7 +288,10 @@ describe("calendars that connect both ways", () => {
   });
 
   it("reads a webcal:// address as https and keeps it as typed", async () => {
-    const { page, context } = await openApp({ ignoreHTTPSErrors: true });
+    const { page, context } = await openApp({
+      ignoreHTTPSErrors: true,
+      storage: { "kinnest.v1": JSON.stringify(family) },
+    });
     await page.clock.setFixedTime(now);
     await page.reload();
     await openCalendar(page);
@@ -299,6 +302,22 @@ describe("calendars that connect both ways", () => {
       .toEqual([`Imported feed1 events - ${url}RefreshRemove`]);
     await page.keyboard.press("Escape");
     await page.locator("[data-day='2026-2-12']").getByText("Club night").waitFor();
+
+    // Not in a household: no address to subscribe to, the calendar as a file instead.
+    await page.getByRole("button", { name: "Subscribe" }).click();
+    expect(await dialog(page).getByLabel("Calendar address").count()).toBe(0);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      dialog(page).getByRole("button", { name: "Download .ics" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("family-calendar.ics");
+    const file = await readFile((await download.path()) ?? "", "utf8");
+    expect(
+      new ICAL.Component(ICAL.parse(file))
+        .getAllSubcomponents("vevent")
+        .map((v) => v.getFirstPropertyValue("summary")),
+    ).toEqual(["Judo, beginners", "Lu Ortega's birthday"]);
+    await page.keyboard.press("Escape");
 
     // An address that is no feed address is refused under the field, and nothing is saved.
     await page.getByRole("button", { name: "Import feed" }).click();
