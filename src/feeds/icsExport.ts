@@ -47,17 +47,13 @@ export function escapeIcsText(text: string): string {
   );
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the whole range above ASCII is meant
+const nonAscii = /[^\u0000-\u007f]/;
+
 /** Folds one content line so that no line is longer than 75 octets of UTF-8. */
 export function foldIcsLine(line: string): string {
   if (line.length <= 25) return line;
-  let ascii = true;
-  for (let i = 0; i < line.length; i++) {
-    if (line.charCodeAt(i) > 127) {
-      ascii = false;
-      break;
-    }
-  }
-  if (ascii) {
+  if (!nonAscii.test(line)) {
     if (line.length <= 75) return line;
     let out = line.slice(0, 75);
     for (let at = 75; at < line.length; at += 74) out += `\r\n ${line.slice(at, at + 74)}`;
@@ -168,11 +164,12 @@ export function exportFamilyCalendar(state: Partial<FamilyState>, options: Expor
       stamp,
       foldIcsLine(`SUMMARY:${escapeIcsText(summary || "Untitled")}`),
     );
-    for (const line of lines) out.push(foldIcsLine(line));
+    // Date and rule lines are short ASCII; only the text lines (from `text`) need folding.
+    for (const line of lines) out.push(line);
     out.push("END:VEVENT");
   };
   const text = (name: string, value: unknown) =>
-    str(value) ? [`${name}:${escapeIcsText(str(value))}`] : [];
+    str(value) ? [foldIcsLine(`${name}:${escapeIcsText(str(value))}`)] : [];
 
   for (const a of list<FamilyState["activities"][number]>(state.activities)) {
     const first = weekStart[a.day];
