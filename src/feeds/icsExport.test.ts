@@ -200,6 +200,53 @@ describe("exportFamilyCalendar", () => {
   });
 });
 
+describe("any record", () => {
+  it("exports a file that ical.js reads whole, with every title intact", () => {
+    const title = fc.string({ unit: "grapheme", maxLength: 120 });
+    fc.assert(
+      fc.property(
+        fc.array(title, { maxLength: 6 }),
+        fc.array(title, { maxLength: 6 }),
+        (activities, goals) => {
+          const state = defaultFamilyState();
+          state.activities = activities.map((t, i) => ({
+            id: `a${i}`,
+            title: t,
+            memberId: "",
+            day: "fri",
+            time: "09:05",
+            location: t,
+            notes: "",
+          }));
+          state.goals = goals.map((t, i) => ({
+            id: `g${i}`,
+            memberId: "",
+            category: "",
+            title: t,
+            description: "",
+            targetDate: "2026-05-01",
+            progress: 0,
+            milestones: [],
+          }));
+          const text = exportFamilyCalendar(state, { name: "x", now });
+          for (const line of text.split("\r\n"))
+            expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+          const read = readBack(text);
+          const clean = (t: string) => (t === "" ? "Untitled" : t.replace(/\r\n?/g, "\n"));
+          expect(read.map((e) => e.summary)).toEqual([
+            ...activities.map(clean),
+            ...goals.map((t) => `Goal: ${t.replace(/\r\n?/g, "\n")}`),
+          ]);
+          expect(read.slice(0, activities.length).map((e) => e.location)).toEqual(
+            activities.map((t) => (t === "" ? undefined : t.replace(/\r\n?/g, "\n"))),
+          );
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
 describe("text rules", () => {
   it("folds any text to lines of at most 75 octets that unfold to the original", () => {
     fc.assert(
