@@ -21,7 +21,7 @@ export function AllChores({ chores, members, onEdit, onDelete }: AllChoresProps)
             <div className="min-w-0 flex-1">
               <div className="truncate text-sm font-medium text-slate-900">{chore.title}</div>
               <div className="truncate text-xs text-slate-500">
-                {recurrenceText(chore)} • {pointsLabel(chore.points ?? 0)}
+                {recurrenceText(chore)} • {pointsLabel(chore.points)}
               </div>
             </div>
             <RowActions onEdit={() => onEdit(chore)} onDelete={() => onDelete(chore)} />

@@ -65,7 +65,7 @@ export function TodayChores({ today, log, now, onToggle, onEdit, onDelete }: Tod
                     ) : null}
                   </div>
                   <span className="flex-none rounded-full bg-brand-50 px-2 py-0.5 text-xs font-semibold text-brand-700">
-                    +{pointsNumber(chore.points ?? 0)}
+                    +{pointsNumber(chore.points)}
                   </span>
                   <RowActions onEdit={() => onEdit(chore)} onDelete={() => onDelete(chore)} />
                 </li>

@@ -93,7 +93,7 @@ function GradeForm({
           <input
             type="date"
             className={inputClass}
-            value={working.date ?? ""}
+            value={working.date}
             onChange={(e) => setWorking({ ...working, date: e.target.value })}
           />
         </Field>

@@ -24,7 +24,7 @@ export function ReadingTab({ books, onAdd, onEdit, onDelete }: ReadingTabProps) 
       ) : (
         <ul className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {books.map((book) => {
-            const progress = Number(book.progress) || 0;
+            const { progress } = book;
             return (
               <li key={book.id} className="min-w-0">
                 <Card className="flex h-full items-start gap-3 p-4">

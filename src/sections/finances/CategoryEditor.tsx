@@ -5,7 +5,7 @@ import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { categoryColors } from "../../ui/tables";
-import { canSaveCategory, readAmount, readNumberText } from "./finances";
+import { canSaveCategory, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
 export interface CategoryEditorProps {
@@ -42,7 +42,7 @@ function OpenCategoryEditor({
       footer={
         <EditorFooter
           onCancel={onClose}
-          onSave={() => onSave({ ...draft, budgeted: readAmount(draft.budgeted) })}
+          onSave={() => onSave(draft)}
           canSave={canSaveCategory(draft)}
         />
       }
@@ -51,7 +51,7 @@ function OpenCategoryEditor({
         <input
           type="text"
           className={inputClass}
-          value={draft.name ?? ""}
+          value={draft.name}
           onChange={(event) => change({ name: event.target.value })}
         />
       </Field>

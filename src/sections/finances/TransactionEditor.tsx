@@ -11,7 +11,7 @@ import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { ChoiceButtons } from "./ChoiceButtons";
-import { canSaveTransaction, readAmount, readNumberText } from "./finances";
+import { canSaveTransaction, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
 export interface TransactionEditorProps {
@@ -82,7 +82,7 @@ function OpenTransactionEditor({
       footer={
         <EditorFooter
           onCancel={onClose}
-          onSave={() => onSave({ ...draft, amount: readAmount(draft.amount) })}
+          onSave={() => onSave(draft)}
           canSave={canSaveTransaction(draft)}
         />
       }
@@ -108,7 +108,7 @@ function OpenTransactionEditor({
           <input
             type="date"
             className={inputClass}
-            value={draft.date ?? ""}
+            value={draft.date}
             onChange={(event) => change({ date: event.target.value })}
           />
         </Field>
@@ -146,7 +146,7 @@ function OpenTransactionEditor({
           type="text"
           className={inputClass}
           placeholder="e.g. Weekly groceries"
-          value={draft.note ?? ""}
+          value={draft.note}
           onChange={(event) => change({ note: event.target.value })}
         />
       </Field>

@@ -3,7 +3,7 @@ import { Icon } from "../../shell/Icon";
 import type { Goal } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatDate } from "../../ui/format";
-import { goalCategoryOf, goalProgress, isGoalDone, isGoalOverdue } from "./goals";
+import { goalCategoryOf, isGoalDone, isGoalOverdue } from "./goals";
 
 export interface GoalCardProps {
   goal: Goal;
@@ -18,9 +18,8 @@ const iconButton =
 
 export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone }: GoalCardProps) {
   const category = goalCategoryOf(goal.category);
-  const progress = goalProgress(goal);
+  const { progress, milestones } = goal;
   const sliderId = useId();
-  const milestones = goal.milestones ?? [];
   return (
     <Card className="relative overflow-hidden p-5 pl-6" data-testid="goal-card">
       <span
