@@ -10,6 +10,7 @@ import {
 } from "../../state/family";
 import { removeById, toggleById, upsertById } from "../../state/records";
 import { localDateKey, readDateText, utcToday } from "../../ui/format";
+import { type NumberRule, numberProblem } from "../../ui/numberRule";
 
 export type EducationTab = "subjects" | "homework" | "grades" | "reading";
 
@@ -161,12 +162,14 @@ export function homeworkValid(item: Homework): boolean {
   return filled(item.title) && filled(item.subjectId);
 }
 
+export const scoreRule: NumberRule = { min: 0, message: "Score can't be negative" };
+export const outOfRule: NumberRule = { min: 0, above: true, message: "Out of must be more than 0" };
+
 export function gradeValid(grade: Grade): boolean {
   return (
     filled(grade.subjectId) &&
-    typeof grade.score === "number" &&
-    !Number.isNaN(grade.score) &&
-    Number(grade.max) > 0
+    numberProblem(grade.score, scoreRule) === undefined &&
+    numberProblem(grade.max, outOfRule) === undefined
   );
 }
 

@@ -4,8 +4,9 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { amountRule } from "../../ui/numberRule";
 import { categoryColors } from "../../ui/tables";
-import { canSaveCategory, readNumberText } from "./finances";
+import { amountProblem, canSaveCategory, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
 export interface CategoryEditorProps {
@@ -55,10 +56,11 @@ function OpenCategoryEditor({
           onChange={(event) => change({ name: event.target.value })}
         />
       </Field>
-      <Field label="Monthly budget">
+      <Field label="Monthly budget" problem={amountProblem(draft.budgeted)}>
         <NumberInput
           value={draft.budgeted}
           min={0}
+          max={amountRule.max}
           step={0.01}
           onText={(text) => change({ budgeted: readNumberText(text) })}
         />

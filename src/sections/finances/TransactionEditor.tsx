@@ -10,8 +10,9 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { amountRule } from "../../ui/numberRule";
 import { ChoiceButtons } from "./ChoiceButtons";
-import { canSaveTransaction, readNumberText } from "./finances";
+import { amountProblem, canSaveTransaction, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
 export interface TransactionEditorProps {
@@ -94,11 +95,12 @@ function OpenTransactionEditor({
         onChoose={(type: TransactionType) => change({ type })}
       />
       <div className="grid grid-cols-2 gap-3">
-        <Field label="Amount">
+        <Field label="Amount" problem={amountProblem(draft.amount)}>
           <NumberInput
             value={draft.amount}
             blankZero
             min={0}
+            max={amountRule.max}
             step={0.01}
             placeholder="0.00"
             onText={(text) => change({ amount: readNumberText(text) })}

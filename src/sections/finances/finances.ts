@@ -7,6 +7,7 @@ import {
 } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
 import { readDateText, utcToday } from "../../ui/format";
+import { amountRule, numberProblem } from "../../ui/numberRule";
 
 export const overBudgetColor = "#ef4444";
 export const uncategorisedColor = "#cbd5e1";
@@ -210,18 +211,24 @@ export function deleteCategory(state: FamilyState, id: string): FamilyState {
   return categories === state.finances.categories ? state : withFinances(state, { categories });
 }
 
+/** Stores the typed income; an amount beyond those taken leaves the stored one as it was. */
 export function setMonthlyIncome(state: FamilyState, text: string): FamilyState {
   const monthlyIncome = readNumberText(text);
-  return monthlyIncome === state.finances.monthlyIncome
+  return monthlyIncome === state.finances.monthlyIncome || amountProblem(monthlyIncome)
     ? state
     : withFinances(state, { monthlyIncome });
 }
 
+/** Why an amount cannot be taken: not a finite number, or beyond the amounts taken. */
+export function amountProblem(amount: number): string | undefined {
+  return numberProblem(amount, amountRule);
+}
+
 /** Whether the editor's Save may be pressed. */
 export function canSaveTransaction(txn: Transaction): boolean {
-  return txn.amount > 0 && txn.date !== "";
+  return txn.amount > 0 && txn.date !== "" && amountProblem(txn.amount) === undefined;
 }
 
 export function canSaveCategory(category: BudgetCategory): boolean {
-  return /\S/.test(category.name);
+  return /\S/.test(category.name) && amountProblem(category.budgeted) === undefined;
 }
