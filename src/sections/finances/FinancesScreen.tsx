@@ -127,7 +127,7 @@ export function FinancesScreen({ state, update }: FinancesScreenProps) {
         </Card>
       </div>
 
-      <div className="grid gap-6">
+      <div className="grid grid-cols-1 gap-6">
         <CategoryList
           categories={finances.categories}
           spentByCategory={summary.spentByCategory}

@@ -40,7 +40,7 @@ export function GoalsScreen({ state, update }: GoalsScreenProps) {
   );
 
   const cards = (goals: Goal[]) => (
-    <div className="grid gap-4 md:grid-cols-2">
+    <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
       {goals.map((goal) => (
         <GoalCard
           key={goal.id}

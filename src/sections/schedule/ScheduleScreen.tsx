@@ -60,7 +60,7 @@ export function ScheduleScreen({ state, update }: ScheduleScreenProps) {
           action={addButton}
         />
       ) : (
-        <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-3">
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-3">
           {weekdays.map((day) => (
             <DayCard
               key={day.id}
@@ -148,7 +148,9 @@ function ActivityEntry({ activity, member, onEdit, onDelete }: ActivityEntryProp
       <div className="min-w-0 flex-1">
         <p className="break-words text-sm font-semibold text-slate-900">{activity.title}</p>
         {timeLine ? <p className="text-xs text-slate-600">{timeLine}</p> : null}
-        <p className="truncate text-xs text-slate-500">{member ? member.name : "Family"}</p>
+        <p className="truncate text-xs text-slate-500" title={member?.name}>
+          {member ? member.name : "Family"}
+        </p>
       </div>
       <div className="row-actions -my-1 flex flex-none flex-col items-center">
         <button
