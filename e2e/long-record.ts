@@ -134,4 +134,3 @@ export function longRecord() {
     settings: { remindersAsked: true },
   };
 }
-
