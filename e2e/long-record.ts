@@ -35,7 +35,8 @@ export function longRecord() {
       })),
     ),
     finances: {
-      monthlyIncome: huge,
+      // The summary tiles hold the income, so they get a larger one still.
+      monthlyIncome: 1e20,
       categories: [0, 1].map((i) => ({
         id: `c${i}`,
         name: text(i),

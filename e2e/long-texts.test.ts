@@ -74,6 +74,20 @@ describe.each([
     for (const [label, steps] of Object.entries(dialogs)) {
       await goTo(page, label, isNarrow);
       await check(label);
+      if (label === "Chores") {
+        // A chore on all seven days: its days give way, never its points.
+        const points = await page
+          .getByTestId("all-chores")
+          .getByText(/pts$/)
+          .evaluateAll((nodes) =>
+            nodes.map((node) => {
+              const box = node.getBoundingClientRect();
+              const row = (node.closest("li") as HTMLElement).getBoundingClientRect();
+              return node.scrollWidth <= node.clientWidth && box.right <= row.right;
+            }),
+          );
+        expect(points).toEqual([true, true]);
+      }
       if (label === "Shopping") {
         await page.getByRole("button", { name: /^Purchased/ }).click();
         await check("Shopping, purchased shown");
