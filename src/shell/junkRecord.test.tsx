@@ -13,8 +13,9 @@ import { RemindersScreen } from "../sections/reminders/RemindersScreen";
 import { ScheduleScreen } from "../sections/schedule/ScheduleScreen";
 import { ShoppingScreen } from "../sections/shopping/ShoppingScreen";
 import type { FamilyState, Member } from "../state/family";
+import { restoreFamilyState } from "../state/restore";
 import { mergeWithDefaults } from "../state/store";
-import { junkRecordArbitrary } from "../testing/junkRecord";
+import { educationLists, junkRecordArbitrary, recordLists } from "../testing/junkRecord";
 import { SectionBoundary } from "./SectionBoundary";
 
 const update = () => {};
@@ -78,6 +79,48 @@ describe("every section with an arbitrary stored record", () => {
         }
       }),
       { numRuns: 40 },
+    );
+  });
+});
+
+function restoredState(raw: unknown) {
+  const result = restoreFamilyState(raw);
+  if (!result) throw new Error("not restored");
+  return result;
+}
+
+describe("restoreFamilyState on arbitrary JSON", () => {
+  it("gives a record whose lists hold objects with fields of the right types, and a fixed point", () => {
+    fc.assert(
+      fc.property(junkRecordArbitrary(), (raw) => {
+        const once = restoredState(raw).state;
+        const twice = restoredState(once);
+        expect(twice.state).toBe(once);
+        expect(twice).toMatchObject({ dropped: 0, replaced: 0 });
+        for (const name of recordLists) {
+          for (const item of once[name]) {
+            expect(typeof item.id).toBe("string");
+          }
+        }
+        for (const m of once.members) expect(typeof m.name + typeof m.age).toBe("stringstring");
+        for (const t of once.finances.transactions) expect(typeof t.amount).toBe("number");
+        for (const c of once.chores) expect(c.days.every((d) => typeof d === "string")).toBe(true);
+        for (const g of once.goals) expect(Array.isArray(g.milestones)).toBe(true);
+        for (const f of once.feeds) expect(Array.isArray(f.events)).toBe(true);
+        expect(typeof once.settings.remindersAsked).toBe("boolean");
+        for (const name of educationLists) expect(Array.isArray(once.education[name])).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("a record that survives as JSON text restores to the same record", () => {
+    fc.assert(
+      fc.property(junkRecordArbitrary(), (raw) => {
+        const text = JSON.stringify(restoredState(raw).state);
+        expect(JSON.stringify(restoredState(JSON.parse(text)).state)).toBe(text);
+      }),
+      { numRuns: 100 },
     );
   });
 });

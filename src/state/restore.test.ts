@@ -1,7 +1,5 @@
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { largeFamilyRecord } from "../../bench/large-record";
-import { educationLists, junkRecordArbitrary, recordLists } from "../testing/junkRecord";
 import { defaultFamilyState } from "./family";
 import { restoreFamilyState } from "./restore";
 
@@ -132,41 +130,5 @@ describe("restoreFamilyState", () => {
     expect(Object.hasOwn(member, "__proto__")).toBe(true);
     expect((member as { polluted?: unknown }).polluted).toBe(undefined);
     expect(({} as { polluted?: unknown }).polluted).toBe(undefined);
-  });
-});
-
-describe("restoreFamilyState on arbitrary JSON", () => {
-  it("gives a record whose lists hold objects with fields of the right types, and a fixed point", () => {
-    fc.assert(
-      fc.property(junkRecordArbitrary(), (raw) => {
-        const once = restored(raw).state;
-        const twice = restored(once);
-        expect(twice.state).toBe(once);
-        expect(twice).toMatchObject({ dropped: 0, replaced: 0 });
-        for (const name of recordLists) {
-          for (const item of once[name]) {
-            expect(typeof item.id).toBe("string");
-          }
-        }
-        for (const m of once.members) expect(typeof m.name + typeof m.age).toBe("stringstring");
-        for (const t of once.finances.transactions) expect(typeof t.amount).toBe("number");
-        for (const c of once.chores) expect(c.days.every((d) => typeof d === "string")).toBe(true);
-        for (const g of once.goals) expect(Array.isArray(g.milestones)).toBe(true);
-        for (const f of once.feeds) expect(Array.isArray(f.events)).toBe(true);
-        expect(typeof once.settings.remindersAsked).toBe("boolean");
-        for (const name of educationLists) expect(Array.isArray(once.education[name])).toBe(true);
-      }),
-      { numRuns: 300 },
-    );
-  });
-
-  it("a record that survives as JSON text restores to the same record", () => {
-    fc.assert(
-      fc.property(junkRecordArbitrary(), (raw) => {
-        const text = JSON.stringify(restored(raw).state);
-        expect(JSON.stringify(restored(JSON.parse(text)).state)).toBe(text);
-      }),
-      { numRuns: 100 },
-    );
   });
 });

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import type { BudgetCategory } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
@@ -6,6 +5,7 @@ import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { amountRule } from "../../ui/numberRule";
 import { categoryColors } from "../../ui/tables";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { amountProblem, canSaveCategory, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
@@ -27,12 +27,7 @@ function OpenCategoryEditor({
   onClose,
   onSave,
 }: CategoryEditorProps & { cat: BudgetCategory }) {
-  const [draft, setDraft] = useState<BudgetCategory>(() => ({ ...cat }));
-  const [source, setSource] = useState(cat);
-  if (source !== cat) {
-    setSource(cat);
-    setDraft({ ...cat });
-  }
+  const [draft, setDraft] = useWorkingCopy<BudgetCategory>([cat], () => ({ ...cat }));
   const change = (fields: Partial<BudgetCategory>) => setDraft((d) => ({ ...d, ...fields }));
 
   return (

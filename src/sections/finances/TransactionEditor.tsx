@@ -1,4 +1,3 @@
-import { useState } from "react";
 import type {
   BudgetCategory,
   Member,
@@ -11,6 +10,7 @@ import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { amountRule } from "../../ui/numberRule";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { ChoiceButtons } from "./ChoiceButtons";
 import { amountProblem, canSaveTransaction, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
@@ -66,12 +66,7 @@ function OpenTransactionEditor({
   onClose,
   onSave,
 }: TransactionEditorProps & { txn: Transaction }) {
-  const [draft, setDraft] = useState<Transaction>(() => ({ ...txn }));
-  const [source, setSource] = useState(txn);
-  if (source !== txn) {
-    setSource(txn);
-    setDraft({ ...txn });
-  }
+  const [draft, setDraft] = useWorkingCopy<Transaction>([txn], () => ({ ...txn }));
   const change = (fields: Partial<Transaction>) => setDraft((d) => ({ ...d, ...fields }));
   const recurring = (draft.recurring as RecurrenceChoice | undefined) || "none";
 

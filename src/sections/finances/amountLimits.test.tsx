@@ -4,23 +4,31 @@ import { describe, expect, it } from "vitest";
 import { defaultFamilyState, type FamilyState } from "../../state/family";
 import { FinancesScreen } from "./FinancesScreen";
 
+function Harness({
+  initial,
+  onChange,
+}: {
+  initial: FamilyState;
+  onChange: (s: FamilyState) => void;
+}) {
+  const [state, setState] = useState(initial);
+  return (
+    <FinancesScreen
+      state={state}
+      update={(next) =>
+        setState((s) => {
+          const result = typeof next === "function" ? next(s) : next;
+          onChange(result);
+          return result;
+        })
+      }
+    />
+  );
+}
+
 function setup(initial: FamilyState = defaultFamilyState()) {
   let current = initial;
-  function Harness() {
-    const [state, setState] = useState(initial);
-    return (
-      <FinancesScreen
-        state={state}
-        update={(next) =>
-          setState((s) => {
-            current = typeof next === "function" ? next(s) : next;
-            return current;
-          })
-        }
-      />
-    );
-  }
-  render(<Harness />);
+  render(<Harness initial={initial} onChange={(s) => (current = s)} />);
   return () => current;
 }
 
