@@ -60,17 +60,21 @@ export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesT
                     <td className="whitespace-nowrap py-2.5 pr-2 pl-3 text-slate-700 sm:px-4 max-sm:p-0 max-sm:text-xs">
                       {formatDate(grade.date)}
                     </td>
-                    <td className="px-2 py-2.5 sm:px-4 max-sm:col-start-1 max-sm:p-0">
-                      <span className="inline-flex items-center gap-1.5 text-slate-900">
+                    <td className="px-2 py-2.5 sm:min-w-32 sm:px-4 max-sm:col-start-1 max-sm:p-0">
+                      <span className="flex items-center gap-1.5 text-slate-900">
                         <span
                           className="h-2 w-2 flex-none rounded-full"
                           style={{ backgroundColor: subject?.color ?? "#cbd5e1" }}
                         />
-                        {subject ? subject.name : "—"}
+                        <span className="line-clamp-2 min-w-0" title={subject?.name}>
+                          {subject ? subject.name : "—"}
+                        </span>
                       </span>
                     </td>
-                    <td className="px-2 py-2.5 text-slate-700 sm:px-4 max-sm:col-start-1 max-sm:p-0">
-                      {grade.label || "—"}
+                    <td className="px-2 py-2.5 text-slate-700 sm:min-w-32 sm:px-4 max-sm:col-start-1 max-sm:p-0">
+                      <span className="line-clamp-2" title={grade.label}>
+                        {grade.label || "—"}
+                      </span>
                     </td>
                     <td className="whitespace-nowrap px-2 py-2.5 text-right font-medium text-slate-900 sm:px-4 max-sm:col-start-2 max-sm:row-start-1 max-sm:max-w-40 max-sm:whitespace-normal max-sm:p-0">
                       {grade.score} / {grade.max}{" "}
