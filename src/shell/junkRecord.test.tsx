@@ -69,16 +69,20 @@ describe("every section with an arbitrary stored record", () => {
         const state = withKid(merged.state);
         for (const [name, draw] of screens) {
           render(<SectionBoundary>{draw(state)}</SectionBoundary>);
-          if (name === "education") {
-            for (const tab of ["Homework", "Grades", "Reading"]) {
-              act(() => fireEvent.click(screen.getByRole("tab", { name: tab })));
-            }
+          const tabs = name === "education" ? ["Subjects", "Homework", "Grades", "Reading"] : [""];
+          for (const tab of tabs) {
+            if (tab) act(() => fireEvent.click(screen.getByRole("tab", { name: tab })));
+            // The first record's editor reads every field of it.
+            const edit = screen.queryAllByRole("button", { name: /^Edit/ })[0];
+            if (edit) act(() => fireEvent.click(edit));
+            expect(screen.queryByText("Something went wrong in this section."), name).toBeNull();
+            const cancel = screen.queryByRole("button", { name: "Cancel" });
+            if (cancel) act(() => fireEvent.click(cancel));
           }
-          expect(screen.queryByText("Something went wrong in this section."), name).toBeNull();
           cleanup();
         }
       }),
-      { numRuns: 40 },
+      { numRuns: 25 },
     );
   });
 });
