@@ -21,6 +21,19 @@ function overflow(page: Page): Promise<string[]> {
         found.push(`${control.tagName} "${name.slice(0, 30)}" spans ${box.left}..${box.right}`);
       }
     }
+    // Text cut short by an ellipsis or a line clamp keeps its whole wording as a tooltip.
+    for (const node of document.querySelectorAll<HTMLElement>("body *")) {
+      const style = getComputedStyle(node);
+      const shortened = style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none";
+      if (!shortened) continue;
+      const cut =
+        node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1;
+      const words = node.textContent?.trim() ?? "";
+      if (!cut || words === "") continue;
+      const tip = node.closest("[title]")?.getAttribute("title") ?? "";
+      const told = tip !== "" && (words.includes(tip) || tip.includes(words));
+      if (!told) found.push(`"${words.slice(0, 30)}" is cut short without a tooltip`);
+    }
     return found;
   });
 }
