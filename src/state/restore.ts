@@ -236,8 +236,7 @@ function restoreField(value: unknown, present: boolean, field: Field, tally: Tal
     }
     case "number": {
       if (typeof value === "number") return value;
-      if (!present) return field.fallback;
-      tally.replaced += 1;
+      if (present) tally.replaced += 1;
       return field.fallback;
     }
     case "flag":
