@@ -134,7 +134,9 @@ export function FeedsDialog({ open, onClose, state, update, fetchText }: FeedsDi
                   style={{ backgroundColor: feed.color }}
                 />
                 <div className="min-w-0 flex-1">
-                  <p className="truncate text-sm font-medium text-slate-900">{feed.name}</p>
+                  <p className="truncate text-sm font-medium text-slate-900" title={feed.name}>
+                    {feed.name}
+                  </p>
                   <p className="truncate text-xs text-slate-500" title={feed.url}>
                     {`${feed.events.length} events - ${feed.url}`}
                   </p>

@@ -3,6 +3,7 @@ import { calendarAddress } from "../cloud/calendarAddress";
 import { cloudFeedFetch } from "../cloud/feedProxy";
 import type { Household } from "../cloud/households";
 import { MemberInviteSection } from "../cloud/MemberInviteSection";
+import { PushSwitch } from "../cloud/PushSwitch";
 import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
 import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
 import { HomeScreen } from "../sections/home/HomeScreen";
@@ -85,7 +86,13 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
     case "education":
       return <EducationScreen state={state} update={update} />;
     case "reminders":
-      return <RemindersScreen state={state} update={update} />;
+      return (
+        <RemindersScreen
+          state={state}
+          update={update}
+          renderPushSwitch={(allowed) => <PushSwitch household={household} allowed={allowed} />}
+        />
+      );
     case "family":
       return (
         <MembersScreen
