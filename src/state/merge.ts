@@ -1,0 +1,178 @@
+import type { FamilyState } from "./family";
+
+// Three-way merge of family records. `base` is the last record both sides are known to share;
+// whatever differs from it on one side is that side's edit. Where both sides changed the same
+// value the remote one wins, so that every device merging the same pair lands on the same record.
+//
+// The record arrives as parsed JSON of several megabytes, so the merge leans on identity: a value
+// that comes out as the remote one is returned as that very object, and a part of the record that
+// neither side touched costs one comparison, no copy.
+
+type JsonObject = Record<string, unknown>;
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A member of a parsed object, never one inherited from Object.prototype. */
+function member(object: unknown, key: string): unknown {
+  if (!isObject(object)) return undefined;
+  if (key === "__proto__") return hasOwn.call(object, key) ? object[key] : undefined;
+  const value = object[key];
+  return typeof value === "function" ? undefined : value;
+}
+
+function setMember(object: JsonObject, key: string, value: unknown): void {
+  if (value === undefined) delete object[key];
+  else if (key === "__proto__")
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  else object[key] = value;
+}
+
+/** Deep equality of JSON values; a member holding undefined counts as absent. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as JsonObject;
+  let count = 0;
+  for (const key in left) {
+    const value = member(left, key);
+    if (value === undefined) continue;
+    count += 1;
+    if (!sameJson(value, member(b, key))) return false;
+  }
+  for (const key in b as JsonObject) if (member(b, key) !== undefined) count -= 1;
+  return count === 0;
+}
+
+/** A whole value changed on one side at most: that side's; changed on both: the remote one. */
+function pick(base: unknown, local: unknown, remote: unknown): unknown {
+  if (sameJson(local, base)) return remote;
+  if (sameJson(remote, base)) return local;
+  return remote;
+}
+
+/**
+ * Keys of a list of records by id; a repeated id gets its occurrence number, so that duplicates
+ * are matched one by one instead of being folded together. Undefined when some element is not a
+ * record with a string id: such a list is merged as one value.
+ */
+function indexById(list: readonly unknown[]): Map<string, unknown> | undefined {
+  const index = new Map<string, unknown>();
+  for (const element of list) {
+    const id = isObject(element) ? element.id : undefined;
+    if (typeof id !== "string") return undefined;
+    let key = id;
+    for (let n = 1; index.has(key); n += 1) key = `${id}\u0000${n}`;
+    index.set(key, element);
+  }
+  return index;
+}
+
+function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown[] | undefined {
+  const l = indexById(local);
+  if (!l) return undefined;
+  const r = indexById(remote);
+  if (!r) return undefined;
+  const b = (Array.isArray(base) && indexById(base)) || new Map<string, unknown>();
+
+  // Records kept only from this side go after the local record they follow, or first.
+  const after = new Map<string | undefined, unknown[]>();
+  let anchor: string | undefined;
+  for (const [key, lv] of l) {
+    if (r.has(key)) {
+      anchor = key;
+      continue;
+    }
+    const bv = b.get(key);
+    // Removed remotely: gone unless this side changed it meanwhile.
+    if (bv !== undefined && sameJson(lv, bv)) continue;
+    const group = after.get(anchor);
+    if (group) group.push(lv);
+    else after.set(anchor, [lv]);
+  }
+
+  const merged: unknown[] = [];
+  let asRemote = after.size === 0;
+  const leading = after.get(undefined);
+  if (leading) merged.push(...leading);
+  for (const [key, rv] of r) {
+    const lv = l.get(key);
+    const bv = b.get(key);
+    if (lv !== undefined) {
+      const value = mergeValue(bv, lv, rv, undefined);
+      if (value !== rv) asRemote = false;
+      merged.push(value);
+      const group = after.get(key);
+      if (group) merged.push(...group);
+    } else if (bv === undefined || !sameJson(rv, bv)) {
+      // Added remotely, or removed here while changed remotely: an edit is not thrown away.
+      merged.push(rv);
+    } else {
+      asRemote = false;
+    }
+  }
+  return asRemote ? remote : merged;
+}
+
+function mergeObjects(base: unknown, local: JsonObject, remote: JsonObject): JsonObject {
+  let merged: JsonObject | undefined;
+  for (const key in remote) {
+    const rv = member(remote, key);
+    const value = mergeValue(member(base, key), member(local, key), rv, key);
+    if (value !== rv) {
+      merged ??= { ...remote };
+      setMember(merged, key, value);
+    }
+  }
+  for (const key in local) {
+    if (member(remote, key) !== undefined) continue;
+    const value = mergeValue(member(base, key), member(local, key), undefined, key);
+    if (value !== undefined) {
+      merged ??= { ...remote };
+      setMember(merged, key, value);
+    }
+  }
+  return merged ?? remote;
+}
+
+function mergeValue(base: unknown, local: unknown, remote: unknown, key: string | undefined) {
+  if (local === remote || local === base) return remote;
+  if (remote === base) return local;
+  if (isObject(local) && isObject(remote)) return mergeObjects(base, local, remote);
+  // A feed's events are replaced whole by each download, with new ids every time: merged by
+  // id, two downloads of one feed would keep both copies of every event.
+  if (Array.isArray(local) && Array.isArray(remote) && key !== "events") {
+    const merged = mergeLists(base, local, remote);
+    if (merged) return merged;
+  }
+  return pick(base, local, remote);
+}
+
+/**
+ * Merges this device's record (`local`) with another one (`remote`), both grown from `base`.
+ * Lists of records with an `id` merge record by record and in remote order, records new on this
+ * side standing after the record they follow here; objects merge member by member, members this
+ * app does not know included; other values (texts, numbers, lists of plain values) as a whole.
+ * Returns `remote` itself when the merge adds nothing to it.
+ */
+export function mergeRecords(
+  base: FamilyState,
+  local: FamilyState,
+  remote: FamilyState,
+): FamilyState {
+  return mergeValue(base, local, remote, undefined) as FamilyState;
+}
