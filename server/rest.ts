@@ -415,10 +415,6 @@ export class RestService {
     return this.shape(req, 200, body, count);
   }
 
-  private async jsonBody(req: IncomingMessage): Promise<unknown> {
-    return (await this.rawJsonBody(req)).value;
-  }
-
   /** The parsed body and its text (valid JSON, so it can be bound as it came). */
   private async rawJsonBody(req: IncomingMessage): Promise<{ value: unknown; raw: string }> {
     const raw = (await readBody(req)).toString("utf8");
