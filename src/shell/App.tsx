@@ -56,6 +56,8 @@ export function App(props: AppProps) {
     return () => window.removeEventListener("pagehide", flush);
   }, [store, sync, joiner]);
 
+  useEffect(() => store.watchOtherTabs(), [store]);
+
   const openReminders = openReminderCount(state);
   useEffect(() => {
     document.title = windowTitle(openReminders);

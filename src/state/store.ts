@@ -1,4 +1,6 @@
 import { defaultFamilyState, type FamilyState } from "./family";
+import { mergeRecords } from "./merge";
+import { sameRecord } from "./sameRecord";
 
 export const storageKey = "kinnest.v1";
 /** Where stored text that could not be read is kept, so that the start-up save cannot lose it. */
@@ -85,10 +87,14 @@ export class StateStore {
   private readonly listeners = new Set<Listener>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private failed = false;
+  /** The stored text this tab last read or wrote, and its record: the base of the tabs' merge. */
+  private storedText: string | null = null;
+  private storedRecord: FamilyState;
 
   constructor(storage?: Storage) {
     this.storage = storage ?? (typeof window === "undefined" ? undefined : window.localStorage);
     this.current = this.load();
+    this.storedRecord = this.current;
   }
 
   get state(): FamilyState {
@@ -110,6 +116,7 @@ export class StateStore {
       return defaultFamilyState();
     }
     if (!text) return defaultFamilyState();
+    this.storedText = text;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -132,7 +139,10 @@ export class StateStore {
     const wasFailed = this.failed;
     try {
       if (!this.storage) throw new Error("No storage on this device");
-      this.storage.setItem(storageKey, JSON.stringify(state));
+      const text = JSON.stringify(state);
+      this.storage.setItem(storageKey, text);
+      this.storedText = text;
+      this.storedRecord = state;
       this.failed = false;
     } catch (error) {
       console.warn("Kinnest: failed to save state", error);
@@ -156,20 +166,74 @@ export class StateStore {
     };
   }
 
+  /**
+   * Follows the saves of this app's other tabs: each record another tab stores is merged into this
+   * tab's, against the record this tab last read or wrote, so that neither tab's change is lost.
+   * Returns the way to stop.
+   */
+  watchOtherTabs(target: Window = window): () => void {
+    const stored = (event: StorageEvent) => {
+      if (event.storageArea && event.storageArea !== this.storage) return;
+      if (event.key === storageKey) this.otherTabSaved();
+    };
+    target.addEventListener("storage", stored);
+    return () => target.removeEventListener("storage", stored);
+  }
+
+  private otherTabSaved(): void {
+    if (this.takeOtherTabsRecord()) this.scheduleSave();
+  }
+
+  /**
+   * Merges what another tab stored since this tab last read or wrote, if anything; answers
+   * whether this tab's record holds more than the stored one, and so needs writing.
+   */
+  private takeOtherTabsRecord(): boolean {
+    let text: string | null;
+    try {
+      text = this.storage?.getItem(storageKey) ?? null;
+    } catch {
+      return false;
+    }
+    if (!text || text === this.storedText) return false;
+    let remote: FamilyState | undefined;
+    try {
+      remote = mergeWithDefaults(JSON.parse(text))?.state;
+    } catch {
+      remote = undefined;
+    }
+    if (!remote) return false;
+    const next = mergeRecords(this.storedRecord, this.current, remote);
+    this.storedText = text;
+    this.storedRecord = remote;
+    if (!sameRecord(next, this.current)) {
+      this.current = next;
+      this.emit();
+    }
+    // What the other tab stored already holds everything unless this tab added to it.
+    return !sameRecord(next, remote);
+  }
+
   /** Writes a pending save now (used when the page is being hidden or closed). */
   flush(): void {
     if (this.saveTimer === undefined) return;
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
-    this.save(this.current);
+    this.savePending();
   }
 
   private scheduleSave(): void {
     if (this.saveTimer !== undefined) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.save(this.current);
+      this.savePending();
     }, 0);
+  }
+
+  /** Saves the current record, first taking in what another tab may have stored meanwhile. */
+  private savePending(): void {
+    this.takeOtherTabsRecord();
+    this.save(this.current);
   }
 
   private emit(): void {
