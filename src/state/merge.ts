@@ -65,16 +65,23 @@ function pick(base: unknown, local: unknown, remote: unknown): unknown {
   return remote;
 }
 
+function idOf(element: unknown): unknown {
+  return isObject(element) ? element.id : undefined;
+}
+
+function isRecordList(list: readonly unknown[]): boolean {
+  for (const element of list) if (typeof idOf(element) !== "string") return false;
+  return true;
+}
+
 /**
  * Keys of a list of records by id; a repeated id gets its occurrence number, so that duplicates
- * are matched one by one instead of being folded together. Undefined when some element is not a
- * record with a string id: such a list is merged as one value.
+ * are matched one by one instead of being folded together.
  */
-function indexById(list: readonly unknown[]): Map<string, unknown> | undefined {
+function indexById(list: readonly unknown[]): Map<string, unknown> {
   const index = new Map<string, unknown>();
   for (const element of list) {
-    const id = isObject(element) ? element.id : undefined;
-    if (typeof id !== "string") return undefined;
+    const id = idOf(element) as string;
     let key = id;
     for (let n = 1; index.has(key); n += 1) key = `${id}\u0000${n}`;
     index.set(key, element);
@@ -82,12 +89,11 @@ function indexById(list: readonly unknown[]): Map<string, unknown> | undefined {
   return index;
 }
 
-function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown[] | undefined {
+/** The general case: records matched by id, in remote order. */
+function mergeById(base: unknown[], local: unknown[], remote: unknown[], merged: unknown[]) {
   const l = indexById(local);
-  if (!l) return undefined;
   const r = indexById(remote);
-  if (!r) return undefined;
-  const b = (Array.isArray(base) && indexById(base)) || new Map<string, unknown>();
+  const b = indexById(base);
 
   // Records kept only from this side go after the local record they follow, or first.
   const after = new Map<string | undefined, unknown[]>();
@@ -105,27 +111,62 @@ function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown
     else after.set(anchor, [lv]);
   }
 
-  const merged: unknown[] = [];
-  let asRemote = after.size === 0;
   const leading = after.get(undefined);
   if (leading) merged.push(...leading);
   for (const [key, rv] of r) {
     const lv = l.get(key);
     const bv = b.get(key);
     if (lv !== undefined) {
-      const value = mergeValue(bv, lv, rv, undefined);
-      if (value !== rv) asRemote = false;
-      merged.push(value);
+      merged.push(mergeValue(bv, lv, rv, undefined));
       const group = after.get(key);
       if (group) merged.push(...group);
     } else if (bv === undefined || !sameJson(rv, bv)) {
       // Added remotely, or removed here while changed remotely: an edit is not thrown away.
       merged.push(rv);
-    } else {
-      asRemote = false;
     }
   }
-  return asRemote ? remote : merged;
+}
+
+/**
+ * Lists of records with an id, merged record by record. The records at the start and at the end
+ * that stand at the same place in all three lists (most of a long list, as records are added at
+ * one end) are paired by place; only the part in between needs matching by id.
+ * Undefined when some element is not a record with a string id: such a list is one value.
+ */
+function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown[] | undefined {
+  if (!isRecordList(local) || !isRecordList(remote)) return undefined;
+  const b = Array.isArray(base) && isRecordList(base) ? base : [];
+  const most = Math.min(b.length, local.length, remote.length);
+  let head = 0;
+  while (head < most) {
+    const id = idOf(remote[head]);
+    if (idOf(local[head]) !== id || idOf(b[head]) !== id) break;
+    head += 1;
+  }
+  let tail = 0;
+  while (tail < most - head) {
+    const id = idOf(remote[remote.length - 1 - tail]);
+    if (idOf(local[local.length - 1 - tail]) !== id || idOf(b[b.length - 1 - tail]) !== id) break;
+    tail += 1;
+  }
+
+  const merged: unknown[] = [];
+  for (let i = 0; i < head; i += 1) merged.push(mergeValue(b[i], local[i], remote[i], undefined));
+  if (head + tail < Math.max(b.length, local.length, remote.length))
+    mergeById(
+      b.slice(head, b.length - tail),
+      local.slice(head, local.length - tail),
+      remote.slice(head, remote.length - tail),
+      merged,
+    );
+  for (let i = tail; i > 0; i -= 1)
+    merged.push(
+      mergeValue(b[b.length - i], local[local.length - i], remote[remote.length - i], undefined),
+    );
+
+  if (merged.length !== remote.length) return merged;
+  for (let i = 0; i < merged.length; i += 1) if (merged[i] !== remote[i]) return merged;
+  return remote;
 }
 
 function mergeObjects(base: unknown, local: JsonObject, remote: JsonObject): JsonObject {
