@@ -244,26 +244,54 @@ describe("two tabs of one browser", () => {
     addedAt: "2030-01-01T00:00:00.000Z",
   });
 
-  /** Two stores on one storage, each with its own window to hear the other's saves. */
+  /**
+   * Two stores on one storage, each with its own window. As in a browser, each write is told to
+   * the other tab (with the text it replaced and the one written) only later, in a task of its own.
+   */
   function twoTabs(...names: string[]) {
     vi.useFakeTimers();
     const storage = new MemoryStorage();
     storage.map.set(storageKey, JSON.stringify({ shopping: names.map((n) => item(n)) }));
+    const tabs: {
+      store: StateStore;
+      target: EventTarget;
+      stop: () => void;
+      inbox: StorageEvent[];
+    }[] = [];
     const tab = () => {
+      const own = Object.create(storage) as MemoryStorage;
+      own.setItem = (key: string, value: string) => {
+        const oldValue = storage.map.get(key) ?? null;
+        storage.setItem(key, value);
+        for (const other of tabs) {
+          if (other.store !== store) {
+            other.inbox.push(new StorageEvent("storage", { key, oldValue, newValue: value }));
+          }
+        }
+      };
       const target = new EventTarget();
-      const store = new StateStore(storage);
-      const stop = store.watchOtherTabs(target as unknown as Window);
-      return { store, target, stop };
+      const store = new StateStore(own);
+      const entry = {
+        store,
+        target,
+        stop: store.watchOtherTabs(target as unknown as Window),
+        inbox: [],
+      };
+      tabs.push(entry);
+      return entry;
     };
     const a = tab();
     const b = tab();
-    /** Saves run; each tab hears the other's write, as the browser tells it. */
+    /** Saves run and every write is told to the other tab, until nothing more happens. */
     const deliver = () => {
       const before = storage.map.get(storageKey);
       vi.runAllTimers();
-      for (const t of [a, b])
-        t.target.dispatchEvent(new StorageEvent("storage", { key: storageKey }));
-      vi.runAllTimers();
+      while (a.inbox.length || b.inbox.length) {
+        for (const t of [a, b]) {
+          for (const event of t.inbox.splice(0)) t.target.dispatchEvent(event);
+        }
+        vi.runAllTimers();
+      }
       return before !== storage.map.get(storageKey);
     };
     const stored = () =>
@@ -329,18 +357,19 @@ describe("two tabs of one browser", () => {
 
   it("a stored record missing sections gets its defaults; other keys and unreadable text are ignored", () => {
     const t = twoTabs("bread");
-    t.storage.map.set(storageKey, JSON.stringify({ shopping: [item("bread"), item("x")] }));
-    t.b.target.dispatchEvent(new StorageEvent("storage", { key: "something else" }));
+    const old = t.storage.map.get(storageKey) ?? null;
+    const told = (key: string, newValue: string) =>
+      t.b.target.dispatchEvent(new StorageEvent("storage", { key, oldValue: old, newValue }));
+    const withX = JSON.stringify({ shopping: [item("bread"), item("x")] });
+    told("something else", withX);
     expect(shown(t.b.store)).toEqual(["bread"]);
-    t.b.target.dispatchEvent(new StorageEvent("storage", { key: storageKey }));
+    told(storageKey, withX);
     expect(shown(t.b.store)).toEqual(["bread", "x"]);
     expect(t.b.store.state.finances.categories).toHaveLength(5);
-    t.storage.map.set(storageKey, "{broken");
-    t.b.target.dispatchEvent(new StorageEvent("storage", { key: storageKey }));
+    told(storageKey, "{broken");
     expect(shown(t.b.store)).toEqual(["bread", "x"]);
     t.b.stop();
-    t.storage.map.set(storageKey, JSON.stringify({ shopping: [] }));
-    t.b.target.dispatchEvent(new StorageEvent("storage", { key: storageKey }));
+    told(storageKey, JSON.stringify({ shopping: [] }));
     expect(shown(t.b.store)).toEqual(["bread", "x"]);
   });
 });

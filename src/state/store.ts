@@ -167,51 +167,43 @@ export class StateStore {
   }
 
   /**
-   * Follows the saves of this app's other tabs: each record another tab stores is merged into this
-   * tab's, against the record this tab last read or wrote, so that neither tab's change is lost.
-   * Returns the way to stop.
+   * Follows the saves of this app's other tabs. Each save is the other tab's edit, from the record
+   * it replaced to the one it wrote; that edit is merged into this tab's record, so neither tab's
+   * change is lost, also when both tabs wrote before hearing of each other. Returns the way to stop.
    */
   watchOtherTabs(target: Window = window): () => void {
     const stored = (event: StorageEvent) => {
       if (event.storageArea && event.storageArea !== this.storage) return;
-      if (event.key === storageKey) this.otherTabSaved();
+      if (event.key === storageKey) this.otherTabSaved(event.oldValue, event.newValue);
     };
     target.addEventListener("storage", stored);
     return () => target.removeEventListener("storage", stored);
   }
 
-  private otherTabSaved(): void {
-    if (this.takeOtherTabsRecord()) this.scheduleSave();
+  private otherTabSaved(oldText: string | null, newText: string | null): void {
+    if (!newText || newText === this.storedText) return;
+    const remote = this.readRecord(newText);
+    if (!remote) return;
+    const base =
+      oldText === this.storedText ? this.storedRecord : (this.readRecord(oldText) ?? remote);
+    const next = mergeRecords(base, this.current, remote);
+    this.storedText = newText;
+    this.storedRecord = remote;
+    if (sameRecord(next, this.current)) return;
+    this.current = next;
+    this.emit();
+    // What the other tab stored already holds everything unless this tab added to it.
+    if (!sameRecord(next, remote)) this.scheduleSave();
   }
 
-  /**
-   * Merges what another tab stored since this tab last read or wrote, if anything; answers
-   * whether this tab's record holds more than the stored one, and so needs writing.
-   */
-  private takeOtherTabsRecord(): boolean {
-    let text: string | null;
+  /** A record stored by another tab, with the defaults it lacks; undefined if unreadable. */
+  private readRecord(text: string | null): FamilyState | undefined {
+    if (!text) return undefined;
     try {
-      text = this.storage?.getItem(storageKey) ?? null;
+      return mergeWithDefaults(JSON.parse(text))?.state;
     } catch {
-      return false;
+      return undefined;
     }
-    if (!text || text === this.storedText) return false;
-    let remote: FamilyState | undefined;
-    try {
-      remote = mergeWithDefaults(JSON.parse(text))?.state;
-    } catch {
-      remote = undefined;
-    }
-    if (!remote) return false;
-    const next = mergeRecords(this.storedRecord, this.current, remote);
-    this.storedText = text;
-    this.storedRecord = remote;
-    if (!sameRecord(next, this.current)) {
-      this.current = next;
-      this.emit();
-    }
-    // What the other tab stored already holds everything unless this tab added to it.
-    return !sameRecord(next, remote);
   }
 
   /** Writes a pending save now (used when the page is being hidden or closed). */
@@ -219,21 +211,15 @@ export class StateStore {
     if (this.saveTimer === undefined) return;
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
-    this.savePending();
+    this.save(this.current);
   }
 
   private scheduleSave(): void {
     if (this.saveTimer !== undefined) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.savePending();
+      this.save(this.current);
     }, 0);
-  }
-
-  /** Saves the current record, first taking in what another tab may have stored meanwhile. */
-  private savePending(): void {
-    this.takeOtherTabsRecord();
-    this.save(this.current);
   }
 
   private emit(): void {
