@@ -342,3 +342,89 @@ describe("mergeRecords on values", () => {
     expect([base, local, remote]).toEqual(copies);
   });
 });
+
+describe("mergeRecords on the chore log", () => {
+  const base = edited(family(), (s) => {
+    s.chores.push({ ...s.chores[0], id: "ch2", title: "Bins" });
+    s.choreLog = [
+      { id: "e1", choreId: "ch1", memberId: "m1", date: "2026-12-20", points: 1 },
+      { id: "e2", choreId: "ch2", memberId: "m1", date: "2026-12-20", points: 1 },
+      // An entry of a chore removed long ago stays as it is.
+      { id: "old", choreId: "gone", memberId: "m1", date: "2026-01-01", points: 3 },
+    ];
+  });
+  const tick =
+    (id: string, choreId = "ch1") =>
+    (s: FamilyState) => {
+      s.choreLog.push({ id, choreId, memberId: "m1", date: "2026-12-24", points: 1 });
+    };
+  const removeChore = (s: FamilyState) => {
+    s.chores = s.chores.filter((c) => c.id !== "ch1");
+    s.choreLog = s.choreLog.filter((e) => e.choreId !== "ch1");
+  };
+  const rename = (s: FamilyState) => {
+    s.chores[0].title = "Dishes and pans";
+  };
+  const both =
+    (...changes: ((s: FamilyState) => void)[]) =>
+    (s: FamilyState) => {
+      for (const change of changes) change(s);
+    };
+
+  it.each([
+    {
+      what: "ticked on both sides the same day: done once",
+      local: tick("eL"),
+      remote: tick("eR"),
+      chores: ["ch1", "ch2"],
+      log: ["e1", "e2", "old", "eR"],
+    },
+    {
+      what: "the same chore on different days: both",
+      local: tick("eL"),
+      remote: (s: FamilyState) => {
+        s.choreLog.push({
+          id: "eR",
+          choreId: "ch1",
+          memberId: "m1",
+          date: "2026-12-23",
+          points: 1,
+        });
+      },
+      chores: ["ch1", "ch2"],
+      log: ["e1", "e2", "old", "eL", "eR"],
+    },
+    {
+      what: "removed here, ticked there: gone with its entries",
+      local: removeChore,
+      remote: tick("eR"),
+      chores: ["ch2"],
+      log: ["e2", "old"],
+    },
+    {
+      what: "removed there, ticked here: gone with its entries",
+      local: tick("eL"),
+      remote: removeChore,
+      chores: ["ch2"],
+      log: ["e2", "old"],
+    },
+    {
+      what: "removed here, changed there: kept with its entries",
+      local: removeChore,
+      remote: both(rename, tick("eR")),
+      chores: ["ch1", "ch2"],
+      log: ["e2", "old", "eR", "e1"],
+    },
+    {
+      what: "removed there, changed here: kept with its entries",
+      local: rename,
+      remote: removeChore,
+      chores: ["ch1", "ch2"],
+      log: ["e2", "old", "e1"],
+    },
+  ])("$what", ({ local, remote, chores, log }) => {
+    const merged = mergeRecords(base, edited(base, local), edited(base, remote));
+    expect(ids(merged.chores).sort()).toEqual(chores);
+    expect(ids(merged.choreLog)).toEqual(log);
+  });
+});

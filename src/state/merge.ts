@@ -203,17 +203,75 @@ function mergeValue(base: unknown, local: unknown, remote: unknown, key: string 
   return pick(base, local, remote);
 }
 
+function idsOf(list: unknown): Set<unknown> {
+  return new Set(Array.isArray(list) ? list.map(idOf) : []);
+}
+
+/**
+ * What the chore log promises after a merge as after any single change. A chore goes with its
+ * entries: removed on one side, it takes the entries ticked meanwhile on the other side along;
+ * kept because the other side changed it, it keeps the entries the removal took. And a chore
+ * ticked on both sides on the same day is done once that day (the remote entry stays).
+ */
+function keepChoreLogRules(
+  base: JsonObject,
+  local: JsonObject,
+  remote: JsonObject,
+  merged: JsonObject,
+): JsonObject {
+  const log = merged.choreLog;
+  if (!Array.isArray(log) || (log === remote.choreLog && merged.chores === remote.chores))
+    return merged;
+  const before = idsOf(base.chores);
+  const after = idsOf(merged.chores);
+  const logged = idsOf(log);
+  const inBase = idsOf(base.choreLog);
+  const restored: unknown[] = [];
+  for (const [side, other] of [
+    [local, remote],
+    [remote, local],
+  ]) {
+    const own = idsOf(side.chores);
+    const kept = new Set([...before].filter((id) => !own.has(id) && after.has(id)));
+    if (kept.size === 0 || !Array.isArray(other.choreLog)) continue;
+    for (const entry of other.choreLog)
+      if (
+        isObject(entry) &&
+        kept.has(entry.choreId) &&
+        inBase.has(entry.id) &&
+        !logged.has(entry.id)
+      )
+        restored.push(entry);
+  }
+  const fromRemote = idsOf(remote.choreLog);
+  const day = (entry: JsonObject) => `${String(entry.choreId)}\u0000${String(entry.date)}`;
+  const remoteDays = new Set<string>();
+  for (const entry of log)
+    if (isObject(entry) && fromRemote.has(entry.id)) remoteDays.add(day(entry));
+  const kept = log.filter(
+    (entry) =>
+      !isObject(entry) ||
+      ((after.has(entry.choreId) || !before.has(entry.choreId)) &&
+        (fromRemote.has(entry.id) || !remoteDays.has(day(entry)))),
+  );
+  if (kept.length === log.length && restored.length === 0) return merged;
+  return { ...merged, choreLog: [...kept, ...restored] };
+}
+
 /**
  * Merges this device's record (`local`) with another one (`remote`), both grown from `base`.
  * Lists of records with an `id` merge record by record and in remote order, records new on this
  * side standing after the record they follow here; objects merge member by member, members this
  * app does not know included; other values (texts, numbers, lists of plain values) as a whole.
- * Returns `remote` itself when the merge adds nothing to it.
+ * The chore log then keeps its own rules. Returns `remote` itself when the merge adds nothing.
  */
 export function mergeRecords(
   base: FamilyState,
   local: FamilyState,
   remote: FamilyState,
 ): FamilyState {
-  return mergeValue(base, local, remote, undefined) as FamilyState;
+  const merged = mergeValue(base, local, remote, undefined);
+  if (!isObject(merged) || !isObject(base) || !isObject(local) || !isObject(remote))
+    return merged as FamilyState;
+  return keepChoreLogRules(base, local, remote, merged) as FamilyState;
 }
