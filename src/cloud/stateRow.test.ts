@@ -51,9 +51,9 @@ describe("saveState", () => {
   ])("sends the record with its base version; %s", async (_name, answer, expected) => {
     const warning = vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = fakeClient({ "rpc.save_household_state": answer });
-    await expect(saveState("h1", state, "2030-01-01T00:00:00Z", fake.connect)).resolves.toEqual(
-      expected,
-    );
+    await expect(
+      saveState("h1", state, "2030-01-01T00:00:00Z", "u1", fake.connect),
+    ).resolves.toEqual(expected);
     expect(fake.calls[0].chain).toEqual([
       ["rpc", [{ p_household_id: "h1", p_state: state, p_base_version: "2030-01-01T00:00:00Z" }]],
     ]);
@@ -61,9 +61,25 @@ describe("saveState", () => {
     warning.mockRestore();
   });
 
+  it("a backend without versioned saves gets the whole record written as before", async () => {
+    const fake = fakeClient({
+      "rpc.save_household_state": { data: null, error: { code: "PGRST202", message: "none" } },
+      "household_state.upsert": { data: { updated_at: at }, error: null },
+    });
+    await expect(saveState("h1", state, null, "u1", fake.connect)).resolves.toEqual({
+      kind: "saved",
+      version: at,
+    });
+    expect(fake.calls[1].chain).toEqual([
+      ["upsert", [{ household_id: "h1", state, updated_by: "u1" }, { onConflict: "household_id" }]],
+      ["select", ["updated_at"]],
+      ["single", []],
+    ]);
+  });
+
   it("without the cloud: no row to pull, nothing saved, a feed that never calls", async () => {
     await expect(pullState("h1", () => null)).resolves.toEqual({ kind: "none" });
-    await expect(saveState("h1", defaultFamilyState(), null, () => null)).resolves.toEqual({
+    await expect(saveState("h1", defaultFamilyState(), null, "u1", () => null)).resolves.toEqual({
       kind: "saved",
       version: null,
     });

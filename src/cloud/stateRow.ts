@@ -1,6 +1,6 @@
 import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import type { FamilyState } from "../state/family";
-import { backendClient, type Connect } from "./client";
+import { type BackendClient, backendClient, type Connect } from "./client";
 
 /** The household's shared record as read from its row, with the row's version. */
 export interface StateRow {
@@ -60,6 +60,7 @@ export async function saveState(
   householdId: string,
   state: FamilyState,
   baseVersion: string | null,
+  userId: string,
   connect: Connect = backendClient,
 ): Promise<SaveAnswer> {
   const pending = connect();
@@ -71,6 +72,8 @@ export async function saveState(
       p_state: state,
       p_base_version: baseVersion,
     });
+    // A backend whose schema predates versioned saves: the whole record is written as before.
+    if (error?.code === "PGRST202") return await upsertState(client, householdId, state, userId);
     if (error) {
       console.warn("pushState failed", error);
       return { kind: "failed" };
@@ -85,6 +88,27 @@ export async function saveState(
     console.warn("pushState failed", failure);
   }
   return { kind: "failed" };
+}
+
+async function upsertState(
+  client: BackendClient,
+  householdId: string,
+  state: FamilyState,
+  userId: string,
+): Promise<SaveAnswer> {
+  const { data, error } = await client
+    .from("household_state")
+    .upsert(
+      { household_id: householdId, state, updated_by: userId },
+      { onConflict: "household_id" },
+    )
+    .select("updated_at")
+    .single();
+  if (error) {
+    console.warn("pushState failed", error);
+    return { kind: "failed" };
+  }
+  return { kind: "saved", version: versionOf((data as { updated_at?: unknown }).updated_at) };
 }
 
 // A channel being closed keeps its name until the backend confirms; a new one waits for that.

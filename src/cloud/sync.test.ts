@@ -391,6 +391,30 @@ describe("HouseholdSync: initial sync", () => {
     expect(t.sync.synced).toBe(true);
   });
 
+  it("after a failed lookup and pull, the feed connecting again tries both again", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    first.sync.close();
+    const t = await setUp(on);
+    t.addItem("mine");
+    await t.signIn();
+    t.lookups[0].answer.resolve({ kind: "failed" });
+    await t.settle();
+    t.pulls[0].answer.resolve({ kind: "failed" });
+    await t.settle();
+    expect(t.sync.status).toBe("error");
+    t.feeds[0].joined();
+    expect([t.lookups.length, t.pulls.length]).toEqual([2, 2]);
+    t.lookups[1].answer.resolve({ kind: "found", household: oaks });
+    t.pulls[1].answer.resolve({ kind: "record", state: recordWith("bread"), version: v(1) });
+    await t.settle();
+    expect(t.sync.status).toBe("ready");
+    expect(t.saves.map((s) => [s.baseVersion, names(s.state)])).toEqual([
+      [v(1), ["bread", "mine"]],
+    ]);
+  });
+
   it("after a failed pull, a record from the feed completes the initial sync", async () => {
     const t = await setUp();
     await t.signInWith(oaks, { kind: "failed" });

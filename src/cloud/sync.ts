@@ -35,6 +35,7 @@ export interface SyncCloud {
     householdId: string,
     state: FamilyState,
     baseVersion: string | null,
+    userId: string,
   ): Promise<SaveAnswer>;
   subscribeHouseholdState(
     householdId: string,
@@ -49,8 +50,8 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
     connect,
     lookUpHousehold: (userId) => lookUpHousehold(userId, connect),
     pullState: (householdId) => pullState(householdId, connect),
-    saveState: (householdId, state, baseVersion) =>
-      saveState(householdId, state, baseVersion, connect),
+    saveState: (householdId, state, baseVersion, userId) =>
+      saveState(householdId, state, baseVersion, userId, connect),
     subscribeHouseholdState: (householdId, receive, joined) =>
       subscribeHouseholdState(householdId, receive, joined, connect),
     leaveHousehold: (householdId, userId) => leaveHousehold(householdId, userId, connect),
@@ -274,8 +275,7 @@ export class HouseholdSync {
         if (generation === this.generation) this.arrived(row);
       },
       () => {
-        // Notices sent while the feed was away are not sent again: read the row instead.
-        if (generation === this.generation && this.initialSync === "done") this.catchUp();
+        if (generation === this.generation) this.feedJoined(next);
       },
     );
   }
@@ -334,6 +334,23 @@ export class HouseholdSync {
     this.cloud.pullState(household.id).then(answered, () => answered({ kind: "failed" }));
   }
 
+  /**
+   * The feed is connected (again), so the backend can be reached: what failed meanwhile is tried
+   * again, and the row is read for notices sent while the feed was away, which are not sent again.
+   */
+  private feedJoined(household: Household): void {
+    const user = this.snapshot.user;
+    if (user && this.lookupFailed) {
+      this.lookupTicket += 1;
+      this.lookUp(user);
+    }
+    if (this.initialSync === "failed") this.beginInitialSync(household, this.generation);
+    else if (this.initialSync === "done") {
+      if (this.pushFailed) this.pushNow();
+      this.catchUp();
+    }
+  }
+
   /** Reads the row again, for what the feed may have missed. */
   private catchUp(): void {
     const household = this.snapshot.household;
@@ -351,15 +368,10 @@ export class HouseholdSync {
 
   private connectionBack(): void {
     const { user, household } = this.snapshot;
-    if (user && this.lookupFailed) {
+    if (household) this.feedJoined(household);
+    else if (user && this.lookupFailed) {
       this.lookupTicket += 1;
       this.lookUp(user);
-    }
-    if (household && this.initialSync === "failed")
-      this.beginInitialSync(household, this.generation);
-    else if (household && this.initialSync === "done") {
-      if (this.pushFailed) this.pushNow();
-      this.catchUp();
     }
     this.refreshSynced();
   }
@@ -391,8 +403,8 @@ export class HouseholdSync {
 
   private pushNow(): void {
     this.cancelPush();
-    const household = this.snapshot.household;
-    if (!household || !this.canPush() || this.base === undefined) return;
+    const { household, user } = this.snapshot;
+    if (!household || !user || !this.canPush() || this.base === undefined) return;
     if (this.saving) {
       this.pushAgain = true;
       return;
@@ -425,7 +437,7 @@ export class HouseholdSync {
       this.refreshSynced();
     };
     this.cloud
-      .saveState(household.id, state, base?.version ?? null)
+      .saveState(household.id, state, base?.version ?? null, user.id)
       .then(ended, () => ended({ kind: "failed" }));
   }
 
