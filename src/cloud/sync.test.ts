@@ -343,6 +343,21 @@ describe("HouseholdSync: initial sync", () => {
     expect(t.saves[0].state).toBe(t.store.state);
   });
 
+  it("a change kept from an earlier run is saved when the household has not moved on", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    first.sync.close();
+    first.addItem("made before closing");
+    await vi.advanceTimersByTimeAsync(0);
+
+    const t = await setUp(on);
+    await t.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    expect(t.saves.map((s) => [s.baseVersion, names(s.state)])).toEqual([
+      [v(1), ["bread", "made before closing"]],
+    ]);
+  });
+
   it("a base of another household is none: that household's record replaces the local one", async () => {
     const on = deviceState();
     const first = await setUp(on);

@@ -455,7 +455,11 @@ export class HouseholdSync {
     }
     // This device's own save coming back, or a record it already has.
     if (this.base && !isNewer(row.version, this.base.version)) {
-      if (this.initialSync !== "done") this.finishInitialSync();
+      if (this.initialSync !== "done") {
+        // Changes kept on the device from an earlier run are still to be saved.
+        this.dirty = !sameRecord(this.store.state, this.base.state);
+        this.finishInitialSync();
+      }
       return;
     }
     this.conflicts = 0;
