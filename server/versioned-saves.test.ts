@@ -122,6 +122,24 @@ describe("saves based on a version", () => {
     expect(answer).toMatchObject({ saved: false, state: { v: "old" } });
   });
 
+  it("a record of 4 MB is saved, and handed back whole to a save that lost", async () => {
+    const id = await sharedHousehold();
+    const big = {
+      shopping: Array.from({ length: 20_000 }, (_, i) => ({
+        id: `s${i}`,
+        name: `Zoë's "item" ${i} \\ ${"x".repeat(150)}`,
+        purchased: i % 3 === 0,
+      })),
+    };
+    expect(JSON.stringify(big).length).toBeGreaterThan(4_000_000);
+    const seed = await save(ann, id, { v: 0 }, null);
+    const written = await save(ann, id, big, seed.version);
+    expect(written.saved).toBe(true);
+    const lost = await save(bo, id, { v: "bo" }, seed.version);
+    expect(lost.saved).toBe(false);
+    expect(lost.state).toEqual(big);
+  });
+
   it("the feed's notice carries the version the save answered", async () => {
     const id = await sharedHousehold();
     const seed = await save(ann, id, { v: 0 }, null);
