@@ -430,6 +430,35 @@ describe("HouseholdSync: initial sync", () => {
     ]);
   });
 
+  it("online, a failed pull or save is tried again by itself, each time a little later", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "failed" });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.pulls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.pulls).toHaveLength(2);
+    t.pulls[1].answer.resolve({ kind: "failed" });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.pulls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.pulls).toHaveLength(3);
+    t.pulls[2].answer.resolve({ kind: "record", state: recordWith("bread"), version: v(1) });
+    await t.settle();
+    expect(t.sync.status).toBe("ready");
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.saves.map((s) => names(s.state))).toEqual([
+      ["bread", "mine"],
+      ["bread", "mine"],
+    ]);
+    await t.answerSave({ kind: "saved", version: v(2) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.saves).toHaveLength(2);
+    expect(t.sync.synced).toBe(true);
+  });
+
   it("after a failed pull, a record from the feed completes the initial sync", async () => {
     const t = await setUp();
     await t.signInWith(oaks, { kind: "failed" });

@@ -85,6 +85,8 @@ export interface SyncSnapshot {
 export const pushDelayMs = 600;
 /** Saves answered by a newer row in a row, after which the controller waits for what comes next. */
 export const conflictRetries = 3;
+/** The first wait before what failed is tried again while online; it doubles up to the last. */
+export const retryDelaysMs = { first: 1000, last: 30_000 };
 
 type InitialSync = "not-begun" | "under-way" | "done" | "failed";
 
@@ -123,6 +125,8 @@ export class HouseholdSync {
   /** The latest save did not reach the backend: it is sent again when the connection returns. */
   private pushFailed = false;
   private conflicts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = retryDelaysMs.first;
   /** The local record holds changes the household may not have. */
   private dirty = false;
   /** The record last seen or applied here; a different one in the store is a local change. */
@@ -200,6 +204,7 @@ export class HouseholdSync {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.retryTimer);
     this.leaveCurrent();
     this.watcher?.close();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
@@ -242,6 +247,7 @@ export class HouseholdSync {
     const answered = (answer: LookupAnswer) => {
       if (this.closed || ticket !== this.lookupTicket) return;
       this.lookupFailed = answer.kind === "failed";
+      this.retryLater(this.lookupFailed);
       // Without an answer, the household of the last answer stays this user's.
       const found =
         answer.kind === "found"
@@ -328,6 +334,7 @@ export class HouseholdSync {
         this.pushNow();
       } else {
         this.initialSync = "failed";
+        this.retryLater(true);
         this.set({ status: "error" });
       }
     };
@@ -367,13 +374,35 @@ export class HouseholdSync {
   }
 
   private connectionBack(): void {
+    this.retryDelay = retryDelaysMs.first;
+    this.retryNow();
+    this.refreshSynced();
+  }
+
+  private retryNow(): void {
     const { user, household } = this.snapshot;
     if (household) this.feedJoined(household);
     else if (user && this.lookupFailed) {
       this.lookupTicket += 1;
       this.lookUp(user);
     }
-    this.refreshSynced();
+  }
+
+  /**
+   * After a failure, tries again by itself while the device is online (its return tries at
+   * once), waiting longer each time; after a success the next failure begins with a short wait.
+   */
+  private retryLater(failed: boolean): void {
+    if (!failed) {
+      this.retryDelay = retryDelaysMs.first;
+      return;
+    }
+    if (this.retryTimer !== undefined || this.closed || !this.device.online()) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retryDelay = Math.min(this.retryDelay * 2, retryDelaysMs.last);
+      if (this.device.online()) this.retryNow();
+    }, this.retryDelay);
   }
 
   private canPush(): boolean {
@@ -424,6 +453,7 @@ export class HouseholdSync {
       if (this.closed || generation !== this.generation) return;
       this.saving = false;
       this.pushFailed = answer.kind === "failed";
+      this.retryLater(this.pushFailed);
       if (answer.kind === "saved") {
         this.conflicts = 0;
         this.setBase({ householdId: household.id, version: answer.version, state });
@@ -497,6 +527,7 @@ export class HouseholdSync {
 
   private finishInitialSync(): void {
     this.initialSync = "done";
+    this.retryDelay = retryDelaysMs.first;
     this.set({ status: "ready" });
     if (this.dirty && this.pushTimer === undefined) this.pushNow();
   }
