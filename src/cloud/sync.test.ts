@@ -422,6 +422,8 @@ describe("HouseholdSync: initial sync", () => {
     t.feeds[0].joined();
     expect([t.lookups.length, t.pulls.length]).toEqual([2, 2]);
     t.lookups[1].answer.resolve({ kind: "found", household: oaks });
+    await t.settle();
+    expect(t.sync.status).toBe("syncing");
     t.pulls[1].answer.resolve({ kind: "record", state: recordWith("bread"), version: v(1) });
     await t.settle();
     expect(t.sync.status).toBe("ready");

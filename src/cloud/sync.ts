@@ -256,7 +256,10 @@ export class HouseholdSync {
             ? this.device.households.read(user.id)
             : null;
       if (answer.kind !== "failed") this.device.households.write(user.id, found);
-      this.set({ status: found ? "ready" : "no-household" });
+      // A lookup asked again that confirms the current household leaves its sync's status be.
+      if (!found || found.id !== this.snapshot.household?.id) {
+        this.set({ status: found ? "ready" : "no-household" });
+      }
       this.makeCurrent(found);
     };
     this.cloud.lookUpHousehold(user.id).then(answered, () => answered({ kind: "failed" }));
