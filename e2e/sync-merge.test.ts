@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { baseUrl, launchBrowser } from "./browser";
+import { baseUrl, launchBrowser, openApp } from "./browser";
 import {
   addItem,
   type Device,
@@ -18,18 +18,6 @@ import {
 const run = Date.now().toString(36);
 let a: Device;
 let b: Device;
-
-beforeAll(async () => {
-  const browser = await launchBrowser();
-  ({ a, b } = await familyOfTwo(browser, baseUrl(), inject("mailboxUrl"), `merge-${run}`));
-  await installOffline(b.page);
-  await openShopping(a.page);
-  await openShopping(b.page);
-});
-afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
-});
 
 const line = (name: string, purchased = false): ShoppingLine => ({ name, purchased });
 
@@ -65,6 +53,18 @@ function sorted(value: unknown): unknown {
 }
 
 describe("every edit survives, two devices of one household", () => {
+  beforeAll(async () => {
+    const browser = await launchBrowser();
+    ({ a, b } = await familyOfTwo(browser, baseUrl(), inject("mailboxUrl"), `merge-${run}`));
+    await installOffline(b.page);
+    await openShopping(a.page);
+    await openShopping(b.page);
+  });
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
   it.each([0, 100, 250, 500, 750])(
     "both add an item %i ms apart: both items on both",
     async (gap) => {
@@ -134,5 +134,27 @@ describe("every edit survives, two devices of one household", () => {
     await tab.locator("main").getByText(first).waitFor();
     await b.page.locator("main").getByText(second).waitFor();
     await tab.close();
+  });
+});
+
+describe("every edit survives, two tabs without the family cloud", () => {
+  it("one change in each tab, the second made before the first tab's save is heard", async () => {
+    const { context, page } = await openApp();
+    const other = await context.newPage();
+    await other.goto(baseUrl());
+    await openShopping(page);
+    await openShopping(other);
+    const first = `Solo one ${run}`;
+    const second = `Solo two ${run}`;
+    await Promise.all([addItem(page, first), addItem(other, second)]);
+    await allAgree([page, other], [line(first), line(second)]);
+    await page.locator("main").getByText(second).waitFor();
+    await other.locator("main").getByText(first).waitFor();
+    await page.reload();
+    await openShopping(page);
+    expect((await shoppingOf(page)).map((s) => s.name)).toEqual(
+      expect.arrayContaining([first, second]),
+    );
+    await context.close();
   });
 });
