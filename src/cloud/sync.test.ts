@@ -375,17 +375,16 @@ describe("HouseholdSync: initial sync", () => {
     expect(t.saves).toEqual([]);
   });
 
-  it("a failed pull: error and no saves; back online it pulls again and saves what changed", async () => {
+  it("offline: error and no saves; back online it asks again, pulls, and saves what changed", async () => {
     const t = await setUp();
     await t.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
     t.auth.notify(null);
     await t.settle();
+    // Offline, neither question is asked: the remembered household is current at once.
     t.goOffline();
     await t.signIn();
-    t.lookups[1].answer.resolve({ kind: "failed" });
-    await t.settle();
-    t.pulls[1].answer.resolve({ kind: "failed" });
-    await t.settle();
+    expect([t.lookups.length, t.pulls.length]).toEqual([1, 1]);
+    expect(t.sync.household).toEqual(oaks);
     expect(t.sync.status).toBe("error");
     t.addItem("offline change");
     await vi.advanceTimersByTimeAsync(5000);
@@ -394,10 +393,10 @@ describe("HouseholdSync: initial sync", () => {
     expect(JSON.parse(localStorage.getItem("kinnest.v1") ?? "").shopping).toHaveLength(2);
 
     t.goOnline();
-    expect(t.pulls).toHaveLength(3);
+    expect([t.lookups.length, t.pulls.length]).toEqual([2, 2]);
     expect(t.sync.status).toBe("syncing");
-    t.lookups[2].answer.resolve({ kind: "found", household: oaks });
-    t.pulls[2].answer.resolve({ kind: "record", state: recordWith("bread", "b"), version: v(2) });
+    t.lookups[1].answer.resolve({ kind: "found", household: oaks });
+    t.pulls[1].answer.resolve({ kind: "record", state: recordWith("bread", "b"), version: v(2) });
     await t.settle();
     expect(t.sync.status).toBe("ready");
     expect(names(t.store.state)).toEqual(["bread", "offline change", "b"]);

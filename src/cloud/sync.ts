@@ -262,6 +262,12 @@ export class HouseholdSync {
       }
       this.makeCurrent(found);
     };
+    // Without a connection the question is not even asked: the client would keep trying for
+    // seconds before failing, and the household remembered is known at once.
+    if (!this.device.online()) {
+      answered({ kind: "failed" });
+      return;
+    }
     this.cloud.lookUpHousehold(user.id).then(answered, () => answered({ kind: "failed" }));
   }
 
@@ -341,7 +347,8 @@ export class HouseholdSync {
         this.set({ status: "error" });
       }
     };
-    this.cloud.pullState(household.id).then(answered, () => answered({ kind: "failed" }));
+    if (!this.device.online()) answered({ kind: "failed" });
+    else this.cloud.pullState(household.id).then(answered, () => answered({ kind: "failed" }));
   }
 
   /**
