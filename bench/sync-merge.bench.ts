@@ -53,7 +53,10 @@ try {
 
   const line = (name: string, purchased = false): ShoppingLine => ({ name, purchased });
   let serial = 0;
-  const fresh = (label: string) => `${label} ${run} ${(serial += 1)}`;
+  const fresh = (label: string) => {
+    serial += 1;
+    return `${label} ${run} ${serial}`;
+  };
 
   /** One trial's outcome: time from `from` until every page holds `wanted`, and what is lost. */
   async function outcome(pages: Page[], wanted: ShoppingLine[], from: number) {

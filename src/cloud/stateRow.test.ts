@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { defaultFamilyState } from "../state/family";
-import { fakeClient } from "./fakeClient";
+import { fakeClient } from "../testing/fakeClient";
 import { pullState, saveState, subscribeHouseholdState } from "./stateRow";
 import { isNewer, versionKey } from "./version";
 

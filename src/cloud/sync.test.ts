@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultFamilyState, type FamilyState } from "../state/family";
 import { StateStore } from "../state/store";
-import { fakeAuth } from "./fakeAuth";
+import { fakeAuth } from "../testing/fakeAuth";
 import type { Household, LookupAnswer } from "./households";
 import { storedHousehold } from "./rememberedHousehold";
 import { memoryBaseStore } from "./sharedBase";

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
-import { Icon } from "../../shell/Icon";
+import { Icon } from "../Icon";
 
 export interface ModalProps {
   open: boolean;
