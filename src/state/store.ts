@@ -1,6 +1,6 @@
 import { defaultFamilyState, type FamilyState } from "./family";
-import { restoreFamilyState } from "./restore";
 import { mergeRecords } from "./merge";
+import { restoreFamilyState } from "./restore";
 import { sameRecord } from "./sameRecord";
 
 export const storageKey = "kinnest.v1";
