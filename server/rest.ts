@@ -270,10 +270,6 @@ export class RestService {
     return this.shape(req, 200, body, count);
   }
 
-  private async jsonBody(req: IncomingMessage): Promise<unknown> {
-    return (await this.rawJsonBody(req)).value;
-  }
-
   /** The parsed body and its text (valid JSON, so it can be bound as it came). */
   private async rawJsonBody(req: IncomingMessage): Promise<{ value: unknown; raw: string }> {
     const raw = (await readBody(req)).toString("utf8");
@@ -359,12 +355,13 @@ export class RestService {
   }
 
   private async rpc(req: IncomingMessage, name: string, caller: Caller) {
-    const body = (await this.jsonBody(req)) ?? {};
+    const { value, raw } = await this.rawJsonBody(req);
+    const body = value ?? {};
     if (typeof body !== "object" || Array.isArray(body) || body === null) {
       throw new RestError(400, "PGRST102", "Empty or invalid json");
     }
     const args = body as Record<string, unknown>;
-    const call = rpcStatement(this.catalog, name, args);
+    const call = rpcStatement(this.catalog, name, args, raw.trim() === "" ? "{}" : raw);
     if (!call) {
       throw new RestError(
         404,
