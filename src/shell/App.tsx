@@ -4,23 +4,40 @@ import { InviteJoiner } from "../cloud/invites";
 import { HouseholdSync } from "../cloud/sync";
 import { useHouseholdSync } from "../cloud/useCloud";
 import { spawnRecurringTransactions } from "../state/recurring";
+import {
+  installSnapshotShelf,
+  keepSnapshot,
+  openSnapshotShelf,
+  type SnapshotShelf,
+} from "../state/snapshots";
 import { StateStore } from "../state/store";
 import { useFamilyState, useSaveFailed } from "../state/useStore";
+import { currencyOf } from "../ui/format";
 import type { SectionId } from "../ui/navigation";
+import { CurrencyContext } from "../ui/useMoney";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
+import { keepBeforeJoining } from "./joinSnapshots";
 import { preloadScreens } from "./lazyScreens";
 import { MoreSheet } from "./MoreSheet";
 import { SaveNotice } from "./SaveNotice";
 import { SectionBoundary } from "./SectionBoundary";
 import { SectionScreen } from "./SectionScreen";
 import { Sidebar } from "./Sidebar";
+import { SettingsButton } from "./settings/SettingsButton";
+import { SettingsDialog } from "./settings/SettingsDialog";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
 
 export interface AppProps {
   /** The store to use; by default one on the device's localStorage. */
   store?: StateStore;
+  /** Where earlier versions are kept; by default the device's IndexedDB, when it has one. */
+  snapshots?: SnapshotShelf;
+}
+
+function deviceShelf(): SnapshotShelf | undefined {
+  return typeof indexedDB === "undefined" ? undefined : openSnapshotShelf(indexedDB);
 }
 
 export function App(props: AppProps) {
@@ -34,6 +51,8 @@ export function App(props: AppProps) {
   const [section, setSection] = useState<SectionId>("home");
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [shelf] = useState(() => props.snapshots ?? deviceShelf());
   const started = useRef(false);
 
   const choose = useCallback((next: SectionId) => {
@@ -46,6 +65,9 @@ export function App(props: AppProps) {
     if (started.current) return;
     started.current = true;
     store.save(store.state);
+    installSnapshotShelf(shelf);
+    void keepSnapshot("start", store.state);
+    keepBeforeJoining(sync, store, keepSnapshot);
     sync.start();
     joiner.start();
     document.title = windowTitle(openReminderCount(store.state));
@@ -54,7 +76,12 @@ export function App(props: AppProps) {
     const flush = () => store.flush();
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);
-  }, [store, sync, joiner]);
+  }, [store, sync, joiner, shelf]);
+
+  const openSettings = useCallback(() => {
+    setDrawerOpen(false);
+    setSettingsOpen(true);
+  }, []);
 
   const openReminders = openReminderCount(state);
   useEffect(() => {
@@ -66,7 +93,12 @@ export function App(props: AppProps) {
       <Sidebar
         current={section}
         onChoose={choose}
-        footer={<AccountPanel sync={sync} joiner={joiner} />}
+        footer={
+          <>
+            <AccountPanel sync={sync} joiner={joiner} />
+            <SettingsButton onClick={openSettings} />
+          </>
+        }
       />
       <TopBar drawerOpen={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />
       <Drawer
@@ -74,19 +106,26 @@ export function App(props: AppProps) {
         current={section}
         onChoose={choose}
         onClose={() => setDrawerOpen(false)}
-        footer={<AccountPanel sync={sync} joiner={joiner} />}
+        footer={
+          <>
+            <AccountPanel sync={sync} joiner={joiner} />
+            <SettingsButton onClick={openSettings} />
+          </>
+        }
       />
       <main className="px-4 pt-20 pb-28 sm:px-6 lg:ml-64 lg:px-10 lg:pt-8 lg:pb-10">
         <div className="mx-auto max-w-6xl">
-          <SectionBoundary key={section}>
-            <SectionScreen
-              section={section}
-              state={state}
-              update={update}
-              setRoute={choose}
-              household={household}
-            />
-          </SectionBoundary>
+          <CurrencyContext value={currencyOf(state.settings)}>
+            <SectionBoundary key={section}>
+              <SectionScreen
+                section={section}
+                state={state}
+                update={update}
+                setRoute={choose}
+                household={household}
+              />
+            </SectionBoundary>
+          </CurrencyContext>
         </div>
       </main>
       <BottomBar current={section} onChoose={choose} onMore={() => setSheetOpen(true)} />
@@ -95,6 +134,12 @@ export function App(props: AppProps) {
         current={section}
         onChoose={choose}
         onClose={() => setSheetOpen(false)}
+      />
+      <SettingsDialog
+        open={settingsOpen}
+        onClose={() => setSettingsOpen(false)}
+        store={store}
+        shelf={shelf}
       />
       <SaveNotice show={saveFailed} />
     </div>

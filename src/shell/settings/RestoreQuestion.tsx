@@ -1,0 +1,35 @@
+import { recordCounts } from "../../state/counts";
+import type { FamilyState } from "../../state/family";
+import { Button } from "../../ui/blocks/Button";
+import { countsText } from "./countsText";
+import { savedAtText } from "./savedAtText";
+
+export const restoreQuestion = "Replace everything on this device with this backup?";
+
+export interface RestoreQuestionProps {
+  state: FamilyState;
+  savedAt: string;
+  onReplace: () => void;
+  onCancel: () => void;
+}
+
+/** What a backup or an earlier version holds, and the one question before it replaces the record. */
+export function RestoreQuestion({ state, savedAt, onReplace, onCancel }: RestoreQuestionProps) {
+  return (
+    <section aria-label="Restore" className="space-y-3 text-sm text-slate-700">
+      <p>
+        Saved <strong>{savedAtText(savedAt)}</strong>
+      </p>
+      <p data-testid="restore-counts">{countsText(recordCounts(state))}</p>
+      <p className="font-semibold text-slate-900">{restoreQuestion}</p>
+      <div className="flex justify-end gap-2">
+        <Button variant="neutral" onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button variant="danger" onClick={onReplace}>
+          Replace
+        </Button>
+      </div>
+    </section>
+  );
+}
