@@ -202,3 +202,18 @@ describe("currency", () => {
     expect(await within(screen.getByRole("main")).findByText("€1,200")).toBeTruthy();
   });
 });
+
+describe("the Settings button", () => {
+  it("sits at the foot of the sidebar and of the drawer; the drawer's one closes the drawer", async () => {
+    const { user } = await start();
+    const sidebar = screen.getByRole("complementary");
+    expect(within(sidebar).getByRole("button", { name: "Settings" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Toggle navigation" }));
+    const drawer = screen.getByTestId("drawer");
+    await user.click(within(drawer).getByRole("button", { name: "Settings" }));
+    expect(screen.queryByTestId("drawer")).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Settings" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("dialog", { name: "Settings" })).toBeNull();
+  });
+});
