@@ -30,8 +30,8 @@ const pines: Household = { id: "h-pines", name: "The Pines", invite_code: "PINE4
 function sharedRecord(title: string): FamilyState {
   return {
     ...defaultFamilyState(),
-    shopping: [{ id: "s1", name: title, category: "groceries", purchased: false }],
-  } as FamilyState;
+    shopping: [{ id: "s1", name: title, category: "groceries", purchased: false, addedAt: "" }],
+  };
 }
 
 /** A controller on a real store, with a backend whose every answer the test gives by hand. */
@@ -214,7 +214,9 @@ describe("HouseholdSync: initial sync", () => {
       state: { members: [{ id: "m1", name: "Ann" }], finances: { monthlyIncome: 10 } },
     });
     const state = t.store.state;
-    expect(state.members).toEqual([{ id: "m1", name: "Ann" }]);
+    expect(state.members).toEqual([
+      { id: "m1", name: "Ann", role: "parent", age: "", color: "#6366f1" },
+    ]);
     expect(state.finances.monthlyIncome).toBe(10);
     expect(state.finances.categories).toHaveLength(5);
     expect(state.shopping).toEqual([]);

@@ -24,6 +24,11 @@ import { SaveNotice } from "./SaveNotice";
 import { SectionBoundary } from "./SectionBoundary";
 import { SectionScreen } from "./SectionScreen";
 import { Sidebar } from "./Sidebar";
+import {
+  addressWithoutSection,
+  listenForSectionRequests,
+  sectionFromAddress,
+} from "./sectionLinks";
 import { SettingsButton } from "./settings/SettingsButton";
 import { SettingsDialog } from "./settings/SettingsDialog";
 import { TopBar } from "./TopBar";
@@ -48,7 +53,7 @@ export function App(props: AppProps) {
   const [update] = useState(() => store.update.bind(store));
   const { household } = useHouseholdSync(sync);
   const saveFailed = useSaveFailed(store);
-  const [section, setSection] = useState<SectionId>("home");
+  const [section, setSection] = useState<SectionId>(() => sectionFromAddress(location.search));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -82,6 +87,13 @@ export function App(props: AppProps) {
     setDrawerOpen(false);
     setSettingsOpen(true);
   }, []);
+
+  // A clicked reminder notification opens the app on Reminders, or asks an open window to show it.
+  useEffect(() => {
+    const plain = addressWithoutSection(location.href);
+    if (plain !== undefined) history.replaceState(history.state, "", plain);
+    return listenForSectionRequests(navigator.serviceWorker, choose);
+  }, [choose]);
 
   const openReminders = openReminderCount(state);
   useEffect(() => {

@@ -127,7 +127,9 @@ describe("load", () => {
     const { store, storage } = storeWith(text);
     const s = store.state;
     expect(s.members).toEqual([]);
-    expect(s.reminders).toEqual([{ id: "r", title: "kept" }]);
+    expect(s.reminders).toEqual([
+      { id: "r", title: "kept", memberId: "", datetime: "", repeat: "none", done: false },
+    ]);
     expect(s.finances.categories).toHaveLength(5);
     expect(s.finances.monthlyIncome).toBe(0);
     expect(s.education).toEqual({ subjects: [], homework: [], grades: [], reading: [] });

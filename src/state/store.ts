@@ -1,75 +1,24 @@
 import { defaultFamilyState, type FamilyState } from "./family";
+import { restoreFamilyState } from "./restore";
 
 export const storageKey = "kinnest.v1";
 /** Where stored text that could not be read is kept, so that the start-up save cannot lose it. */
 export const unreadableKey = "kinnest.v1.unreadable";
 
-const mergedSubRecords = ["finances", "education", "settings"] as const;
-
-type JsonKind = "array" | "object" | "null" | "string" | "number" | "boolean" | "other";
-
-function kindOf(value: unknown): JsonKind {
-  if (Array.isArray(value)) return "array";
-  if (value === null) return "null";
-  const type = typeof value;
-  if (type === "string" || type === "number" || type === "boolean" || type === "object")
-    return type;
-  return "other";
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return kindOf(value) === "object";
-}
-
-/** Lays `stored` over `base`, keeping a base member wherever the stored one has another JSON type. */
-function overlay(base: Record<string, unknown>, stored: Record<string, unknown>) {
-  const result: Record<string, unknown> = { ...base };
-  let repaired = false;
-  for (const [key, value] of Object.entries(stored)) {
-    if (key in base && kindOf(base[key]) !== kindOf(value)) {
-      repaired = true;
-      continue;
-    }
-    result[key] = value;
-  }
-  return { result, repaired };
-}
-
 export interface MergeResult {
   state: FamilyState;
-  /** True when a member of the wrong JSON type was replaced by its default. */
+  /** True when a record was dropped or a field of the wrong JSON type replaced by its default. */
   repaired: boolean;
 }
 
 /**
- * Fills in defaults for whatever a stored (or received) record lacks: top-level members, and one
- * level deeper in finances, education and settings. Arrays are taken whole. Members the app does
- * not know are kept as they are. Undefined when the value is not an object at all.
+ * Fills in defaults for whatever a stored (or received) record lacks, record by record, and
+ * replaces what has the wrong JSON type. Undefined when the value is not an object at all.
  */
 export function mergeWithDefaults(stored: unknown): MergeResult | undefined {
-  if (!isObject(stored)) return undefined;
-  const defaults = defaultFamilyState() as unknown as Record<string, unknown>;
-  let repaired = false;
-  const top: Record<string, unknown> = { ...defaults };
-  for (const [key, value] of Object.entries(stored)) {
-    const isSub = (mergedSubRecords as readonly string[]).includes(key);
-    if (isSub && (value === null || value === undefined)) continue;
-    if (key in defaults && kindOf(defaults[key]) !== kindOf(value)) {
-      repaired = true;
-      continue;
-    }
-    if (isSub) {
-      const merged = overlay(
-        defaults[key] as Record<string, unknown>,
-        value as Record<string, unknown>,
-      );
-      repaired ||= merged.repaired;
-      top[key] = merged.result;
-    } else {
-      top[key] = value;
-    }
-  }
-  return { state: top as FamilyState, repaired };
+  const restored = restoreFamilyState(stored);
+  if (!restored) return undefined;
+  return { state: restored.state, repaired: restored.dropped + restored.replaced > 0 };
 }
 
 type Listener = () => void;
