@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { AccountPanel } from "../cloud/AccountPanel";
 import { InviteJoiner } from "../cloud/invites";
 import { HouseholdSync } from "../cloud/sync";
@@ -30,7 +30,6 @@ import {
   sectionFromAddress,
 } from "./sectionLinks";
 import { SettingsButton } from "./settings/SettingsButton";
-import { SettingsDialog } from "./settings/SettingsDialog";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
 
@@ -40,6 +39,11 @@ export interface AppProps {
   /** Where earlier versions are kept; by default the device's IndexedDB, when it has one. */
   snapshots?: SnapshotShelf;
 }
+
+// Loaded on first opening: the first drawing does not wait for the currency names and backup code.
+const SettingsDialog = lazy(() =>
+  import("./settings/SettingsDialog").then((m) => ({ default: m.SettingsDialog })),
+);
 
 function deviceShelf(): SnapshotShelf | undefined {
   return typeof indexedDB === "undefined" ? undefined : openSnapshotShelf(indexedDB);
@@ -147,12 +151,11 @@ export function App(props: AppProps) {
         onChoose={choose}
         onClose={() => setSheetOpen(false)}
       />
-      <SettingsDialog
-        open={settingsOpen}
-        onClose={() => setSettingsOpen(false)}
-        store={store}
-        shelf={shelf}
-      />
+      {settingsOpen ? (
+        <Suspense fallback={null}>
+          <SettingsDialog open onClose={() => setSettingsOpen(false)} store={store} shelf={shelf} />
+        </Suspense>
+      ) : null}
       <SaveNotice show={saveFailed} />
     </div>
   );

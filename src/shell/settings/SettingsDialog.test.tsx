@@ -78,7 +78,7 @@ async function start(state: FamilyState = onDevice) {
 
 async function openSettings(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getAllByRole("button", { name: "Settings" })[0]);
-  return screen.getByRole("dialog", { name: "Settings" });
+  return screen.findByRole("dialog", { name: "Settings" });
 }
 
 async function reasons(shelf: SnapshotShelf) {
@@ -212,7 +212,7 @@ describe("the Settings button", () => {
     const drawer = screen.getByTestId("drawer");
     await user.click(within(drawer).getByRole("button", { name: "Settings" }));
     expect(screen.queryByTestId("drawer")).toBeNull();
-    expect(screen.getByRole("dialog", { name: "Settings" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Settings" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog", { name: "Settings" })).toBeNull();
   });
