@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import type { PullAnswer, SyncCloud } from "../cloud/sync";
+import { HouseholdSync } from "../cloud/sync";
 import { defaultFamilyState, type FamilyState } from "../state/family";
+import { StateStore } from "../state/store";
+import { fakeAuth } from "../testing/fakeAuth";
 import { keepBeforeJoining } from "./joinSnapshots";
 
 function fakeSync(household: { id: string } | null = null) {
@@ -44,5 +48,38 @@ describe("keeping the record before a household's arrives", () => {
     keepBeforeJoining(sync, { state: defaultFamilyState() }, keep);
     sync.become({ id: "h1" });
     expect(keep).not.toHaveBeenCalled();
+  });
+});
+
+describe("with the household sync", () => {
+  it("keeps the device's record before a joined household's record replaces it", async () => {
+    let answerPull: (answer: PullAnswer) => void = () => {};
+    const cloud: SyncCloud = {
+      connect: fakeAuth().connect,
+      findHouseholdForUser: async () => null,
+      pullState: () =>
+        new Promise<PullAnswer>((resolve) => {
+          answerPull = resolve;
+        }),
+      pushState: async () => true,
+      subscribeHouseholdState: () => () => {},
+      leaveHousehold: async () => {},
+    };
+    const store = new StateStore(localStorage);
+    const local: FamilyState = { ...store.state, goals: [] };
+    store.update(local);
+    const sync = new HouseholdSync(store, cloud);
+    const keep = vi.fn(async () => true);
+    keepBeforeJoining(sync, store, keep);
+    sync.setHousehold({ id: "h-oaks", name: "The Oaks", invite_code: "OAKS23" });
+    const shared = {
+      ...defaultFamilyState(),
+      members: [{ id: "m9", name: "Zoe", role: "kid", age: "", color: "#6366f1" }],
+    };
+    answerPull({ kind: "record", state: shared });
+    await vi.waitFor(() => expect(store.state.members.map((m) => m.name)).toEqual(["Zoe"]));
+    expect(keep).toHaveBeenCalledTimes(1);
+    expect(keep).toHaveBeenCalledWith("join", local);
+    sync.close();
   });
 });
