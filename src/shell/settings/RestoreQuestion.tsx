@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { recordCounts } from "../../state/counts";
 import type { FamilyState } from "../../state/family";
 import { Button } from "../../ui/blocks/Button";
@@ -15,8 +16,16 @@ export interface RestoreQuestionProps {
 
 /** What a backup or an earlier version holds, and the one question before it replaces the record. */
 export function RestoreQuestion({ state, savedAt, onReplace, onCancel }: RestoreQuestionProps) {
+  // The button that led here is gone; the question takes the focus, so it is read out next.
+  const question = useRef<HTMLElement>(null);
+  useEffect(() => question.current?.focus(), []);
   return (
-    <section aria-label="Restore" className="space-y-3 text-sm text-slate-700">
+    <section
+      ref={question}
+      tabIndex={-1}
+      aria-label="Restore"
+      className="space-y-3 text-sm text-slate-700 outline-none"
+    >
       <p>
         Saved <strong>{savedAtText(savedAt)}</strong>
       </p>

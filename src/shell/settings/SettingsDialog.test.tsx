@@ -134,7 +134,10 @@ describe("restoring a backup", () => {
       within(dialog).getByLabelText("Backup file"),
       file(backupText(inBackup, "2026-12-20T09:30:00.000Z")),
     );
-    await user.click(await within(dialog).findByRole("button", { name: "Cancel" }));
+    const question = await within(dialog).findByRole("region", { name: "Restore" });
+    expect(document.activeElement).toBe(question);
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    expect(within(dialog).getByRole("button", { name: "Download backup" })).toBeTruthy();
     expect(store.state).toBe(before);
     expect(await reasons(shelf)).toEqual(["start"]);
   });
