@@ -99,6 +99,8 @@ export function App(props: AppProps) {
     return listenForSectionRequests(navigator.serviceWorker, choose);
   }, [choose]);
 
+  useEffect(() => store.watchOtherTabs(), [store]);
+
   const openReminders = openReminderCount(state);
   useEffect(() => {
     document.title = windowTitle(openReminders);
