@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PullAnswer, SyncCloud } from "../cloud/sync";
+import { storedHousehold } from "../cloud/rememberedHousehold";
+import { memoryBaseStore } from "../cloud/sharedBase";
+import type { PullAnswer } from "../cloud/stateRow";
+import type { SyncCloud } from "../cloud/sync";
 import { HouseholdSync } from "../cloud/sync";
 import { defaultFamilyState, type FamilyState } from "../state/family";
 import { StateStore } from "../state/store";
@@ -56,19 +59,24 @@ describe("with the household sync", () => {
     let answerPull: (answer: PullAnswer) => void = () => {};
     const cloud: SyncCloud = {
       connect: fakeAuth().connect,
-      findHouseholdForUser: async () => null,
+      lookUpHousehold: async () => ({ kind: "none" }),
       pullState: () =>
         new Promise<PullAnswer>((resolve) => {
           answerPull = resolve;
         }),
-      pushState: async () => true,
+      saveState: async () => ({ kind: "saved", version: null }),
       subscribeHouseholdState: () => () => {},
       leaveHousehold: async () => {},
     };
     const store = new StateStore(localStorage);
     const local: FamilyState = { ...store.state, goals: [] };
     store.update(local);
-    const sync = new HouseholdSync(store, cloud);
+    // No shared base for this household yet: its record replaces the device's one.
+    const sync = new HouseholdSync(store, cloud, {
+      bases: memoryBaseStore(),
+      households: storedHousehold(localStorage),
+      online: () => true,
+    });
     const keep = vi.fn(async () => true);
     keepBeforeJoining(sync, store, keep);
     sync.setHousehold({ id: "h-oaks", name: "The Oaks", invite_code: "OAKS23" });
@@ -76,7 +84,7 @@ describe("with the household sync", () => {
       ...defaultFamilyState(),
       members: [{ id: "m9", name: "Zoe", role: "kid", age: "", color: "#6366f1" }],
     };
-    answerPull({ kind: "record", state: shared });
+    answerPull({ kind: "record", state: shared, version: "v1" });
     await vi.waitFor(() => expect(store.state.members.map((m) => m.name)).toEqual(["Zoe"]));
     expect(keep).toHaveBeenCalledTimes(1);
     expect(keep).toHaveBeenCalledWith("join", local);
