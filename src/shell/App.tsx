@@ -6,6 +6,7 @@ import { useHouseholdSync } from "../cloud/useCloud";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { StateStore } from "../state/store";
 import { useFamilyState, useSaveFailed } from "../state/useStore";
+import { afterFirstPaint } from "../ui/firstPaint";
 import type { SectionId } from "../ui/navigation";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
@@ -50,7 +51,7 @@ export function App(props: AppProps) {
     joiner.start();
     document.title = windowTitle(openReminderCount(store.state));
     store.update((s) => spawnRecurringTransactions(s));
-    setTimeout(preloadScreens, 0);
+    afterFirstPaint().then(preloadScreens);
     const flush = () => store.flush();
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);
