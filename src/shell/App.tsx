@@ -18,6 +18,7 @@ import { SectionScreen } from "./SectionScreen";
 import { Sidebar } from "./Sidebar";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
+import { useSectionHistory } from "./useSectionHistory";
 
 export interface AppProps {
   /** The store to use; by default one on the device's localStorage. */
@@ -36,6 +37,11 @@ export function App(props: AppProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const started = useRef(false);
+  useSectionHistory(section, (next) => {
+    setSection(next);
+    setDrawerOpen(false);
+    setSheetOpen(false);
+  });
 
   const choose = useCallback((next: SectionId) => {
     setSection(next);

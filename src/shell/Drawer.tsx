@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useBackToClose } from "../ui/history";
 import type { SectionId } from "../ui/navigation";
 import { NavList } from "./NavList";
 import { useEscapeToClose } from "./useEscapeToClose";
@@ -13,6 +14,7 @@ export interface DrawerProps {
 
 export function Drawer({ open, current, onChoose, onClose, footer }: DrawerProps) {
   useEscapeToClose(open, onClose);
+  useBackToClose(open, onClose);
   if (!open) return null;
   return (
     <div className="fixed inset-x-0 top-14 bottom-0 z-20 lg:hidden">

@@ -1,3 +1,4 @@
+import { useBackToClose } from "../ui/history";
 import type { SectionId } from "../ui/navigation";
 import { Icon } from "./Icon";
 import { moreSections } from "./sections";
@@ -12,6 +13,7 @@ export interface MoreSheetProps {
 
 export function MoreSheet({ open, current, onChoose, onClose }: MoreSheetProps) {
   useEscapeToClose(open, onClose);
+  useBackToClose(open, onClose);
   if (!open) return null;
   return (
     <div className="fixed inset-0 z-40 lg:hidden">
