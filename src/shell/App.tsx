@@ -6,6 +6,7 @@ import { useHouseholdSync } from "../cloud/useCloud";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { StateStore } from "../state/store";
 import { useFamilyState, useSaveFailed } from "../state/useStore";
+import { UndoNotice } from "../ui/blocks/UndoNotice";
 import { afterFirstPaint } from "../ui/firstPaint";
 import type { SectionId } from "../ui/navigation";
 import { BottomBar } from "./BottomBar";
@@ -19,6 +20,7 @@ import { Sidebar } from "./Sidebar";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
 import { useSectionHistory } from "./useSectionHistory";
+import { useUndo } from "./useUndo";
 
 export interface AppProps {
   /** The store to use; by default one on the device's localStorage. */
@@ -31,6 +33,7 @@ export function App(props: AppProps) {
   const [joiner] = useState(() => new InviteJoiner((household) => sync.setHousehold(household)));
   const state = useFamilyState(store);
   const [update] = useState(() => store.update.bind(store));
+  const undo = useUndo(update);
   const { household } = useHouseholdSync(sync);
   const saveFailed = useSaveFailed(store);
   const [section, setSection] = useState<SectionId>("home");
@@ -89,7 +92,7 @@ export function App(props: AppProps) {
             <SectionScreen
               section={section}
               state={state}
-              update={update}
+              update={undo.update}
               setRoute={choose}
               household={household}
             />
@@ -103,6 +106,7 @@ export function App(props: AppProps) {
         onChoose={choose}
         onClose={() => setSheetOpen(false)}
       />
+      <UndoNotice text={undo.offered?.text ?? null} onUndo={undo.undo} />
       <SaveNotice show={saveFailed} />
     </div>
   );
