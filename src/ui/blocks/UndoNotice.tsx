@@ -9,7 +9,8 @@ export function UndoNotice({ text, onUndo }: UndoNoticeProps) {
   return (
     <div
       role="status"
-      className="pointer-events-none fixed inset-x-0 bottom-24 z-40 flex justify-center px-4 lg:bottom-6 print:hidden"
+      data-print="hide"
+      className="pointer-events-none fixed inset-x-0 bottom-24 z-40 flex justify-center px-4 lg:bottom-6"
     >
       {text ? (
         <p className="pointer-events-auto flex max-w-full items-center gap-1 rounded-xl bg-slate-900 py-1 pr-1 pl-4 text-sm text-white shadow-lg">
