@@ -3,7 +3,7 @@ import type { FunctionDeps } from "../supabase/functions/_shared/mail.ts";
 import { handleHouseholdWelcome } from "../supabase/functions/send-household-welcome/handler.ts";
 import { handleMemberInvite } from "../supabase/functions/send-member-invite/handler.ts";
 import type { CallerResult } from "./auth.ts";
-import { asCaller, type Database, ident } from "./db.ts";
+import { asCaller, type Caller, type Database, ident, serviceRole } from "./db.ts";
 import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 
@@ -18,6 +18,24 @@ export interface FunctionsOptions {
   sendMail: SendMail;
   siteUrl: string;
   origin: string;
+}
+
+/** Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. */
+async function callFunction(
+  db: Database,
+  caller: Caller | typeof serviceRole,
+  fn: string,
+  args: Record<string, unknown>,
+) {
+  const keys = Object.keys(args);
+  const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
+  const result = await asCaller(db, caller, (tx) =>
+    tx.query<{ out: unknown }>(
+      `select to_json(${call}) as out`,
+      keys.map((k) => args[k]),
+    ),
+  );
+  return result.rows[0]?.out ?? null;
 }
 
 /** /functions/v1/<name>: runs the shared edge-function handlers in this process. */
@@ -47,16 +65,9 @@ export function functionsHandler(o: FunctionsOptions) {
           : null,
       async rpc(fn, args) {
         if (!caller) throw new Error("not signed in");
-        const keys = Object.keys(args);
-        const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
-        const result = await asCaller(o.db, caller, (tx) =>
-          tx.query<{ out: unknown }>(
-            `select to_json(${call}) as out`,
-            keys.map((k) => args[k]),
-          ),
-        );
-        return result.rows[0]?.out ?? null;
+        return callFunction(o.db, caller, fn, args);
       },
+      rpcAsService: (fn, args) => callFunction(o.db, serviceRole, fn, args),
       sendMail: o.sendMail,
       siteUrl: o.siteUrl,
     };

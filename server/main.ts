@@ -13,6 +13,7 @@ const running = await startServer({
     .filter(Boolean),
   smtpUrl: env.SMTP_URL || undefined,
   mailFrom: env.MAIL_FROM || undefined,
+  logRequests: (env.KINNEST_LOG ?? "").split(",").includes("requests"),
 });
 console.log(`Kinnest is running at ${running.url}`);
 if (running.mailboxUrl) console.log(`Dev mailbox (sign-in links): ${running.mailboxUrl}`);

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Caller, type Database, ident, type Queryable } from "./db.ts";
-import { BodyTooLarge, readBody, sendJson } from "./http.ts";
+import { BodyRejected, BodyTooLarge, readBody, sendJson } from "./http.ts";
 
 /** One row change, as the change-capture trigger reports it. */
 export interface RowChange {
@@ -218,6 +218,8 @@ export class RestService {
       if (error instanceof RestError) e = error;
       else if (error instanceof BodyTooLarge)
         e = new RestError(413, "PGRST413", "Payload Too Large");
+      else if (error instanceof BodyRejected)
+        e = new RestError(400, "PGRST102", error.message, error.details);
       else if (
         error &&
         typeof (error as PgError).code === "string" &&

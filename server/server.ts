@@ -11,7 +11,18 @@ import {
 } from "./auth.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { functionsHandler } from "./functions.ts";
-import { BodyTooLarge, bearer, isLoopbackHost, sendJson, setCors } from "./http.ts";
+import {
+  appPolicy,
+  BodyRejected,
+  BodyTooLarge,
+  bearer,
+  dataPolicy,
+  fromThisMachine,
+  isLoopbackHost,
+  sendJson,
+  setCors,
+  setProtectiveHeaders,
+} from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { Catalog, RestService } from "./rest.ts";
@@ -28,7 +39,10 @@ export interface ServerOptions {
   siteUrl?: string;
   redirectUrls?: string[];
   clock?: () => number;
+  /** Nothing on the terminal at all (tests). */
   quiet?: boolean;
+  /** A line per answered request (KINNEST_LOG=requests); errors are written always. */
+  logRequests?: boolean;
   rateLimits?: Partial<RateLimits>;
 }
 
@@ -40,6 +54,9 @@ export interface RunningServer {
   database: Database;
   close(): Promise<void>;
 }
+
+/** Paths shown only to this machine (the dev mailbox holds everyone's sign-in links). */
+const loopbackOnly = new Set(["/mail", "/mail.json"]);
 
 interface Services {
   auth: AuthService;
@@ -65,21 +82,46 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let services: Services | undefined;
   let realtime: RealtimeService | undefined;
-  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  // Only the path is written, never the query (a sign-in link carries its token there).
+  const logRequest =
+    options.logRequests && !options.quiet ? (line: string) => console.log(line) : undefined;
+  const logError = options.quiet ? () => {} : (line: string) => console.error(line);
+  // Until the server listens, its own address (and so the app's policy) is not known.
+  let pagePolicy = dataPolicy;
+  let port = 0;
 
   const server = createServer((req, res) => {
     const started = performance.now();
     const path = (req.url ?? "/").split("?")[0];
-    res.on("finish", () => {
-      log(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
-    });
+    if (logRequest) {
+      res.on("finish", () => {
+        logRequest(
+          `${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
+        );
+      });
+    }
+    setProtectiveHeaders(
+      res,
+      /^\/(auth|rest|functions|realtime)\/v1\//.test(path) ? dataPolicy : pagePolicy,
+    );
     route(req, res).catch((error: unknown) => {
       if (error instanceof BodyTooLarge) {
         if (!res.headersSent) sendJson(res, 413, { message: "Request body too large" });
         else res.destroy();
         return;
       }
-      console.error(
+      if (error instanceof BodyRejected) {
+        if (!res.headersSent)
+          sendJson(res, 400, {
+            code: "PGRST102",
+            details: error.details,
+            hint: null,
+            message: error.message,
+          });
+        else res.destroy();
+        return;
+      }
+      logError(
         `${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
       if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
@@ -132,8 +174,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       return services.functions(req, res, url);
     }
-    if (url.pathname === "/mail" || url.pathname === "/mail.json") {
-      if (services.mailbox) return services.mailbox.handle(req, res, url.pathname);
+    if (loopbackOnly.has(url.pathname)) {
+      if (!fromThisMachine(req, port)) {
+        sendJson(res, 404, { message: "Not found" });
+        return;
+      }
+      if (services.mailbox) return services.mailbox.handle(res, url.pathname);
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendJson(res, 405, { message: "Method not allowed" });
@@ -149,12 +195,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       done();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const wildcard = host === "0.0.0.0" || host === "::";
   const shownHost = wildcard ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   const url =
     wildcard && options.siteUrl ? new URL(options.siteUrl).origin : `http://${shownHost}:${port}`;
   const siteUrl = options.siteUrl ?? url;
+  pagePolicy = appPolicy(url);
 
   // Either form of the empty tag (with or without the closing slash) is filled.
   const fillMeta = (html: string, name: string, value: string) =>

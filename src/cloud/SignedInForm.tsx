@@ -1,6 +1,7 @@
 import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
+import { TabList } from "../ui/blocks/TabList";
 import { signOut } from "./client";
 import type { AccountDialogState, ChangeDialog } from "./dialogState";
 import { createHousehold } from "./households";
@@ -8,7 +9,6 @@ import { InviteCodeField } from "./InviteCodeField";
 import type { InviteJoiner } from "./invites";
 import type { AuthUser } from "./session";
 import type { HouseholdSync } from "./sync";
-import { Tabs } from "./Tabs";
 import { failureMessage, useInviteJoiner } from "./useCloud";
 
 export interface SignedInFormProps {
@@ -62,9 +62,13 @@ export function SignedInForm({ user, form, change, sync, joiner, onDone }: Signe
           Sign out
         </Button>
       </div>
-      <Tabs
-        labels={["Create household", "Join with code"]}
-        chosen={form.tab}
+      <TabList
+        look="segmented"
+        tabs={[
+          { id: 0, label: "Create household" },
+          { id: 1, label: "Join with code" },
+        ]}
+        current={form.tab}
         onChoose={(tab) => change({ tab })}
       />
       {form.tab === 0 ? (

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeClient } from "../testing/fakeClient";
 import { describeBackendError, sendSignInLink, signOut } from "./client";
-import { fakeClient } from "./fakeClient";
 import {
   createHousehold,
   findHouseholdForUser,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultFamilyState, type FamilyState } from "../state/family";
 import { StateStore } from "../state/store";
-import { fakeAuth } from "./fakeAuth";
-import { fakeClient } from "./fakeClient";
+import { fakeAuth } from "../testing/fakeAuth";
+import { fakeClient } from "../testing/fakeClient";
 import type { Household } from "./households";
 import type { PullAnswer, SyncCloud } from "./sync";
 import { HouseholdSync, pullState, pushState, subscribeHouseholdState } from "./sync";

@@ -4,8 +4,8 @@ import { useState } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StateStore } from "../state/store";
 import { useFamilyState } from "../state/useStore";
+import { type FeedServer, startFeedServer } from "../testing/feedServer";
 import { FeedsDialog } from "./FeedsDialog";
-import { type FeedServer, startFeedServer } from "./testFeedServer";
 
 const feedText = [
   "BEGIN:VCALENDAR",

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultFamilyState, type FamilyState, type Feed } from "../state/family";
 import { StateStore } from "../state/store";
+import { type FeedServer, startFeedServer } from "../testing/feedServer";
 import { addFeed, fetchFeedText, refreshFeed, removeFeed } from "./feeds";
-import { type FeedServer, startFeedServer } from "./testFeedServer";
 
 const suffix = ". (Some feeds need a server-side proxy due to CORS.)";
 

@@ -1,6 +1,6 @@
-import { Icon } from "../../shell/Icon";
 import { Button } from "../../ui/blocks/Button";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { Icon } from "../../ui/Icon";
 
 const monthTitle = new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" });
 

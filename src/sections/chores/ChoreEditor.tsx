@@ -1,10 +1,10 @@
-import { useState } from "react";
 import type { Chore, ChoreRecurrence, Member } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { weekdays } from "../../ui/tables";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveChore, toggleDay } from "./chores";
 
 export interface ChoreEditorProps {
@@ -44,15 +44,9 @@ function pointsText(points: unknown): string {
 }
 
 function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
-  const [source, setSource] = useState(chore);
-  const [draft, setDraft] = useState<Chore>(chore);
+  const [draft, setDraft] = useWorkingCopy<Chore>([chore], () => chore);
   // The typed text of the points field, so that emptying it while typing stays possible.
-  const [points, setPoints] = useState(pointsText(chore.points));
-  if (source !== chore) {
-    setSource(chore);
-    setDraft(chore);
-    setPoints(pointsText(chore.points));
-  }
+  const [points, setPoints] = useWorkingCopy([chore], () => pointsText(chore.points));
 
   const set = (patch: Partial<Chore>) => setDraft((d) => ({ ...d, ...patch }));
   const days = Array.isArray(draft.days) ? draft.days : [];

@@ -1,8 +1,8 @@
-import { Icon } from "../../shell/Icon";
 import type { Chore, ChoreLogEntry } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
+import { Icon } from "../../ui/Icon";
 import { pointsNumber, type TodayList, todayLogEntry } from "./chores";
 import { RowActions } from "./RowActions";
 

@@ -3,9 +3,9 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { ButtonGroup } from "./controls";
 import { bookStatuses, bookValid } from "./education";
-import { useWorkingCopy } from "./useWorkingCopy";
 
 export interface BookEditorProps {
   open: boolean;
@@ -24,7 +24,7 @@ function BookForm({
   onClose,
   onSave,
 }: { item: Book } & Omit<BookEditorProps, "open" | "item">) {
-  const [working, setWorking] = useWorkingCopy(item);
+  const [working, setWorking] = useWorkingCopy([item], () => item);
   const valid = bookValid(working);
   const progress = Number(working.progress) || 0;
   return (

@@ -1,7 +1,7 @@
-import { Icon } from "../../shell/Icon";
 import type { Book } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
+import { Icon } from "../../ui/Icon";
 import { AddBar, RowActions } from "./controls";
 
 export interface ReadingTabProps {

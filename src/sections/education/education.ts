@@ -1,3 +1,4 @@
+import { readDateText, utcToday } from "../../state/dates";
 import {
   type Book,
   type Education,
@@ -9,7 +10,7 @@ import {
   type Subject,
 } from "../../state/family";
 import { removeById, toggleById, upsertById } from "../../state/records";
-import { localDateKey, readDateText, utcToday } from "../../ui/format";
+import { localDateKey } from "../../ui/format";
 
 export type EducationTab = "subjects" | "homework" | "grades" | "reading";
 

@@ -1,10 +1,10 @@
-import { useState } from "react";
 import type { BudgetCategory } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { categoryColors } from "../../ui/tables";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveCategory, readAmount, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
@@ -26,12 +26,7 @@ function OpenCategoryEditor({
   onClose,
   onSave,
 }: CategoryEditorProps & { cat: BudgetCategory }) {
-  const [draft, setDraft] = useState<BudgetCategory>(() => ({ ...cat }));
-  const [source, setSource] = useState(cat);
-  if (source !== cat) {
-    setSource(cat);
-    setDraft({ ...cat });
-  }
+  const [draft, setDraft] = useWorkingCopy<BudgetCategory>([cat], () => ({ ...cat }));
   const change = (fields: Partial<BudgetCategory>) => setDraft((d) => ({ ...d, ...fields }));
 
   return (

@@ -1,7 +1,7 @@
-import { Icon } from "../../shell/Icon";
 import type { BudgetCategory } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatMoney } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { categoryBar } from "./finances";
 
 export interface CategoryListProps {

@@ -1,5 +1,4 @@
 import { useId, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { BudgetCategory, FamilyState, Transaction } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
@@ -7,6 +6,7 @@ import { Card } from "../../ui/blocks/Card";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { confirmAction } from "../../ui/confirm";
 import { formatMoney } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { CategoryEditor } from "./CategoryEditor";
 import { CategoryList } from "./CategoryList";
 import { exportFinancesCsv } from "./csv";

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import type {
   BudgetCategory,
   Member,
@@ -10,6 +9,7 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { ChoiceButtons } from "./ChoiceButtons";
 import { canSaveTransaction, readAmount, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
@@ -65,12 +65,7 @@ function OpenTransactionEditor({
   onClose,
   onSave,
 }: TransactionEditorProps & { txn: Transaction }) {
-  const [draft, setDraft] = useState<Transaction>(() => ({ ...txn }));
-  const [source, setSource] = useState(txn);
-  if (source !== txn) {
-    setSource(txn);
-    setDraft({ ...txn });
-  }
+  const [draft, setDraft] = useWorkingCopy<Transaction>([txn], () => ({ ...txn }));
   const change = (fields: Partial<Transaction>) => setDraft((d) => ({ ...d, ...fields }));
   const recurring = (draft.recurring as RecurrenceChoice | undefined) || "none";
 

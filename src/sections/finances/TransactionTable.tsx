@@ -1,7 +1,7 @@
-import { Icon } from "../../shell/Icon";
 import type { BudgetCategory, Member, Transaction } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatDate, formatMoney } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { uncategorisedColor } from "./finances";
 
 export interface TransactionTableProps {

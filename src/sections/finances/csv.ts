@@ -1,5 +1,5 @@
+import { utcToday } from "../../state/dates";
 import type { FamilyState, Transaction } from "../../state/family";
-import { utcToday } from "../../ui/format";
 import { saveFile } from "../../ui/saveFile";
 import { readAmount } from "./finances";
 
@@ -77,7 +77,7 @@ export function financesCsv(state: FamilyState): string {
     const category = txn.categoryId ? (categories.get(txn.categoryId) ?? "") : "";
     const member = txn.memberId ? (members.get(txn.memberId) ?? "") : "";
     const note = txn.note ?? "";
-    text += `\n${txn.date},${txn.type},${plainNumber(readAmount(txn.amount))},${category},${member},"${note.includes('"') ? note.replaceAll('"', '""') : note}"`;
+    text += `\n${txn.date},${txn.type},${plainNumber(readAmount(txn.amount))},${category},${member},${quoted(note)}`;
   }
   return text;
 }

@@ -1,3 +1,4 @@
+import { readDateText, utcToday } from "../../state/dates";
 import {
   type BudgetCategory,
   type FamilyState,
@@ -6,7 +7,6 @@ import {
   type Transaction,
 } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
-import { readDateText, utcToday } from "../../ui/format";
 
 export const overBudgetColor = "#ef4444";
 export const uncategorisedColor = "#cbd5e1";

@@ -1,8 +1,8 @@
 import { type CSSProperties, useId } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Goal } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatDate } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { goalCategoryOf, goalProgress, isGoalDone, isGoalOverdue } from "./goals";
 
 export interface GoalCardProps {

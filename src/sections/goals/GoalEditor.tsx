@@ -1,11 +1,11 @@
-import { useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Goal, Member } from "../../state/family";
 import { Button } from "../../ui/blocks/Button";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { Icon } from "../../ui/Icon";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveGoal, goalCategories, goalCategoryOf, newMilestone } from "./goals";
 
 export interface GoalEditorProps {
@@ -27,12 +27,7 @@ function copyOf(goal: Goal): Goal {
 }
 
 function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { goal: Goal }) {
-  const [draft, setDraft] = useState<Goal>(() => copyOf(goal));
-  const [source, setSource] = useState(goal);
-  if (source !== goal) {
-    setSource(goal);
-    setDraft(copyOf(goal));
-  }
+  const [draft, setDraft] = useWorkingCopy<Goal>([goal], () => copyOf(goal));
   const change = (fields: Partial<Goal>) => setDraft((d) => ({ ...d, ...fields }));
 
   return (

@@ -1,11 +1,11 @@
 import { type ReactNode, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { FamilyState, Goal, Member } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { Icon } from "../../ui/Icon";
 import { GoalCard } from "./GoalCard";
 import { GoalEditor } from "./GoalEditor";
 import {

@@ -1,7 +1,7 @@
+import { readDateText } from "../../state/dates";
 import type { FamilyState, Goal, Member, Milestone } from "../../state/family";
 import { newId } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
-import { readDateText } from "../../ui/format";
 
 export interface GoalCategory {
   id: string;

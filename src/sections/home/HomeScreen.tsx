@@ -1,10 +1,10 @@
 import { type ReactNode, useId } from "react";
-import { Icon, type IconName } from "../../shell/Icon";
 import type { FamilyState } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { StatTile } from "../../ui/blocks/StatTile";
 import { formatDateTime, formatMoney } from "../../ui/format";
+import { Icon, type IconName } from "../../ui/Icon";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import {
   averageGoalProgress,

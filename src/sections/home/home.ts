@@ -1,6 +1,8 @@
 // Figures of the home dashboard, computed afresh from the family record at each drawing.
+
+import { readDateText } from "../../state/dates";
 import type { Activity, FamilyState, Member, Reminder } from "../../state/family";
-import { formatTime12h, readDateText, todayWeekdayId } from "../../ui/format";
+import { formatTime12h, todayWeekdayId } from "../../ui/format";
 
 const dayMs = 86_400_000;
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { Household } from "../../cloud/households";
 import type { Member } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
@@ -6,6 +6,7 @@ import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { memberColors } from "../../ui/tables";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveMember, capitalizeWords, memberRoles } from "./members";
 
 /** Draws the e-mail invite section of a household's member editor on the working copy. */
@@ -32,13 +33,11 @@ export function MemberEditor({
   onSave,
   inviteSection,
 }: MemberEditorProps) {
-  const [copy, setCopy] = useState<Member | null>(member ?? null);
-  const [shown, setShown] = useState({ open, member, opening: 0 });
   // A fresh copy, and a fresh invite section, each time the editor opens or gets another member.
-  if (shown.open !== open || shown.member !== member) {
-    setShown({ open, member, opening: shown.opening + 1 });
-    setCopy(member ?? null);
-  }
+  const [copy, setCopy, opening] = useWorkingCopy<Member | null>(
+    [open, member],
+    () => member ?? null,
+  );
   if (!open || !member || !copy) return null;
 
   const change = (patch: Partial<Member>) => setCopy({ ...copy, ...patch });
@@ -131,7 +130,7 @@ export function MemberEditor({
         </div>
       </ChoiceGroup>
       {household && inviteSection ? (
-        <div key={shown.opening}>{inviteSection(copy, setCopy, household)}</div>
+        <div key={opening}>{inviteSection(copy, setCopy, household)}</div>
       ) : null}
     </Modal>
   );

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import type { Household } from "../../cloud/households";
-import { Icon } from "../../shell/Icon";
 import type { FamilyState, Member } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
@@ -9,6 +8,7 @@ import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { confirmAction } from "../../ui/confirm";
+import { Icon } from "../../ui/Icon";
 import { type InviteSection, MemberEditor } from "./MemberEditor";
 import { memberDetail, newMember, removeMember, removePromptText, saveMember } from "./members";
 

@@ -1,8 +1,8 @@
-import { Icon } from "../../shell/Icon";
 import type { Member, Reminder } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { formatDateTime } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { isReminderPast } from "./reminders";
 
 export interface ReminderListProps {

@@ -1,10 +1,10 @@
 import { useMemo, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { Icon } from "../../ui/Icon";
 import { notificationPermission, notificationsSupported } from "./notifications";
 import { ReminderEditor } from "./ReminderEditor";
 import { ReminderList } from "./ReminderList";

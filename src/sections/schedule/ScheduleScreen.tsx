@@ -1,5 +1,4 @@
 import { useId, useMemo, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Activity, FamilyState, Member } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
@@ -8,6 +7,7 @@ import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { todayWeekdayId } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { weekdays } from "../../ui/tables";
 import { ActivityEditor } from "./ActivityEditor";
 import {

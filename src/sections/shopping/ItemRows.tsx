@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Member, ShoppingItem } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
+import { Icon } from "../../ui/Icon";
 import type { ShoppingGroup } from "./shopping";
 
 export interface RowHandlers {

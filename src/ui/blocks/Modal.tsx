@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
-import { Icon } from "../../shell/Icon";
 import { useBackToClose } from "../history";
+import { Icon } from "../Icon";
 
 export interface ModalProps {
   open: boolean;
