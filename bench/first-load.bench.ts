@@ -12,6 +12,7 @@
 //
 //   npx tsx bench/first-load.bench.ts            5 runs of each
 //   npx tsx bench/first-load.bench.ts --runs 3
+//   npx tsx bench/first-load.bench.ts --rtt 150   the round trip Lighthouse's simulation assumes
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
@@ -27,9 +28,10 @@ import { type LinkProfile, slowLink } from "./slow-link.ts";
 
 const runsAt = process.argv.indexOf("--runs");
 const runs = runsAt >= 0 ? Number(process.argv[runsAt + 1]) : 5;
+const rttAt = process.argv.indexOf("--rtt");
 
 const network: LinkProfile = {
-  rttMs: 562.5,
+  rttMs: rttAt >= 0 ? Number(process.argv[rttAt + 1]) : 562.5,
   downBytesPerS: (1474.56 * 1024) / 8,
   upBytesPerS: (675 * 1024) / 8,
 };
@@ -207,7 +209,7 @@ const row = (name: string, app: Load[], floor: Load[]) => {
   console.log(`${name}: ${cells.join(" | ")}`);
 };
 console.log(
-  `\nmedian of ${runs}, slow 4G link + ${cpuSlowdown}× CPU, app vs floor (${gzippedBytes} gzipped bytes + one ${font.length}-byte font):`,
+  `\nmedian of ${runs}, slow 4G link (${network.rttMs} ms round trip) + ${cpuSlowdown}× CPU, app vs floor (${gzippedBytes} gzipped bytes + one ${font.length}-byte font):`,
 );
 row("cold", results.appCold, results.floorCold);
 row("warm", results.appWarm, results.floorWarm);
