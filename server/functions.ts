@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FunctionDeps } from "../supabase/functions/_shared/mail.ts";
+import { type FeedFetchDeps, handleFetchFeed } from "../supabase/functions/fetch-feed/handler.ts";
 import { handleHouseholdWelcome } from "../supabase/functions/send-household-welcome/handler.ts";
 import { handleMemberInvite } from "../supabase/functions/send-member-invite/handler.ts";
 import type { CallerResult } from "./auth.ts";
@@ -7,7 +8,10 @@ import { asCaller, type Caller, type Database, ident, serviceRole } from "./db.t
 import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 
-const handlers: Record<string, (req: Request, deps: FunctionDeps) => Promise<Response>> = {
+type HostDeps = FunctionDeps & FeedFetchDeps;
+
+const handlers: Record<string, (req: Request, deps: HostDeps) => Promise<Response>> = {
+  "fetch-feed": handleFetchFeed,
   "send-household-welcome": handleHouseholdWelcome,
   "send-member-invite": handleMemberInvite,
 };
@@ -18,6 +22,8 @@ export interface FunctionsOptions {
   sendMail: SendMail;
   siteUrl: string;
   origin: string;
+  fetchFeed: FeedFetchDeps["fetchFeed"];
+  log: (line: string) => void;
 }
 
 /** Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. */
@@ -55,7 +61,7 @@ export function functionsHandler(o: FunctionsOptions) {
     });
     const who = await o.authenticate(bearer(req));
     const caller = who.ok && who.caller.role === "authenticated" ? who.caller : undefined;
-    const deps: FunctionDeps = {
+    const deps: HostDeps = {
       getCaller: async () =>
         caller
           ? {
@@ -70,6 +76,8 @@ export function functionsHandler(o: FunctionsOptions) {
       rpcAsService: (fn, args) => callFunction(o.db, serviceRole, fn, args),
       sendMail: o.sendMail,
       siteUrl: o.siteUrl,
+      fetchFeed: o.fetchFeed,
+      log: o.log,
     };
     const answer = await handler(request, deps);
     const text = await answer.text();

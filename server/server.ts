@@ -9,7 +9,9 @@ import {
   makeAnonKey,
   type RateLimits,
 } from "./auth.ts";
+import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
 import { type Database, openDatabase } from "./db.ts";
+import { feedFetcher } from "./feedFetch.ts";
 import { functionsHandler } from "./functions.ts";
 import {
   appPolicy,
@@ -24,6 +26,9 @@ import {
   setProtectiveHeaders,
 } from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
+import { type Lookup, parseAllowHosts } from "./outbound.ts";
+import { PushSender } from "./push.ts";
+import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { Catalog, RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
@@ -44,6 +49,18 @@ export interface ServerOptions {
   /** A line per answered request (KINNEST_LOG=requests); errors are written always. */
   logRequests?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** `host:port` entries the feed download may reach although they are private. */
+  feedAllowHosts?: string;
+  /** Name resolution for the feed download; tests give their own. */
+  feedLookup?: Lookup;
+  /** The VAPID pair from the settings; otherwise the one kept in the data folder. */
+  pushKeys?: Partial<PushKeys>;
+  /** How often due reminders are looked for. */
+  pushIntervalMs?: number;
+  /** `host:port` push endpoints that may be on a private address. */
+  pushAllowHosts?: Set<string>;
+  /** Name resolution for push endpoints (tests give their own). */
+  pushLookup?: Lookup;
 }
 
 export interface RunningServer {
@@ -52,6 +69,10 @@ export interface RunningServer {
   mailboxUrl: string | undefined;
   /** The server's database, for tests and tools that look behind the API. */
   database: Database;
+  /** The public VAPID key the app subscribes with. */
+  pushPublicKey: string;
+  /** The reminder sender, for tests and tools that run a round by hand. */
+  push: PushSender;
   close(): Promise<void>;
 }
 
@@ -62,6 +83,7 @@ interface Services {
   auth: AuthService;
   rest: RestService;
   functions: ReturnType<typeof functionsHandler>;
+  calendarFeed: ReturnType<typeof calendarFeedHandler>;
   mailbox?: DevMailbox;
 }
 
@@ -78,6 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
   const secret = await loadSecret(dataDir);
   const anonKey = await makeAnonKey(secret);
+  const pushKeys = await loadPushKeys(dataDir, options.pushKeys);
   const database = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
 
   let services: Services | undefined;
@@ -92,7 +115,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = createServer((req, res) => {
     const started = performance.now();
-    const path = (req.url ?? "/").split("?")[0];
+    const asked = (req.url ?? "/").split("?")[0];
+    // A calendar address is its own key; it stays out of the log.
+    const path = asked.startsWith(calendarFeedPrefix) ? `${calendarFeedPrefix}…` : asked;
     if (logRequest) {
       res.on("finish", () => {
         logRequest(
@@ -136,6 +161,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(res, 503, { message: "Starting up" });
       return;
     }
+    // Calendar apps subscribe with the address alone: no key, no session.
+    if (url.pathname.startsWith(calendarFeedPrefix)) return services.calendarFeed(req, res, url);
     if (api) {
       setCors(req, res);
       if (req.method === "OPTIONS") {
@@ -210,7 +237,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       `<meta name="${name}" content="${escapeHtml(value)}" />`,
     );
   const serveApp = staticHandler(resolve(options.distDir ?? "dist"), (html) =>
-    fillMeta(fillMeta(html, "kinnest:backend-url", url), "kinnest:backend-anon-key", anonKey),
+    fillMeta(
+      fillMeta(fillMeta(html, "kinnest:backend-url", url), "kinnest:backend-anon-key", anonKey),
+      "kinnest:push-public-key",
+      pushKeys.publicKey,
+    ),
   );
 
   let mailbox: DevMailbox | undefined;
@@ -266,7 +297,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         },
         publishedTables,
       ),
-      functions: functionsHandler({ db: database, authenticate, sendMail, siteUrl, origin: url }),
+      functions: functionsHandler({
+        db: database,
+        authenticate,
+        sendMail,
+        siteUrl,
+        origin: url,
+        fetchFeed: feedFetcher(parseAllowHosts(options.feedAllowHosts), options.feedLookup),
+        log: options.quiet ? () => {} : (line) => console.warn(line),
+      }),
+      calendarFeed: calendarFeedHandler(database, clock),
       mailbox,
     };
   } catch (error) {
@@ -275,12 +315,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
 
+  const push = new PushSender({
+    db: database,
+    keys: pushKeys,
+    siteUrl,
+    clock,
+    intervalMs: options.pushIntervalMs,
+    allowHosts: options.pushAllowHosts ?? new Set(),
+    lookup: options.pushLookup,
+  });
+  push.start();
+
   return {
     url,
     anonKey,
     mailboxUrl: mailbox ? `${url}/mail` : undefined,
     database,
+    pushPublicKey: pushKeys.publicKey,
+    push,
     async close() {
+      await push.close();
       await realtime?.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

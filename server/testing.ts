@@ -47,6 +47,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     quiet: true,
     clock: () => now,
     rateLimits: { linksPerIpPerHour: 1_000_000 },
+    // Test files share one PostgreSQL; only a test that sends pushes should be looking for them.
+    pushIntervalMs: 3_600_000,
     ...options,
   });
   const client = () =>

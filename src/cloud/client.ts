@@ -1,5 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterFirstPaint } from "../ui/firstPaint";
+import { currentRegistration, disablePush } from "./push";
 import { cloudConfigured, readBackendSettings } from "./settings";
 
 export type BackendClient = SupabaseClient;
@@ -64,6 +65,9 @@ export async function signOut(connect: Connect = backendClient): Promise<void> {
   const pending = connect();
   if (!pending) return;
   const client = await pending;
+  // While still signed in: reminders stop coming to this device for the user signing out.
+  const registration = await currentRegistration().catch(() => undefined);
+  if (registration) await disablePush(registration, client).catch(() => {});
   // This device's session only: the user's other devices stay signed in.
   await client.auth.signOut({ scope: "local" });
 }

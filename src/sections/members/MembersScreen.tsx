@@ -55,7 +55,7 @@ export function MembersScreen({ state, update, household, renderInvite }: Member
           }
         />
       ) : (
-        <ul className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
+        <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {members.map((member) => (
             <li key={member.id}>
               <MemberCard
@@ -93,8 +93,12 @@ function MemberCard({ member, onEdit, onRemove }: MemberCardProps) {
     <Card className="flex items-center gap-4 p-4">
       <Avatar member={member} size={12} />
       <div className="min-w-0 flex-1">
-        <p className="truncate font-semibold text-slate-900">{member.name}</p>
-        <p className="truncate text-sm text-slate-500">{memberDetail(member)}</p>
+        <p className="truncate font-semibold text-slate-900" title={member.name}>
+          {member.name}
+        </p>
+        <p className="truncate text-sm text-slate-500" title={memberDetail(member)}>
+          {memberDetail(member)}
+        </p>
       </div>
       <div className="flex flex-none items-center gap-1">
         <IconButton label="Edit" icon="pencil" onClick={onEdit} />

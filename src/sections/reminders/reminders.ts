@@ -89,7 +89,8 @@ export function checkDueReminders(
     if (reminder.done || !reminder.datetime) continue;
     if (!isReminderDue(reminder, nowMs) || notified.has(reminder.id)) continue;
     notified.add(reminder.id);
-    if (canNotify()) showNotification(reminder.title, notificationBody(reminder, state.members));
+    if (canNotify())
+      showNotification(reminder.title, notificationBody(reminder, state.members), reminder.id);
   }
 }
 

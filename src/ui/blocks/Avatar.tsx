@@ -24,7 +24,7 @@ export function Avatar({ member, size = 9 }: AvatarProps) {
   const letters = letterColorOn(fill);
   return (
     <span
-      className="inline-flex flex-none select-none items-center justify-center rounded-full text-xs font-semibold"
+      className="inline-flex flex-none select-none items-center justify-center whitespace-nowrap rounded-full text-xs font-semibold"
       style={{
         width: px,
         height: px,
