@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import type { Catalog, RowChange } from "./catalog.ts";
 import type { Database } from "./db.ts";
 import { ident } from "./db.ts";
-import type { Catalog, RowChange } from "./rest.ts";
 
 /** What the notify trigger announces for one row change (or a gap, when the key was too long). */
 interface Notice {

@@ -14,6 +14,7 @@ const running = await startServer({
     .filter(Boolean),
   smtpUrl: env.SMTP_URL || undefined,
   mailFrom: env.MAIL_FROM || undefined,
+  feedAllowHosts: env.KINNEST_FEED_ALLOW_HOSTS,
   logRequests: (env.KINNEST_LOG ?? "").split(",").includes("requests"),
   jwtSecret: env.KINNEST_JWT_SECRET || undefined,
   pushKeys: {

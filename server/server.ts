@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
 import {
   AuthService,
   defaultRateLimits,
@@ -9,8 +8,11 @@ import {
   makeAnonKey,
   type RateLimits,
 } from "./auth.ts";
+import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
+import { Catalog } from "./catalog.ts";
 import { ChangeNotices } from "./change-notices.ts";
 import { type Database, openDatabase } from "./db.ts";
+import { feedFetcher } from "./feedFetch.ts";
 import { functionsHandler } from "./functions.ts";
 import {
   appPolicy,
@@ -25,12 +27,13 @@ import {
   setProtectiveHeaders,
 } from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
-import type { Lookup } from "./outbound.ts";
+import { type Lookup, parseAllowHosts } from "./outbound.ts";
 import { PushSender } from "./push.ts";
 import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
-import { Catalog, RestService } from "./rest.ts";
+import { RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
+import { escapeHtml } from "./text.ts";
 
 export interface ServerOptions {
   port?: number;
@@ -48,6 +51,10 @@ export interface ServerOptions {
   /** A line per answered request (KINNEST_LOG=requests); errors are written always. */
   logRequests?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** `host:port` entries the feed download may reach although they are private. */
+  feedAllowHosts?: string;
+  /** Name resolution for the feed download; tests give their own. */
+  feedLookup?: Lookup;
   /** The JWT secret (base64url) from the settings; otherwise the one kept in the data folder. */
   jwtSecret?: string;
   /** The VAPID pair from the settings; otherwise the one kept in the data folder. */
@@ -82,6 +89,7 @@ interface Services {
   auth: AuthService;
   rest: RestService;
   functions: ReturnType<typeof functionsHandler>;
+  calendarFeed: ReturnType<typeof calendarFeedHandler>;
   mailbox?: DevMailbox;
 }
 
@@ -114,7 +122,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = createServer((req, res) => {
     const started = performance.now();
-    const path = (req.url ?? "/").split("?")[0];
+    const asked = (req.url ?? "/").split("?")[0];
+    // A calendar address is its own key; it stays out of the log.
+    const path = asked.startsWith(calendarFeedPrefix) ? `${calendarFeedPrefix}…` : asked;
     if (logRequest) {
       res.on("finish", () => {
         logRequest(
@@ -158,6 +168,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(res, 503, { message: "Starting up" });
       return;
     }
+    // Calendar apps subscribe with the address alone: no key, no session.
+    if (url.pathname.startsWith(calendarFeedPrefix)) return services.calendarFeed(req, res, url);
     if (api) {
       setCors(req, res);
       if (req.method === "OPTIONS") {
@@ -314,7 +326,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         },
         publishedTables,
       ),
-      functions: functionsHandler({ db: database, authenticate, sendMail, siteUrl, origin: url }),
+      functions: functionsHandler({
+        db: database,
+        catalog,
+        authenticate,
+        sendMail,
+        siteUrl,
+        origin: url,
+        fetchFeed: feedFetcher(parseAllowHosts(options.feedAllowHosts), options.feedLookup),
+        log: options.quiet ? () => {} : (line) => console.warn(line),
+      }),
+      calendarFeed: calendarFeedHandler(database, catalog, clock),
       mailbox,
     };
   } catch (error) {

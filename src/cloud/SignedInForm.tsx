@@ -51,7 +51,9 @@ export function SignedInForm({ user, form, change, sync, joiner, onDone }: Signe
       <div className="mb-4 flex items-center justify-between gap-3 rounded-xl bg-slate-50 px-3 py-2.5">
         <div className="min-w-0">
           <p className="text-xs text-slate-500">Signed in as</p>
-          <p className="truncate text-sm font-semibold text-slate-900">{user.email}</p>
+          <p className="truncate text-sm font-semibold text-slate-900" title={user.email}>
+            {user.email}
+          </p>
         </div>
         <Button
           variant="neutral"

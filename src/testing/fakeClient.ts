@@ -17,8 +17,8 @@ export interface FakeClient {
   calls: RecordedCall[];
   /** The change notices' receivers of the open channels. */
   notify(payload: unknown): void;
-  /** Reports a channel status ("SUBSCRIBED", "CHANNEL_ERROR", …) to the open channels. */
-  status(status: string): void;
+  /** Reports a channel status (e.g. "SUBSCRIBED") to the open channels. */
+  report(status: string): void;
   removedChannels: string[];
 }
 
@@ -75,9 +75,9 @@ export function fakeClient(answers: Answers): FakeClient {
           receivers.push(args[2] as (payload: unknown) => void);
           return channel;
         },
-        subscribe(...args: unknown[]) {
-          call.chain.push(["subscribe", args]);
-          if (typeof args[0] === "function") watchers.push(args[0] as (status: string) => void);
+        subscribe(watch?: (status: string) => void) {
+          call.chain.push(["subscribe", []]);
+          if (watch) watchers.push(watch);
           return channel;
         },
       };
@@ -97,7 +97,7 @@ export function fakeClient(answers: Answers): FakeClient {
     notify: (payload) => {
       for (const receive of [...receivers]) receive(payload);
     },
-    status: (status) => {
+    report: (status) => {
       for (const watch of [...watchers]) watch(status);
     },
     removedChannels,

@@ -39,17 +39,13 @@ interface DialogProps {
   onSave: (chore: Chore) => void;
 }
 
-function pointsText(points: unknown): string {
-  return typeof points === "number" && Number.isFinite(points) ? String(points) : "1";
-}
-
 function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
   const [draft, setDraft] = useWorkingCopy<Chore>([chore], () => chore);
   // The typed text of the points field, so that emptying it while typing stays possible.
-  const [points, setPoints] = useWorkingCopy([chore], () => pointsText(chore.points));
+  const [points, setPoints] = useWorkingCopy([chore], () => String(chore.points));
 
   const set = (patch: Partial<Chore>) => setDraft((d) => ({ ...d, ...patch }));
-  const days = Array.isArray(draft.days) ? draft.days : [];
+  const { days } = draft;
   const valid = canSaveChore(draft);
   // A chore of a removed member keeps that id until another member is chosen; the picker then
   // says so rather than seeming to have picked the first member, who could not be chosen then.
@@ -71,7 +67,7 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
       <Field label="Title">
         <input
           className={inputClass}
-          value={draft.title ?? ""}
+          value={draft.title}
           placeholder='e.g. "Make the bed"'
           onChange={(e) => set({ title: e.target.value })}
         />
@@ -80,11 +76,11 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
         <Field label="Assigned to">
           <select
             className={inputClass}
-            value={draft.assigneeId ?? ""}
+            value={draft.assigneeId}
             onChange={(e) => set({ assigneeId: e.target.value })}
           >
             {assigneeMissing ? (
-              <option value={draft.assigneeId ?? ""} disabled>
+              <option value={draft.assigneeId} disabled>
                 Unassigned
               </option>
             ) : null}
@@ -159,7 +155,7 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
       <Field label="Notes (optional)">
         <input
           className={inputClass}
-          value={draft.notes ?? ""}
+          value={draft.notes}
           placeholder="Any tips or steps"
           onChange={(e) => set({ notes: e.target.value })}
         />

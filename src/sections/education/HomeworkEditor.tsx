@@ -59,7 +59,7 @@ function HomeworkForm({
           <input
             type="date"
             className={inputClass}
-            value={working.dueDate ?? ""}
+            value={working.dueDate}
             onChange={(e) => setWorking({ ...working, dueDate: e.target.value })}
           />
         </Field>

@@ -64,6 +64,7 @@ export function HomeworkTab({
                   <div className="min-w-0 flex-1">
                     <p
                       className={`truncate text-sm font-medium ${item.done ? "text-slate-500 line-through" : "text-slate-900"}`}
+                      title={item.title}
                     >
                       {item.title}
                     </p>

@@ -3,9 +3,10 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { amountRule } from "../../ui/numberRule";
 import { categoryColors } from "../../ui/tables";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
-import { canSaveCategory, readAmount, readNumberText } from "./finances";
+import { amountProblem, canSaveCategory, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
 export interface CategoryEditorProps {
@@ -37,7 +38,7 @@ function OpenCategoryEditor({
       footer={
         <EditorFooter
           onCancel={onClose}
-          onSave={() => onSave({ ...draft, budgeted: readAmount(draft.budgeted) })}
+          onSave={() => onSave(draft)}
           canSave={canSaveCategory(draft)}
         />
       }
@@ -46,14 +47,15 @@ function OpenCategoryEditor({
         <input
           type="text"
           className={inputClass}
-          value={draft.name ?? ""}
+          value={draft.name}
           onChange={(event) => change({ name: event.target.value })}
         />
       </Field>
-      <Field label="Monthly budget">
+      <Field label="Monthly budget" problem={amountProblem(draft.budgeted)}>
         <NumberInput
           value={draft.budgeted}
           min={0}
+          max={amountRule.max}
           step={0.01}
           onText={(text) => change({ budgeted: readNumberText(text) })}
         />

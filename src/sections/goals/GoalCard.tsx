@@ -3,7 +3,7 @@ import type { Goal } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatDate } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
-import { goalCategoryOf, goalProgress, isGoalDone, isGoalOverdue } from "./goals";
+import { goalCategoryOf, isGoalDone, isGoalOverdue } from "./goals";
 
 export interface GoalCardProps {
   goal: Goal;
@@ -18,9 +18,8 @@ const iconButton =
 
 export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone }: GoalCardProps) {
   const category = goalCategoryOf(goal.category);
-  const progress = goalProgress(goal);
+  const { progress, milestones } = goal;
   const sliderId = useId();
-  const milestones = goal.milestones ?? [];
   return (
     <Card className="relative overflow-hidden p-5 pl-6" data-testid="goal-card">
       <span
@@ -35,7 +34,7 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
               className="rounded-full px-2 py-0.5 text-[11px] font-semibold"
               // The label is the category's colour deepened, so that it stays legible on the tint.
               style={{
-                color: `color-mix(in srgb, ${category.color} 50%, #0f172a)`,
+                color: `color-mix(in srgb, ${category.color} 50%, var(--color-slate-900))`,
                 backgroundColor: `${category.color}22`,
               }}
             >
@@ -52,9 +51,13 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
               </span>
             ) : null}
           </div>
-          <h3 className="text-base font-semibold break-words text-slate-900">{goal.title}</h3>
+          <h3 className="line-clamp-3 text-base font-semibold text-slate-900" title={goal.title}>
+            {goal.title}
+          </h3>
           {goal.description ? (
-            <p className="mt-1 text-sm break-words text-slate-600">{goal.description}</p>
+            <p className="mt-1 line-clamp-4 text-sm text-slate-600" title={goal.description}>
+              {goal.description}
+            </p>
           ) : null}
           {goal.targetDate ? (
             <p className="mt-2 flex items-center gap-1.5 text-xs text-slate-500">
@@ -104,7 +107,7 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
           style={
             {
               "--goal-color": category.color,
-              background: `linear-gradient(to right, ${category.color} ${progress}%, #e2e8f0 ${progress}%)`,
+              background: `linear-gradient(to right, ${category.color} ${progress}%, var(--color-slate-200) ${progress}%)`,
             } as CSSProperties
           }
         />
@@ -129,7 +132,10 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
                 >
                   {milestone.done ? <Icon name="check" size={12} /> : null}
                 </span>
-                <span className={milestone.done ? "text-slate-500 line-through" : "text-slate-800"}>
+                <span
+                  className={`min-w-0 line-clamp-2 ${milestone.done ? "text-slate-500 line-through" : "text-slate-800"}`}
+                  title={milestone.title}
+                >
                   {milestone.title}
                 </span>
               </button>

@@ -23,7 +23,7 @@ export function GoalEditor(props: GoalEditorProps) {
 }
 
 function copyOf(goal: Goal): Goal {
-  return { ...goal, milestones: [...(goal.milestones ?? [])] };
+  return { ...goal, milestones: [...goal.milestones] };
 }
 
 function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { goal: Goal }) {
@@ -48,7 +48,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
           type="text"
           className={inputClass}
           placeholder="e.g. Save $5,000 emergency fund"
-          value={draft.title ?? ""}
+          value={draft.title}
           onChange={(event) => change({ title: event.target.value })}
         />
       </Field>
@@ -56,7 +56,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
         <Field label="For">
           <select
             className={inputClass}
-            value={draft.memberId ?? ""}
+            value={draft.memberId}
             onChange={(event) => change({ memberId: event.target.value })}
           >
             {members.map((member) => (
@@ -84,7 +84,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
         <input
           type="date"
           className={inputClass}
-          value={draft.targetDate ?? ""}
+          value={draft.targetDate}
           onChange={(event) => change({ targetDate: event.target.value })}
         />
       </Field>
@@ -92,7 +92,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
         <textarea
           rows={2}
           className={inputClass}
-          value={draft.description ?? ""}
+          value={draft.description}
           onChange={(event) => change({ description: event.target.value })}
         />
       </Field>
@@ -108,7 +108,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
                 aria-label={`Milestone ${index + 1}`}
                 className={inputClass}
                 placeholder="Milestone title"
-                value={milestone.title ?? ""}
+                value={milestone.title}
                 onChange={(event) => {
                   const title = event.target.value;
                   setDraft((d) => ({

@@ -7,7 +7,7 @@ import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { memberColors } from "../../ui/tables";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
-import { canSaveMember, capitalizeWords, memberRoles } from "./members";
+import { ageProblem, ageRule, canSaveMember, capitalizeWords, memberRoles } from "./members";
 
 /** Draws the e-mail invite section of a household's member editor on the working copy. */
 export type InviteSection = (
@@ -87,11 +87,11 @@ export function MemberEditor({
       </ChoiceGroup>
       <div className="mb-3 grid grid-cols-2 gap-3">
         <div>
-          <Field label="Age (optional)">
+          <Field label="Age (optional)" problem={ageProblem(copy)}>
             <input
               className={inputClass}
               type="number"
-              min={0}
+              min={ageRule.min}
               inputMode="numeric"
               value={copy.age}
               onChange={(event) => change({ age: event.target.value })}

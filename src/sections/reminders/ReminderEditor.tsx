@@ -69,7 +69,7 @@ function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps)
           ))}
         </select>
       </Field>
-      <div className="grid gap-3 sm:grid-cols-2 [&>label]:mb-0">
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 [&>label]:mb-0">
         <Field label="When">
           <input
             type="datetime-local"

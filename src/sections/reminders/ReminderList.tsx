@@ -52,6 +52,7 @@ export function ReminderList({
               <div className="min-w-0 flex-1">
                 <p
                   className={`truncate text-sm font-medium ${done ? "text-slate-500 line-through" : "text-slate-900"}`}
+                  title={reminder.title}
                 >
                   {reminder.title}
                 </p>

@@ -17,6 +17,7 @@ function DeleteButton({ onClick }: { onClick: () => void }) {
       aria-label="Delete"
       title="Delete"
       onClick={onClick}
+      data-print="hide"
       className="row-actions flex-none rounded-lg p-1.5 text-slate-500 transition-colors hover:bg-rose-50 hover:text-rose-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
     >
       <Icon name="trash" size={16} />
@@ -60,11 +61,18 @@ export function OpenGroups({
                       className={`${circle} border-slate-300 bg-white hover:border-emerald-500`}
                     />
                     <div className="min-w-0 flex-1">
-                      <div className="truncate text-sm font-medium text-slate-900">{item.name}</div>
+                      <div
+                        className="truncate text-sm font-medium text-slate-900"
+                        title={item.name}
+                      >
+                        {item.name}
+                      </div>
                       {by ? (
                         <div className="mt-0.5 flex items-center gap-1.5 text-xs text-slate-500">
                           <Avatar member={by} size={4} />
-                          <span className="truncate">added by {by.name}</span>
+                          <span className="truncate" title={by.name}>
+                            added by {by.name}
+                          </span>
                         </div>
                       ) : null}
                     </div>
@@ -88,7 +96,7 @@ export function PurchasedPart({
 }: RowHandlers & { items: readonly ShoppingItem[] }) {
   const [open, setOpen] = useState(false);
   return (
-    <div className="mt-6">
+    <div className="mt-6" data-print="hide">
       <button
         type="button"
         aria-expanded={open}
@@ -116,7 +124,10 @@ export function PurchasedPart({
                 >
                   <Icon name="check" size={14} />
                 </button>
-                <div className="min-w-0 flex-1 truncate text-sm text-slate-500 line-through">
+                <div
+                  className="min-w-0 flex-1 truncate text-sm text-slate-500 line-through"
+                  title={item.name}
+                >
                   {item.name}
                 </div>
                 <DeleteButton onClick={() => onDelete(item.id)} />
