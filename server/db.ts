@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
+import { Worker } from "node:worker_threads";
 import pg from "pg";
 
 export interface QueryResult<T> {
@@ -45,27 +45,226 @@ export function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) 
   });
 }
 
-function openPglite(dir: string): Database {
-  const db = new PGlite(dir);
+/** What the server asks of the embedded database's thread (see pglite-worker.ts). */
+export type Call =
+  | { op: "query"; sql: string; params?: unknown[]; tx?: number }
+  | { op: "exec"; sql: string; tx?: number }
+  | { op: "begin"; tx?: undefined }
+  | { op: "end"; tx: number; commit: boolean }
+  | { op: "listen"; channel: string; tx?: undefined }
+  | { op: "close"; tx?: undefined };
+
+export interface WorkerError {
+  message: string;
+  code?: string;
+  detail?: string;
+  hint?: string;
+  severity?: string;
+}
+
+export type Reply =
+  | { id: number; ok: true; rows: unknown[]; tx?: number }
+  | { id: number; ok: false; error: WorkerError }
+  | { type: "ready" }
+  | { type: "failed"; error: WorkerError }
+  | { type: "broken"; reason: string }
+  | { type: "notice"; channel: string };
+
+export interface WorkerSettings {
+  dir: string;
+  /** Committed writes are synced to the disk before they are acknowledged. */
+  durable: boolean;
+  /** A flag shared with tests: while it holds 1, writes that need new disk space fail. */
+  diskFull?: SharedArrayBuffer;
+}
+
+export interface EmbeddedOptions {
+  /** Off only for throwaway data: acknowledged writes may then be lost in a power cut. */
+  durable?: boolean;
+  diskFull?: SharedArrayBuffer;
+  /** Told each time the engine had to be replaced, with the reason. */
+  onRestart?: (reason: string) => void;
+}
+
+const workerUrl = new URL("./pglite-worker.mjs", import.meta.url);
+
+/** A database error as the engine reported it, carried over from the worker thread. */
+function databaseError(e: WorkerError): Error {
+  return Object.assign(new Error(e.message), e);
+}
+
+/** The answer to a call whose engine failed under it: nothing of it was acknowledged. */
+const engineFailed = (): WorkerError => ({
+  message: "The database had to restart; nothing was saved by this request. Try again.",
+  code: "08006",
+});
+
+interface Pending {
+  resolve: (r: { rows: unknown[]; tx?: number }) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * The embedded engine on a worker thread. If the engine reports an internal failure (or its
+ * thread dies), it is replaced by a fresh one on the same files; committed writes are in its
+ * write-ahead log, so nothing acknowledged is lost, and calls of the failed one are refused.
+ */
+class EmbeddedEngine {
+  private worker!: Worker;
+  private generation = 0;
+  private ready!: Promise<void>;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly channels = new Map<string, () => void>();
+  private closed = false;
+
+  constructor(
+    private readonly settings: WorkerSettings,
+    private readonly onRestart: (reason: string) => void,
+  ) {}
+
+  open(): Promise<void> {
+    this.ready = this.spawn();
+    return this.ready;
+  }
+
+  private spawn(): Promise<void> {
+    const generation = ++this.generation;
+    const worker = new Worker(workerUrl, { workerData: this.settings });
+    this.worker = worker;
+    return new Promise<void>((resolve, reject) => {
+      let started = false;
+      worker.on("message", (reply: Reply) => {
+        if (generation !== this.generation) return;
+        if ("id" in reply) {
+          const waiting = this.pending.get(reply.id);
+          if (!waiting) return;
+          this.pending.delete(reply.id);
+          if (reply.ok) waiting.resolve({ rows: reply.rows, tx: reply.tx });
+          else waiting.reject(databaseError(reply.error));
+        } else if (reply.type === "ready") {
+          started = true;
+          resolve();
+        } else if (reply.type === "failed") {
+          reject(databaseError(reply.error));
+          void worker.terminate();
+        } else if (reply.type === "broken") {
+          this.replace(reply.reason);
+        } else if (reply.type === "notice") {
+          this.channels.get(reply.channel)?.();
+        }
+      });
+      const lost = (reason: string) => {
+        if (generation !== this.generation || this.closed) return;
+        if (!started) reject(new Error(`The embedded database did not start: ${reason}`));
+        else this.replace(reason);
+      };
+      worker.on("error", (error) => lost(error.message));
+      worker.on("exit", (code) => lost(`its thread ended (${code})`));
+    });
+  }
+
+  /** Drops the current engine and starts another; calls made meanwhile wait for it. */
+  private replace(reason: string) {
+    if (this.closed) return;
+    const old = this.worker;
+    this.generation++;
+    void old.terminate();
+    for (const waiting of this.pending.values()) waiting.reject(databaseError(engineFailed()));
+    this.pending.clear();
+    this.onRestart(reason);
+    this.ready = this.reopen();
+  }
+
+  private async reopen(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.spawn();
+        break;
+      } catch (error) {
+        if (this.closed || attempt >= 4) throw error;
+        await new Promise((r) => setTimeout(r, 200 * 2 ** attempt));
+      }
+    }
+    for (const channel of this.channels.keys()) await this.send({ op: "listen", channel });
+    // Notices sent while no engine was listening are lost: each listener hears one now.
+    for (const onNotice of this.channels.values()) onNotice();
+  }
+
+  async call(call: Call, generation?: number): Promise<{ rows: unknown[]; tx?: number }> {
+    if (this.closed && call.op !== "close") throw new Error("The database is closed");
+    await this.ready.catch(() => {
+      // A failed reopen is tried once more for each call, so the server heals by itself.
+      if (this.closed) return;
+      this.ready = this.reopen();
+      return this.ready;
+    });
+    if (generation !== undefined && generation !== this.generation) {
+      throw databaseError(engineFailed());
+    }
+    return this.send(call);
+  }
+
+  private send(call: Call): Promise<{ rows: unknown[]; tx?: number }> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...call, id });
+    });
+  }
+
+  get current() {
+    return this.generation;
+  }
+
+  async listen(channel: string, onNotice: () => void) {
+    this.channels.set(channel, onNotice);
+    await this.call({ op: "listen", channel });
+  }
+
+  async close() {
+    if (this.closed) return;
+    await this.call({ op: "close" }).catch(() => {});
+    this.closed = true;
+    await this.worker.terminate();
+  }
+}
+
+async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<Database> {
+  const engine = new EmbeddedEngine(
+    { dir, durable: options.durable ?? true, diskFull: options.diskFull },
+    options.onRestart ?? ((reason) => console.error(`The embedded database restarted: ${reason}`)),
+  );
+  await engine.open();
+  const query = async <T>(sql: string, params?: unknown[], tx?: number, generation?: number) =>
+    (await engine.call({ op: "query", sql, params, tx }, generation)) as QueryResult<T>;
   return {
     kind: "pglite",
-    query: async (sql, params) => db.query(sql, params),
+    query: (sql, params) => query(sql, params),
     exec: async (sql) => {
-      await db.exec(sql);
+      await engine.call({ op: "exec", sql });
     },
-    transaction: (work) =>
-      db.transaction((tx) =>
-        work({
-          query: async (sql, params) => tx.query(sql, params),
+    async transaction(work) {
+      const begun = await engine.call({ op: "begin" });
+      const generation = engine.current;
+      const tx = begun.tx as number;
+      let result: Awaited<ReturnType<typeof work>>;
+      try {
+        result = await work({
+          query: (sql, params) => query(sql, params, tx, generation),
           exec: async (sql) => {
-            await tx.exec(sql);
+            await engine.call({ op: "exec", sql, tx }, generation);
           },
-        }),
-      ),
-    listen: async (channel, onNotice) => {
-      await db.listen(channel, onNotice);
+        });
+      } catch (error) {
+        await engine.call({ op: "end", tx, commit: false }, generation).catch(() => {});
+        throw error;
+      }
+      await engine.call({ op: "end", tx, commit: true }, generation);
+      return result;
     },
-    close: () => db.close(),
+    listen: (channel, onNotice) => engine.listen(channel, onNotice),
+    close: () => engine.close(),
   };
 }
 
@@ -138,10 +337,11 @@ const root = new URL("..", import.meta.url).pathname;
 export async function openDatabase(options: {
   databaseUrl?: string;
   dataDir: string;
+  embedded?: EmbeddedOptions;
 }): Promise<Database> {
   const db = options.databaseUrl
     ? openPostgres(options.databaseUrl)
-    : openPglite(join(options.dataDir, "db"));
+    : await openPglite(join(options.dataDir, "db"), options.embedded);
   try {
     await migrate(db, [
       ["shim", join(root, "server/shim.sql")],

@@ -1,0 +1,234 @@
+// The embedded database on its own thread, so that a long write never holds up the server's
+// HTTP and WebSocket work. The server's side is `openPglite` in db.ts; the messages are the ones
+// `Call` and `Reply` name there. Each instance checks itself after anything unusual and says
+// "broken" when it can no longer be trusted, so that the server can replace it.
+import { fstatSync, fsyncSync } from "node:fs";
+import { parentPort, workerData } from "node:worker_threads";
+import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { NodeFS } from "@electric-sql/pglite/nodefs";
+import type { Call, Reply, WorkerSettings } from "./db.ts";
+
+if (!parentPort) throw new Error("pglite-worker runs as a worker thread");
+const port = parentPort;
+const settings = workerData as WorkerSettings;
+/** Set by the server's tests to act as a full disk: writes that need new space fail. */
+const diskFull = settings.diskFull ? new Int32Array(settings.diskFull) : undefined;
+
+interface StreamOps {
+  write: (
+    stream: { nfd: number },
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ) => number;
+  fsync?: (stream: { nfd: number }) => number;
+}
+interface NodeFsModule {
+  NODEFS: { stream_ops: StreamOps; tryFSOperation<T>(work: () => T): T };
+}
+
+/**
+ * Files on the host's disk with their syncs carried out: the build's own file layer treats
+ * fsync as done without doing it, so committed writes could sit in the page cache.
+ */
+class DurableNodeFS extends NodeFS {
+  override async init(pg: PGlite, opts: Parameters<NodeFS["init"]>[1]) {
+    const { emscriptenOpts } = await super.init(pg, opts);
+    type Mod = NonNullable<typeof emscriptenOpts.preRun>[number] extends (m: infer M) => void
+      ? M
+      : never;
+    const preRun = [
+      ...(emscriptenOpts.preRun ?? []),
+      (m: Mod) => {
+        const mod = m as unknown as NodeFsModule;
+        const nodefs = mod.NODEFS;
+        const ops = nodefs.stream_ops;
+        if (settings.durable) {
+          ops.fsync = (stream) => {
+            nodefs.tryFSOperation(() => fsyncSync(stream.nfd));
+            return 0;
+          };
+        }
+        if (diskFull) {
+          const write = ops.write;
+          ops.write = (stream, buffer, offset, length, position) => {
+            if (Atomics.load(diskFull, 0) === 1) {
+              nodefs.tryFSOperation(() => {
+                const at = typeof position === "number" ? position : 0;
+                if (at + length > fstatSync(stream.nfd).size) {
+                  throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+                }
+              });
+            }
+            return write(stream, buffer, offset, length, position);
+          };
+        }
+      },
+    ];
+    return { emscriptenOpts: { ...emscriptenOpts, preRun } };
+  }
+}
+
+const startParams = [
+  ...PGlite.defaultStartParams.filter((p) => !settings.durable || p !== "-F"),
+  // The build's fdatasync does nothing; fsync goes through the file layer above.
+  ...(settings.durable ? ["-c", "wal_sync_method=fsync"] : []),
+];
+
+const send = (reply: Reply) => port.postMessage(reply);
+
+function errorFields(error: unknown) {
+  const e = error as Record<string, unknown>;
+  return {
+    message: error instanceof Error ? error.message : String(error),
+    code: typeof e?.code === "string" ? e.code : undefined,
+    detail: typeof e?.detail === "string" ? e.detail : undefined,
+    hint: typeof e?.hint === "string" ? e.hint : undefined,
+    severity: typeof e?.severity === "string" ? e.severity : undefined,
+  };
+}
+
+/** An error that says the engine itself failed, rather than the statement. */
+function isInternal(error: unknown): boolean {
+  const e = errorFields(error);
+  if (e.severity === "PANIC" || e.severity === "FATAL") return true;
+  if (/ERRORDATA_STACK_SIZE|while it is being set up/.test(e.message)) return true;
+  // Anything but a reported database error (a trap in the engine, a closed instance).
+  return e.code === undefined || !/^[0-9A-Z]{5}$/.test(e.code);
+}
+
+let broken = false;
+function giveUp(reason: string) {
+  if (broken) return;
+  broken = true;
+  send({ type: "broken", reason });
+}
+
+let db: PGlite;
+
+/** A statement that cannot fail or come back empty on a sound engine. */
+async function sound(q: Pick<Transaction, "query"> = db) {
+  try {
+    const r = await q.query<{ ok: number }>("select 1 as ok");
+    return r.rows.length === 1 && r.rows[0].ok === 1;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs a statement; an internal error, or an error or an empty answer after which the engine
+ * no longer answers a trivial statement, marks the instance as broken.
+ */
+async function run(id: number, q: Pick<Transaction, "query" | "exec">, call: Call, inTx: boolean) {
+  try {
+    let rows: unknown[] = [];
+    if (call.op === "query") rows = (await q.query(call.sql, call.params)).rows;
+    else if (call.op === "exec") await q.exec(call.sql);
+    if (call.op === "query" && rows.length === 0 && !(await sound(q))) {
+      giveUp("the engine stopped answering");
+    }
+    if (broken)
+      send({ id, ok: false, error: { message: "database engine failed", code: "08006" } });
+    else send({ id, ok: true, rows });
+  } catch (error) {
+    if (isInternal(error) || (!inTx && !(await sound()))) giveUp(errorFields(error).message);
+    send({ id, ok: false, error: errorFields(error) });
+  }
+}
+
+interface OpenTx {
+  inbox: Call[];
+  wake?: () => void;
+}
+const transactions = new Map<number, OpenTx>();
+let nextTx = 1;
+
+function begin(id: number) {
+  const txId = nextTx++;
+  const open: OpenTx = { inbox: [] };
+  transactions.set(txId, open);
+  const next = async () => {
+    while (open.inbox.length === 0) await new Promise<void>((r) => (open.wake = r));
+    return open.inbox.shift() as Call & { id: number };
+  };
+  let endId = 0;
+  db.transaction(async (tx) => {
+    send({ id, ok: true, rows: [], tx: txId });
+    for (;;) {
+      const call = await next();
+      if (call.op === "end") {
+        endId = call.id;
+        if (!call.commit) await tx.rollback();
+        return;
+      }
+      await run(call.id, tx, call, true);
+    }
+  }).then(
+    () => {
+      transactions.delete(txId);
+      send({ id: endId, ok: true, rows: [] });
+    },
+    async (error) => {
+      transactions.delete(txId);
+      if (isInternal(error) || !(await sound())) giveUp(errorFields(error).message);
+      send({ id: endId || id, ok: false, error: errorFields(error) });
+    },
+  );
+}
+
+async function main() {
+  try {
+    db = new PGlite({
+      fs: new DurableNodeFS(settings.dir),
+      startParams,
+    });
+    await db.waitReady;
+  } catch (error) {
+    send({ type: "failed", error: errorFields(error) });
+    return;
+  }
+  send({ type: "ready" });
+  port.on("message", (call: Call & { id: number }) => {
+    if (broken) {
+      send({ id: call.id, ok: false, error: { message: "database engine failed", code: "08006" } });
+      return;
+    }
+    if (call.tx !== undefined) {
+      const open = transactions.get(call.tx);
+      if (!open) {
+        send({ id: call.id, ok: false, error: { message: "no such transaction" } });
+        return;
+      }
+      open.inbox.push(call);
+      open.wake?.();
+      return;
+    }
+    switch (call.op) {
+      case "query":
+      case "exec":
+        void run(call.id, db, call, false);
+        return;
+      case "begin":
+        begin(call.id);
+        return;
+      case "listen":
+        db.listen(call.channel, () => send({ type: "notice", channel: call.channel })).then(
+          () => send({ id: call.id, ok: true, rows: [] }),
+          (error) => send({ id: call.id, ok: false, error: errorFields(error) }),
+        );
+        return;
+      case "close":
+        db.close().then(
+          () => send({ id: call.id, ok: true, rows: [] }),
+          (error) => send({ id: call.id, ok: false, error: errorFields(error) }),
+        );
+        return;
+      default:
+        send({ id: (call as { id: number }).id, ok: false, error: { message: "unknown call" } });
+    }
+  });
+}
+
+void main();
