@@ -1,7 +1,8 @@
 // The server side of bench/server-realtime.bench.ts, in its own process so that its memory and CPU
 // are its own: the Kinnest server (embedded database unless DATABASE_URL is set) and, for
 // comparison, a bare ws server that forwards each message to the other sockets of its room.
-// Prints one JSON line with both addresses, then runs until stdin closes.
+// Prints one JSON line with both addresses, then runs until stdin closes. With --no-sync the
+// embedded database acknowledges writes without syncing them to disk (to measure what that costs).
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -17,6 +18,7 @@ const kinnest = await startServer({
   databaseUrl: process.env.DATABASE_URL || undefined,
   quiet: true,
   rateLimits: { linksPerIpPerHour: 1_000_000 },
+  embedded: { durable: !process.argv.includes("--no-sync") },
 });
 
 const bare = createServer();

@@ -72,13 +72,19 @@ export type Reply =
 
 export interface WorkerSettings {
   dir: string;
+  /** Below this much free space on the data folder's disk, the engine takes only reads. */
+  reserveBytes: number;
   /** Committed writes are synced to the disk before they are acknowledged. */
   durable: boolean;
   /** A flag shared with tests: while it holds 1, writes that need new disk space fail. */
   diskFull?: SharedArrayBuffer;
 }
 
+/** Room for a few new write-ahead log segments (16 MiB each) and their checkpoint. */
+const defaultReserveBytes = 64 * 2 ** 20;
+
 export interface EmbeddedOptions {
+  reserveBytes?: number;
   /** Off only for throwaway data: acknowledged writes may then be lost in a power cut. */
   durable?: boolean;
   diskFull?: SharedArrayBuffer;
@@ -193,12 +199,18 @@ class EmbeddedEngine {
 
   async call(call: Call, generation?: number): Promise<{ rows: unknown[]; tx?: number }> {
     if (this.closed && call.op !== "close") throw new Error("The database is closed");
-    await this.ready.catch(() => {
-      // A failed reopen is tried once more for each call, so the server heals by itself.
-      if (this.closed) return;
-      this.ready = this.reopen();
-      return this.ready;
-    });
+    try {
+      await this.ready;
+    } catch (error) {
+      // The engine could not be started again: this call is refused, and the next one tries
+      // once more, so that the server heals by itself once the cause is gone.
+      if (!this.closed) this.ready = this.reopen();
+      this.ready.catch(() => {});
+      throw databaseError({
+        message: `The database is not available: ${(error as Error).message}`,
+        code: "08006",
+      });
+    }
     if (generation !== undefined && generation !== this.generation) {
       throw databaseError(engineFailed());
     }
@@ -230,41 +242,105 @@ class EmbeddedEngine {
   }
 }
 
+/** A statement whose values pass this size counts as a big one for the turns below. */
+const bigStatementChars = 256 * 1024;
+
+const sizeOf = (params: unknown[] | undefined) => {
+  let n = 0;
+  for (const p of params ?? []) if (typeof p === "string") n += p.length;
+  return n;
+};
+
+/**
+ * The one engine takes one statement (or transaction) at a time. Waiting small ones go before
+ * waiting big ones, so that one family's run of large writes holds up another family's read for
+ * the length of one write, not of the whole run; every fourth turn still goes to a big one.
+ */
+class Turns {
+  private busy = false;
+  private readonly small: (() => void)[] = [];
+  private readonly big: (() => void)[] = [];
+  private smallInARow = 0;
+
+  take(big: boolean): Promise<() => void> {
+    return new Promise((resolve) => {
+      const start = () => {
+        this.busy = true;
+        let released = false;
+        resolve(() => {
+          if (released) return;
+          released = true;
+          this.busy = false;
+          this.next();
+        });
+      };
+      (big ? this.big : this.small).push(start);
+      this.next();
+    });
+  }
+
+  private next() {
+    if (this.busy) return;
+    const bigTurn = this.big.length > 0 && (this.small.length === 0 || this.smallInARow >= 3);
+    const start = bigTurn ? this.big.shift() : this.small.shift();
+    if (!start) return;
+    this.smallInARow = bigTurn ? 0 : this.smallInARow + 1;
+    start();
+  }
+}
+
 async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<Database> {
   const engine = new EmbeddedEngine(
-    { dir, durable: options.durable ?? true, diskFull: options.diskFull },
+    {
+      dir,
+      durable: options.durable ?? true,
+      diskFull: options.diskFull,
+      reserveBytes: options.reserveBytes ?? defaultReserveBytes,
+    },
     options.onRestart ?? ((reason) => console.error(`The embedded database restarted: ${reason}`)),
   );
   await engine.open();
+  const turns = new Turns();
+  const inTurn = async <T>(big: boolean, work: () => Promise<T>) => {
+    const release = await turns.take(big);
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  };
   const query = async <T>(sql: string, params?: unknown[], tx?: number, generation?: number) =>
     (await engine.call({ op: "query", sql, params, tx }, generation)) as QueryResult<T>;
   return {
     kind: "pglite",
-    query: (sql, params) => query(sql, params),
-    exec: async (sql) => {
-      await engine.call({ op: "exec", sql });
-    },
-    async transaction(work) {
-      const begun = await engine.call({ op: "begin" });
-      const generation = engine.current;
-      const tx = begun.tx as number;
-      let result: Awaited<ReturnType<typeof work>>;
-      try {
-        result = await work({
-          query: (sql, params) => query(sql, params, tx, generation),
-          exec: async (sql) => {
-            await engine.call({ op: "exec", sql, tx }, generation);
-          },
-        });
-      } catch (error) {
-        await engine.call({ op: "end", tx, commit: false }, generation).catch(() => {});
-        throw error;
-      }
-      await engine.call({ op: "end", tx, commit: true }, generation);
-      return result;
-    },
-    listen: (channel, onNotice) => engine.listen(channel, onNotice),
-    close: () => engine.close(),
+    query: (sql, params) =>
+      inTurn(sizeOf(params) > bigStatementChars, () => query(sql, params)),
+    exec: (sql) =>
+      inTurn(sql.length > bigStatementChars, async () => {
+        await engine.call({ op: "exec", sql });
+      }),
+    transaction: (work) =>
+      inTurn(false, async () => {
+        const begun = await engine.call({ op: "begin" });
+        const generation = engine.current;
+        const tx = begun.tx as number;
+        let result: Awaited<ReturnType<typeof work>>;
+        try {
+          result = await work({
+            query: (sql, params) => query(sql, params, tx, generation),
+            exec: async (sql) => {
+              await engine.call({ op: "exec", sql, tx }, generation);
+            },
+          });
+        } catch (error) {
+          await engine.call({ op: "end", tx, commit: false }, generation).catch(() => {});
+          throw error;
+        }
+        await engine.call({ op: "end", tx, commit: true }, generation);
+        return result;
+      }),
+    listen: (channel, onNotice) => inTurn(false, () => engine.listen(channel, onNotice)),
+    close: () => inTurn(false, () => engine.close()),
   };
 }
 

@@ -2,11 +2,11 @@
 // HTTP and WebSocket work. The server's side is `openPglite` in db.ts; the messages are the ones
 // `Call` and `Reply` name there. Each instance checks itself after anything unusual and says
 // "broken" when it can no longer be trusted, so that the server can replace it.
-import { fstatSync, fsyncSync } from "node:fs";
+import { fstatSync, fsyncSync, statfsSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
-import type { Call, Reply, WorkerSettings } from "./db.ts";
+import type { Call, Reply, WorkerError, WorkerSettings } from "./db.ts";
 
 if (!parentPort) throw new Error("pglite-worker runs as a worker thread");
 const port = parentPort;
@@ -78,6 +78,48 @@ const startParams = [
 
 const send = (reply: Reply) => port.postMessage(reply);
 
+/**
+ * Free space is checked before statements run (at most a few times a second). Below the reserve,
+ * the engine takes only reads: a write that needs a new log segment on a full disk would stop
+ * the engine itself, and it could not start again until space is freed.
+ */
+let spaceCheckedAt = 0;
+let low = false;
+let readOnly = false;
+function spaceIsLow(): boolean {
+  const now = performance.now();
+  if (now - spaceCheckedAt > 250) {
+    spaceCheckedAt = now;
+    try {
+      const fsStat = statfsSync(settings.dir);
+      low = fsStat.bavail * fsStat.bsize < settings.reserveBytes;
+    } catch {
+      low = false;
+    }
+  }
+  return low || (diskFull !== undefined && Atomics.load(diskFull, 0) === 1);
+}
+
+const diskFullError = (): WorkerError => ({
+  message: "The server's disk is full: nothing can be saved until space is freed on it.",
+  code: "53100",
+});
+
+/** Before a statement outside a transaction: switches the engine to reads only, or back. */
+async function followSpace() {
+  const wanted = spaceIsLow();
+  if (wanted === readOnly) return;
+  await db.exec(`set default_transaction_read_only = ${wanted ? "on" : "off"}`);
+  readOnly = wanted;
+}
+
+/** A write refused because the engine takes only reads, or one that found no space. */
+function asDiskFull(error: unknown): WorkerError {
+  const e = errorFields(error);
+  if (e.code === "53100" || (readOnly && e.code === "25006")) return diskFullError();
+  return e;
+}
+
 function errorFields(error: unknown) {
   const e = error as Record<string, unknown>;
   return {
@@ -123,6 +165,7 @@ async function sound(q: Pick<Transaction, "query"> = db) {
  */
 async function run(id: number, q: Pick<Transaction, "query" | "exec">, call: Call, inTx: boolean) {
   try {
+    if (!inTx) await followSpace();
     let rows: unknown[] = [];
     if (call.op === "query") rows = (await q.query(call.sql, call.params)).rows;
     else if (call.op === "exec") await q.exec(call.sql);
@@ -134,7 +177,7 @@ async function run(id: number, q: Pick<Transaction, "query" | "exec">, call: Cal
     else send({ id, ok: true, rows });
   } catch (error) {
     if (isInternal(error) || (!inTx && !(await sound()))) giveUp(errorFields(error).message);
-    send({ id, ok: false, error: errorFields(error) });
+    send({ id, ok: false, error: asDiskFull(error) });
   }
 }
 
@@ -145,7 +188,13 @@ interface OpenTx {
 const transactions = new Map<number, OpenTx>();
 let nextTx = 1;
 
-function begin(id: number) {
+async function begin(id: number) {
+  try {
+    await followSpace();
+  } catch (error) {
+    send({ id, ok: false, error: errorFields(error) });
+    return;
+  }
   const txId = nextTx++;
   const open: OpenTx = { inbox: [] };
   transactions.set(txId, open);
@@ -173,7 +222,7 @@ function begin(id: number) {
     async (error) => {
       transactions.delete(txId);
       if (isInternal(error) || !(await sound())) giveUp(errorFields(error).message);
-      send({ id: endId || id, ok: false, error: errorFields(error) });
+      send({ id: endId || id, ok: false, error: asDiskFull(error) });
     },
   );
 }
@@ -211,7 +260,7 @@ async function main() {
         void run(call.id, db, call, false);
         return;
       case "begin":
-        begin(call.id);
+        void begin(call.id);
         return;
       case "listen":
         db.listen(call.channel, () => send({ type: "notice", channel: call.channel })).then(

@@ -9,7 +9,7 @@ import {
   makeAnonKey,
   type RateLimits,
 } from "./auth.ts";
-import { type Database, openDatabase } from "./db.ts";
+import { type Database, type EmbeddedOptions, openDatabase } from "./db.ts";
 import { functionsHandler } from "./functions.ts";
 import { BodyTooLarge, bearer, isLoopbackHost, sendJson, setCors } from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
@@ -30,6 +30,8 @@ export interface ServerOptions {
   clock?: () => number;
   quiet?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** Settings of the embedded database (when there is no databaseUrl). */
+  embedded?: EmbeddedOptions;
 }
 
 export interface RunningServer {
@@ -61,7 +63,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
   const secret = await loadSecret(dataDir);
   const anonKey = await makeAnonKey(secret);
-  const database = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
+  const database = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    dataDir,
+    embedded: options.embedded,
+  });
 
   let services: Services | undefined;
   let realtime: RealtimeService | undefined;
@@ -76,6 +82,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     route(req, res).catch((error: unknown) => {
       if (error instanceof BodyTooLarge) {
         if (!res.headersSent) sendJson(res, 413, { message: "Request body too large" });
+        else res.destroy();
+        return;
+      }
+      const code = (error as { code?: unknown } | undefined)?.code;
+      if (code === "53100" || code === "08006") {
+        // A full disk or a database being restarted: the client may try again later.
+        if (!res.headersSent)
+          sendJson(res, code === "53100" ? 507 : 503, { message: (error as Error).message });
         else res.destroy();
         return;
       }
