@@ -78,6 +78,8 @@ export interface WorkerSettings {
   durable: boolean;
   /** A flag shared with tests: while it holds 1, writes that need new disk space fail. */
   diskFull?: SharedArrayBuffer;
+  /** A counter shared with tests: the number of syncs to disk carried out. */
+  syncs?: SharedArrayBuffer;
 }
 
 /** Room for a few new write-ahead log segments (16 MiB each) and their checkpoint. */
@@ -85,6 +87,7 @@ const defaultReserveBytes = 64 * 2 ** 20;
 
 export interface EmbeddedOptions {
   reserveBytes?: number;
+  syncs?: SharedArrayBuffer;
   /** Off only for throwaway data: acknowledged writes may then be lost in a power cut. */
   durable?: boolean;
   diskFull?: SharedArrayBuffer;
@@ -295,6 +298,7 @@ async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<D
       dir,
       durable: options.durable ?? true,
       diskFull: options.diskFull,
+      syncs: options.syncs,
       reserveBytes: options.reserveBytes ?? defaultReserveBytes,
     },
     options.onRestart ?? ((reason) => console.error(`The embedded database restarted: ${reason}`)),
@@ -313,8 +317,7 @@ async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<D
     (await engine.call({ op: "query", sql, params, tx }, generation)) as QueryResult<T>;
   return {
     kind: "pglite",
-    query: (sql, params) =>
-      inTurn(sizeOf(params) > bigStatementChars, () => query(sql, params)),
+    query: (sql, params) => inTurn(sizeOf(params) > bigStatementChars, () => query(sql, params)),
     exec: (sql) =>
       inTurn(sql.length > bigStatementChars, async () => {
         await engine.call({ op: "exec", sql });
@@ -443,7 +446,30 @@ async function migrationSteps(): Promise<[string, string][]> {
   return names.map((name) => [`migrations/${name}`, join(folder, name)]);
 }
 
+/**
+ * Whether any step is new or changed, or a table lacks its trigger; only reads, so that a
+ * database that takes only reads (a full disk) still starts when it is up to date.
+ */
+async function migrationDue(db: Database, steps: [string, string][]): Promise<boolean> {
+  const known = await db.query<{ ready: boolean }>(
+    "select to_regclass('kinnest_meta.migrations') is not null as ready",
+  );
+  if (!known.rows[0]?.ready) return true;
+  const done = await db.query<{ name: string; checksum: string }>(
+    "select name, checksum from kinnest_meta.migrations",
+  );
+  const applied = new Map(done.rows.map((r) => [r.name, r.checksum]));
+  for (const [name, file] of steps) {
+    const checksum = createHash("sha256")
+      .update(await readFile(file, "utf8"))
+      .digest("hex");
+    if (applied.get(name) !== checksum) return true;
+  }
+  return (await missingTriggers(db)).length > 0;
+}
+
 async function migrate(db: Database, steps: [string, string][]) {
+  if (!(await migrationDue(db, steps))) return;
   await db.transaction(async (tx) => {
     // Several servers may start against one PostgreSQL at once (the test files do).
     await tx.query("select pg_advisory_xact_lock(7423001)");
@@ -476,7 +502,12 @@ async function migrate(db: Database, steps: [string, string][]) {
  * (outside the system schemas) the trigger that marks a possible change of read rights.
  */
 async function attachCaptureTriggers(tx: Queryable) {
-  const tables = await tx.query<{ schemaname: string; tablename: string }>(
+  for (const statement of await missingTriggers(tx)) await tx.query(statement);
+}
+
+/** The statements that attach the triggers still missing (see attachCaptureTriggers). */
+async function missingTriggers(q: Queryable): Promise<string[]> {
+  const tables = await q.query<{ schemaname: string; tablename: string }>(
     `select p.schemaname, p.tablename from pg_publication_tables p
       where p.pubname = 'supabase_realtime'
         and not exists (
@@ -484,13 +515,7 @@ async function attachCaptureTriggers(tx: Queryable) {
            where t.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
              and t.tgname = 'kinnest_realtime_capture')`,
   );
-  for (const { schemaname, tablename } of tables.rows) {
-    await tx.query(
-      `create trigger kinnest_realtime_capture after insert or update or delete on ${ident(schemaname)}.${ident(tablename)}
-       for each row execute function kinnest_realtime.capture()`,
-    );
-  }
-  const others = await tx.query<{ schemaname: string; tablename: string }>(
+  const others = await q.query<{ schemaname: string; tablename: string }>(
     `select n.nspname as schemaname, c.relname as tablename
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where c.relkind in ('r', 'p') and not c.relispartition
@@ -501,12 +526,18 @@ async function attachCaptureTriggers(tx: Queryable) {
         and not exists (
           select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'kinnest_access_changed')`,
   );
-  for (const { schemaname, tablename } of others.rows) {
-    await tx.query(
-      `create trigger kinnest_access_changed after insert or update or delete or truncate on ${ident(schemaname)}.${ident(tablename)}
-       for each statement execute function kinnest_realtime.access_changed()`,
-    );
-  }
+  return [
+    ...tables.rows.map(
+      ({ schemaname, tablename }) =>
+        `create trigger kinnest_realtime_capture after insert or update or delete on ${ident(schemaname)}.${ident(tablename)}
+         for each row execute function kinnest_realtime.capture()`,
+    ),
+    ...others.rows.map(
+      ({ schemaname, tablename }) =>
+        `create trigger kinnest_access_changed after insert or update or delete or truncate on ${ident(schemaname)}.${ident(tablename)}
+         for each statement execute function kinnest_realtime.access_changed()`,
+    ),
+  ];
 }
 
 /** Quotes an identifier; used only for names read from the catalog. */

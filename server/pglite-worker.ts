@@ -2,7 +2,16 @@
 // HTTP and WebSocket work. The server's side is `openPglite` in db.ts; the messages are the ones
 // `Call` and `Reply` name there. Each instance checks itself after anything unusual and says
 // "broken" when it can no longer be trusted, so that the server can replace it.
-import { fstatSync, fsyncSync, statfsSync } from "node:fs";
+import {
+  closeSync,
+  fstatSync,
+  fsyncSync,
+  openSync,
+  rmSync,
+  statfsSync,
+  statSync,
+  writeSync,
+} from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
@@ -13,6 +22,8 @@ const port = parentPort;
 const settings = workerData as WorkerSettings;
 /** Set by the server's tests to act as a full disk: writes that need new space fail. */
 const diskFull = settings.diskFull ? new Int32Array(settings.diskFull) : undefined;
+/** Counts the syncs carried out, for the server's tests. */
+const syncs = settings.syncs ? new Int32Array(settings.syncs) : undefined;
 
 interface StreamOps {
   write: (
@@ -47,18 +58,22 @@ class DurableNodeFS extends NodeFS {
         if (settings.durable) {
           ops.fsync = (stream) => {
             nodefs.tryFSOperation(() => fsyncSync(stream.nfd));
+            if (syncs) Atomics.add(syncs, 0, 1);
             return 0;
           };
         }
         if (diskFull) {
           const write = ops.write;
           ops.write = (stream, buffer, offset, length, position) => {
-            if (Atomics.load(diskFull, 0) === 1) {
+            if (simulatedFull()) {
               nodefs.tryFSOperation(() => {
                 const at = typeof position === "number" ? position : 0;
-                if (at + length > fstatSync(stream.nfd).size) {
+                const growth = at + length - fstatSync(stream.nfd).size;
+                if (growth <= 0) return;
+                if (growth > simulatedRoom) {
                   throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
                 }
+                simulatedRoom -= growth;
               });
             }
             return write(stream, buffer, offset, length, position);
@@ -97,7 +112,52 @@ function spaceIsLow(): boolean {
       low = false;
     }
   }
-  return low || (diskFull !== undefined && Atomics.load(diskFull, 0) === 1);
+  return low || simulatedFull();
+}
+
+const simulatedFull = () => diskFull !== undefined && Atomics.load(diskFull, 0) === 1;
+/** On a simulated full disk: the room that dropping the ballast gave back. */
+let simulatedRoom = 0;
+
+/**
+ * A file of room kept beside the database while the disk has space, and given up when the
+ * engine must start on a full disk: starting writes a little (its lock file, crash recovery).
+ */
+const ballastPath = `${settings.dir}.reserve`;
+const ballastBytes = 8 * 2 ** 20;
+
+function dropBallast() {
+  try {
+    const size = statSync(ballastPath).size;
+    rmSync(ballastPath);
+    if (simulatedFull()) simulatedRoom += size;
+  } catch {
+    // None kept.
+  }
+}
+
+function keepBallast() {
+  if (simulatedFull()) return;
+  try {
+    statSync(ballastPath);
+    return;
+  } catch {
+    // Not there yet.
+  }
+  try {
+    const { bavail, bsize } = statfsSync(settings.dir);
+    if (bavail * bsize < settings.reserveBytes + ballastBytes) return;
+    const fd = openSync(ballastPath, "w");
+    try {
+      const chunk = Buffer.alloc(2 ** 20);
+      for (let i = 0; i < ballastBytes / chunk.length; i++) writeSync(fd, chunk);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    rmSync(ballastPath, { force: true });
+  }
 }
 
 const diskFullError = (): WorkerError => ({
@@ -111,6 +171,7 @@ async function followSpace() {
   if (wanted === readOnly) return;
   await db.exec(`set default_transaction_read_only = ${wanted ? "on" : "off"}`);
   readOnly = wanted;
+  if (!wanted) keepBallast();
 }
 
 /** A write refused because the engine takes only reads, or one that found no space. */
@@ -228,6 +289,7 @@ async function begin(id: number) {
 }
 
 async function main() {
+  if (spaceIsLow()) dropBallast();
   try {
     db = new PGlite({
       fs: new DurableNodeFS(settings.dir),
@@ -238,6 +300,7 @@ async function main() {
     send({ type: "failed", error: errorFields(error) });
     return;
   }
+  if (!spaceIsLow()) keepBallast();
   send({ type: "ready" });
   port.on("message", (call: Call & { id: number }) => {
     if (broken) {
