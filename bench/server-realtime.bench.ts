@@ -13,6 +13,7 @@
 //   npx tsx bench/server-realtime.bench.ts --quick    100 clients, 5 s
 //   npx tsx bench/server-realtime.bench.ts --clients 200 --seconds 10
 //   npx tsx bench/server-realtime.bench.ts --cpu-prof DIR   also writes the server's CPU profile
+//   npx tsx bench/server-realtime.bench.ts --no-sync        the embedded database without syncing
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
@@ -50,7 +51,10 @@ async function stopHost(child: ReturnType<typeof spawn>) {
   child.stdin?.end();
   await new Promise((r) => child.once("exit", r));
 }
-const { child: host, ready: hostReady } = startHost();
+// --no-sync: the main server too acknowledges writes without syncing them (for comparison).
+const { child: host, ready: hostReady } = startHost(
+  process.argv.includes("--no-sync") ? ["--no-sync"] : [],
+);
 const { url, anonKey, bareUrl, database } = await hostReady;
 const embedded = database === "pglite";
 
@@ -415,8 +419,8 @@ async function stallFigure() {
 await stallFigure();
 await stopHost(host);
 
-/** Sequential 50 kB writes by one family on a fresh server, with and without syncing to disk. */
-async function writeTimes(args: string[]) {
+/** One family on a fresh server; `write` saves its state once and says how long that took. */
+async function freshFamily(args: string[]) {
   const { child, ready } = startHost(args);
   const h = await ready;
   const headers = { apikey: h.anonKey, "content-type": "application/json" };
@@ -450,9 +454,8 @@ async function writeTimes(args: string[]) {
     JSON.stringify({ household_id: made.id, user_id: me.id, role: "parent" }),
     "",
   );
-  const times: number[] = [];
-  for (let i = 0; i < 200; i++) {
-    const body = `{"household_id":"${made.id}","updated_by":"${me.id}","state":${record(0, i)}}`;
+  const write = async (seq: number) => {
+    const body = `{"household_id":"${made.id}","updated_by":"${me.id}","state":${record(0, seq)}}`;
     const began = performance.now();
     const answer = await post(
       "household_state?on_conflict=household_id",
@@ -460,16 +463,25 @@ async function writeTimes(args: string[]) {
       "resolution=merge-duplicates",
     );
     await answer.arrayBuffer();
-    times.push(performance.now() - began);
-  }
-  await stopHost(child);
-  return times.sort((a, b) => a - b);
+    return performance.now() - began;
+  };
+  return { write, stop: () => stopHost(child) };
 }
 if (embedded) {
-  const synced = await writeTimes([]);
-  const unsynced = await writeTimes(["--no-sync"]);
+  // Turn about on the two servers, so that both see the same load from the rest of the machine.
+  const syncing = await freshFamily([]);
+  const notSyncing = await freshFamily(["--no-sync"]);
+  const synced: number[] = [];
+  const unsynced: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    synced.push(await syncing.write(i));
+    unsynced.push(await notSyncing.write(i));
+  }
+  await Promise.all([syncing.stop(), notSyncing.stop()]);
+  synced.sort((a, b) => a - b);
+  unsynced.sort((a, b) => a - b);
   console.log(
-    `sync to disk: 200 sequential 50 kB writes answered p50 ${percentile(synced, 50).toFixed(2)} ms, ` +
+    `sync to disk: 300 sequential 50 kB writes answered p50 ${percentile(synced, 50).toFixed(2)} ms, ` +
       `p95 ${percentile(synced, 95).toFixed(2)} ms synced vs p50 ${percentile(unsynced, 50).toFixed(2)} ms, ` +
       `p95 ${percentile(unsynced, 95).toFixed(2)} ms without (p50 ratio ${(percentile(synced, 50) / percentile(unsynced, 50)).toFixed(2)})`,
   );

@@ -255,25 +255,32 @@ const sizeOf = (params: unknown[] | undefined) => {
 };
 
 /**
- * The one engine takes one statement (or transaction) at a time. Waiting small ones go before
- * waiting big ones, so that one family's run of large writes holds up another family's read for
- * the length of one write, not of the whole run; every fourth turn still goes to a big one.
+ * The one engine runs one statement (or transaction) at a time; a few are handed to its thread
+ * ahead, so that it never waits for this thread between them, but only one big one. Waiting
+ * small ones go before waiting big ones, so that one family's run of large writes holds up
+ * another family's read for about the length of one write, not of the whole run; every fourth
+ * turn still goes to a big one.
  */
 class Turns {
-  private busy = false;
+  private running = 0;
+  private bigRunning = false;
   private readonly small: (() => void)[] = [];
   private readonly big: (() => void)[] = [];
   private smallInARow = 0;
 
+  constructor(private readonly ahead: number) {}
+
   take(big: boolean): Promise<() => void> {
     return new Promise((resolve) => {
       const start = () => {
-        this.busy = true;
+        this.running++;
+        if (big) this.bigRunning = true;
         let released = false;
         resolve(() => {
           if (released) return;
           released = true;
-          this.busy = false;
+          this.running--;
+          if (big) this.bigRunning = false;
           this.next();
         });
       };
@@ -283,12 +290,14 @@ class Turns {
   }
 
   private next() {
-    if (this.busy) return;
-    const bigTurn = this.big.length > 0 && (this.small.length === 0 || this.smallInARow >= 3);
-    const start = bigTurn ? this.big.shift() : this.small.shift();
-    if (!start) return;
-    this.smallInARow = bigTurn ? 0 : this.smallInARow + 1;
-    start();
+    while (this.running < this.ahead) {
+      const bigReady = this.big.length > 0 && !this.bigRunning;
+      const bigTurn = bigReady && (this.small.length === 0 || this.smallInARow >= 3);
+      const start = bigTurn ? this.big.shift() : this.small.shift();
+      if (!start) return;
+      this.smallInARow = bigTurn ? 0 : this.smallInARow + 1;
+      start();
+    }
   }
 }
 
@@ -304,7 +313,7 @@ async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<D
     options.onRestart ?? ((reason) => console.error(`The embedded database restarted: ${reason}`)),
   );
   await engine.open();
-  const turns = new Turns();
+  const turns = new Turns(4);
   const inTurn = async <T>(big: boolean, work: () => Promise<T>) => {
     const release = await turns.take(big);
     try {

@@ -4,6 +4,7 @@
 // "broken" when it can no longer be trusted, so that the server can replace it.
 import {
   closeSync,
+  fdatasyncSync,
   fstatSync,
   fsyncSync,
   openSync,
@@ -57,7 +58,8 @@ class DurableNodeFS extends NodeFS {
         const ops = nodefs.stream_ops;
         if (settings.durable) {
           ops.fsync = (stream) => {
-            nodefs.tryFSOperation(() => fsyncSync(stream.nfd));
+            // fdatasync: the data and what is needed to read it back (a grown size), not times.
+            nodefs.tryFSOperation(() => fdatasyncSync(stream.nfd));
             if (syncs) Atomics.add(syncs, 0, 1);
             return 0;
           };
