@@ -313,7 +313,7 @@ async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<D
     options.onRestart ?? ((reason) => console.error(`The embedded database restarted: ${reason}`)),
   );
   await engine.open();
-  const turns = new Turns(4);
+  const turns = new Turns(8);
   const inTurn = async <T>(big: boolean, work: () => Promise<T>) => {
     const release = await turns.take(big);
     try {

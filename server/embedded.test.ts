@@ -133,9 +133,11 @@ describe.skipIf(onPostgres)("a durable engine", () => {
           await db.query("insert into synced values ($1)", [i]);
           expect(Atomics.load(count, 0) > before).toBe(synced);
         }
-        // A read commits nothing and needs no sync.
-        const before = Atomics.load(count, 0);
+        // Reads commit nothing: once the log is flushed (the first read may set hint bits, which
+        // the log records), further reads need no sync.
         await db.query("select count(*) from synced");
+        const before = Atomics.load(count, 0);
+        for (let i = 0; i < 3; i++) await db.query("select count(*) from synced");
         expect(Atomics.load(count, 0)).toBe(before);
       } finally {
         await db.close();

@@ -223,8 +223,50 @@ async function sound(q: Pick<Transaction, "query"> = db) {
 }
 
 /**
+ * Answers that wait for the write-ahead log to reach the disk. Statements commit without
+ * waiting for it; one sync then covers every commit made since the last, and only after it
+ * are their answers sent (reads too, since they may show what those commits wrote). So each
+ * acknowledged write is on disk, and a burst of writes costs one sync rather than one each.
+ */
+const held: Reply[] = [];
+
+/** Sends a successful answer at once when writes are not synced, else after the next sync. */
+function answer(reply: Reply) {
+  if (settings.durable) held.push(reply);
+  else send(reply);
+}
+
+/** Where the log ended after the last flush. */
+let flushedTo = "";
+const logEnd = async () =>
+  (await db.query<{ at: string }>("select pg_current_wal_insert_lsn()::text as at")).rows[0].at;
+
+async function flush() {
+  const batch = held.splice(0);
+  if (batch.length === 0) return;
+  try {
+    // A message written to the log with a flush flushes all of it, the commits before it too;
+    // nothing is written when nothing came since the last flush (only reads).
+    if ((await logEnd()) !== flushedTo) {
+      await db.query("select pg_logical_emit_message(false, 'kinnest', '', true)");
+      flushedTo = await logEnd();
+    }
+    for (const reply of batch) send(reply);
+  } catch (error) {
+    giveUp(`syncing the log failed: ${errorFields(error).message}`);
+    for (const reply of batch) {
+      if ("id" in reply) send({ id: reply.id, ok: false, error: engineFailed() });
+    }
+  }
+}
+
+const engineFailed = (): WorkerError => ({ message: "database engine failed", code: "08006" });
+
+/**
  * Runs a statement; an internal error, or an error or an empty answer after which the engine
- * no longer answers a trivial statement, marks the instance as broken.
+ * no longer answers a trivial statement, marks the instance as broken. Successful answers
+ * outside a transaction wait for the next sync; answers inside one go at once (it has not
+ * committed yet).
  */
 async function run(id: number, q: Pick<Transaction, "query" | "exec">, call: Call, inTx: boolean) {
   try {
@@ -235,9 +277,9 @@ async function run(id: number, q: Pick<Transaction, "query" | "exec">, call: Cal
     if (call.op === "query" && rows.length === 0 && !(await sound(q))) {
       giveUp("the engine stopped answering");
     }
-    if (broken)
-      send({ id, ok: false, error: { message: "database engine failed", code: "08006" } });
-    else send({ id, ok: true, rows });
+    if (broken) send({ id, ok: false, error: engineFailed() });
+    else if (inTx) send({ id, ok: true, rows });
+    else answer({ id, ok: true, rows });
   } catch (error) {
     if (isInternal(error) || (!inTx && !(await sound()))) giveUp(errorFields(error).message);
     send({ id, ok: false, error: asDiskFull(error) });
@@ -251,6 +293,7 @@ interface OpenTx {
 const transactions = new Map<number, OpenTx>();
 let nextTx = 1;
 
+/** Runs a transaction whose statements come one by one from the server; resolves once it ends. */
 async function begin(id: number) {
   try {
     await followSpace();
@@ -266,28 +309,77 @@ async function begin(id: number) {
     return open.inbox.shift() as Call & { id: number };
   };
   let endId = 0;
-  db.transaction(async (tx) => {
-    send({ id, ok: true, rows: [], tx: txId });
-    for (;;) {
-      const call = await next();
-      if (call.op === "end") {
-        endId = call.id;
-        if (!call.commit) await tx.rollback();
-        return;
+  try {
+    await db.transaction(async (tx) => {
+      send({ id, ok: true, rows: [], tx: txId });
+      for (;;) {
+        const call = await next();
+        if (call.op === "end") {
+          endId = call.id;
+          if (!call.commit) await tx.rollback();
+          return;
+        }
+        await run(call.id, tx, call, true);
       }
-      await run(call.id, tx, call, true);
+    });
+    transactions.delete(txId);
+    answer({ id: endId, ok: true, rows: [] });
+  } catch (error) {
+    transactions.delete(txId);
+    if (isInternal(error) || !(await sound())) giveUp(errorFields(error).message);
+    send({ id: endId || id, ok: false, error: asDiskFull(error) });
+  }
+}
+
+/**
+ * The statements outside transactions, one at a time in the order they came (a transaction
+ * holds its turn until it ends); when none is waiting, the commits made so far are synced.
+ */
+const queue: (Call & { id: number })[] = [];
+let wakeExecutor: (() => void) | undefined;
+
+async function execute(call: Call & { id: number }) {
+  switch (call.op) {
+    case "query":
+    case "exec":
+      return run(call.id, db, call, false);
+    case "begin":
+      return begin(call.id);
+    case "listen":
+      try {
+        await db.listen(call.channel, () => send({ type: "notice", channel: call.channel }));
+        send({ id: call.id, ok: true, rows: [] });
+      } catch (error) {
+        send({ id: call.id, ok: false, error: errorFields(error) });
+      }
+      return;
+    case "close":
+      await flush();
+      try {
+        await db.close();
+        send({ id: call.id, ok: true, rows: [] });
+      } catch (error) {
+        send({ id: call.id, ok: false, error: errorFields(error) });
+      }
+      return;
+    default:
+      send({ id: call.id, ok: false, error: { message: "unknown call" } });
+  }
+}
+
+async function executor() {
+  for (;;) {
+    const call = queue.shift();
+    if (call) {
+      await execute(call);
+      // A long run of statements still gets its answers in good time.
+      if (held.length >= 64) await flush();
+    } else if (held.length > 0) {
+      await flush();
+    } else {
+      await new Promise<void>((r) => (wakeExecutor = r));
     }
-  }).then(
-    () => {
-      transactions.delete(txId);
-      send({ id: endId, ok: true, rows: [] });
-    },
-    async (error) => {
-      transactions.delete(txId);
-      if (isInternal(error) || !(await sound())) giveUp(errorFields(error).message);
-      send({ id: endId || id, ok: false, error: asDiskFull(error) });
-    },
-  );
+  }
 }
 
 async function main() {
@@ -302,11 +394,12 @@ async function main() {
     send({ type: "failed", error: errorFields(error) });
     return;
   }
+  if (settings.durable) await db.exec("set synchronous_commit = off");
   if (!spaceIsLow()) keepBallast();
   send({ type: "ready" });
   port.on("message", (call: Call & { id: number }) => {
     if (broken) {
-      send({ id: call.id, ok: false, error: { message: "database engine failed", code: "08006" } });
+      send({ id: call.id, ok: false, error: engineFailed() });
       return;
     }
     if (call.tx !== undefined) {
@@ -319,30 +412,10 @@ async function main() {
       open.wake?.();
       return;
     }
-    switch (call.op) {
-      case "query":
-      case "exec":
-        void run(call.id, db, call, false);
-        return;
-      case "begin":
-        void begin(call.id);
-        return;
-      case "listen":
-        db.listen(call.channel, () => send({ type: "notice", channel: call.channel })).then(
-          () => send({ id: call.id, ok: true, rows: [] }),
-          (error) => send({ id: call.id, ok: false, error: errorFields(error) }),
-        );
-        return;
-      case "close":
-        db.close().then(
-          () => send({ id: call.id, ok: true, rows: [] }),
-          (error) => send({ id: call.id, ok: false, error: errorFields(error) }),
-        );
-        return;
-      default:
-        send({ id: (call as { id: number }).id, ok: false, error: { message: "unknown call" } });
-    }
+    queue.push(call);
+    wakeExecutor?.();
   });
+  void executor();
 }
 
 void main();
