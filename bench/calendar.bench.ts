@@ -1,13 +1,13 @@
 // The month grid against its lower bound: one bare pass over the same records that reads each
 // date once and does nothing else. Goal: the grid within 2x of the bare pass.
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
+import { readDateText } from "../src/state/dates";
 import {
   defaultFamilyState,
   type FamilyState,
   type FeedEvent,
   type WeekdayId,
 } from "../src/state/family";
-import { readDateText } from "../src/ui/format";
 
 // A small deterministic generator, so every run measures the same input.
 let seed = 20260210;

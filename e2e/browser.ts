@@ -28,9 +28,14 @@ export interface Opened {
 
 /** A fresh browser context (an empty device) with the app opened in it. */
 export async function openApp(
-  options: BrowserContextOptions & { path?: string; storage?: Record<string, string> } = {},
+  options: BrowserContextOptions & {
+    path?: string;
+    storage?: Record<string, string>;
+    /** Runs on the new context before the app is opened (listeners, init scripts). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<Opened> {
-  const { path = "/", storage, ...contextOptions } = options;
+  const { path = "/", storage, prepare, ...contextOptions } = options;
   const context = await (await launchBrowser()).newContext({
     viewport: wide,
     timezoneId: "UTC",
@@ -46,9 +51,29 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, storage);
   }
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(baseUrl() + path);
   return { context, page };
+}
+
+/**
+ * Collects every Content-Security-Policy violation reported in the context's pages, as
+ * "directive blocked-address" lines, from the moment the pages start.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const found: string[] = [];
+  await context.exposeBinding("reportPolicyViolation", (_source, line: string) => {
+    found.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { reportPolicyViolation(line: string): void })
+        .reportPolicyViolation;
+      report(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return found;
 }
 
 /** The heading each section's screen shows; two differ from their navigation labels. */

@@ -137,7 +137,7 @@ describe("family cloud, two devices of one family", () => {
     await a.page.getByText("The Quillane family").waitFor();
     expect(await dialog(a.page).count()).toBe(0);
     const aCard = a.page.locator("aside").getByRole("region", { name: "Household" });
-    await aCard.getByText("Synced").waitFor();
+    await aCard.getByText("Synced", { exact: true }).waitFor();
     await aCard.getByRole("button", { name: "Show invite code" }).click();
     const inviteLine = (await aCard.getByText(/^Invite: /).textContent()) ?? "";
     const code = inviteLine.replace("Invite: ", "").trim();
@@ -156,7 +156,7 @@ describe("family cloud, two devices of one family", () => {
     await b.page.goto(await signInLink(boEmail));
     const bCard = (await panel(b.page)).getByRole("region", { name: "Household" });
     await bCard.getByText("The Quillane family").waitFor();
-    await bCard.getByText("Synced").waitFor();
+    await bCard.getByText("Synced", { exact: true }).waitFor();
     expect(await b.page.evaluate(() => localStorage.getItem("kinnest_pending_invite"))).toBeNull();
     await goTo(b.page, "Members");
     await b.page.getByText("Ann Quillane").waitFor();

@@ -7,6 +7,7 @@ const server = await startServer({
   port: Number(process.env.PORT ?? 8787),
   dataDir: process.env.KINNEST_DATA_DIR,
   redirectUrls: [appOrigin, "http://localhost:5173"],
+  feedAllowHosts: process.env.KINNEST_FEED_ALLOW_HOSTS,
 });
 console.log(
   `Family cloud: ${server.url}${server.mailboxUrl ? ` (mailbox ${server.mailboxUrl})` : ""}`,

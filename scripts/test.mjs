@@ -7,6 +7,7 @@ const zones = ["UTC", "Etc/GMT-2", "Etc/GMT+4"]; // UTC, UTC+02:00, UTC-04:00 (n
 const steps = [
   ["type-check", "npx", ["tsc", "--noEmit"]],
   ["lint", "npx", ["biome", "check", "."]],
+  ["layers", "node", ["scripts/layer-check.mjs"]],
   ...zones.map((tz) => [
     `unit tests (TZ=${tz})`,
     "npx",

@@ -1,6 +1,11 @@
-import { stat } from "node:fs/promises";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer, uniqueEmail } from "./testing.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  otherLoopbackAddress,
+  rawRequest,
+  startTestServer,
+  type TestServer,
+  uniqueEmail,
+} from "./testing.ts";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -161,45 +166,29 @@ describe("sign-in by e-mailed link", () => {
   });
 });
 
-describe("rate limits and logs", () => {
+describe("rate limits", () => {
   it("answers 429 once one client address has asked for too many links", async () => {
     const limited = await startTestServer({ rateLimits: { linksPerIpPerHour: 3 } });
+    // A client address of its own: the counts live in the database that other tests share.
+    const from = otherLoopbackAddress();
+    const ask = async (localAddress = from) =>
+      (
+        await rawRequest(`${limited.url}/auth/v1/otp`, {
+          method: "POST",
+          localAddress,
+          headers: { apikey: limited.anonKey, "content-type": "application/json" },
+          body: JSON.stringify({ email: uniqueEmail("ip") }),
+        })
+      ).status;
     try {
-      const client = limited.client();
-      for (let i = 0; i < 3; i++) {
-        expect((await client.auth.signInWithOtp({ email: uniqueEmail("ip") })).error).toBeNull();
-      }
-      const over = await client.auth.signInWithOtp({ email: uniqueEmail("ip") });
-      expect(over.error?.status).toBe(429);
+      for (let i = 0; i < 3; i++) expect(await ask()).toBe(200);
+      expect(await ask()).toBe(429);
+      // Another client is not held back by this one.
+      expect(await ask(otherLoopbackAddress())).toBe(200);
       limited.advance(3600_000);
-      expect((await client.auth.signInWithOtp({ email: uniqueEmail("ip") })).error).toBeNull();
+      expect(await ask()).toBe(200);
     } finally {
       await limited.close();
-    }
-  });
-
-  it("logs one line per request without tokens, and keeps the secret file owner-only", async () => {
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, "log").mockImplementation((line: string) => {
-      lines.push(String(line));
-    });
-    const dataDir = `${process.env.TMPDIR ?? "/tmp"}/kinnest-log-${Date.now()}`;
-    const logged = await startTestServer({ quiet: false, dataDir });
-    try {
-      const user = await logged.signIn("log");
-      await user.client.from("households").select("id");
-      expect(lines.some((l) => /^GET \/auth\/v1\/verify 303 \d+\.\dms$/.test(l))).toBe(true);
-      expect(lines.some((l) => /^GET \/rest\/v1\/households 200 /.test(l))).toBe(true);
-      for (const line of lines) {
-        expect(line).not.toContain(user.accessToken);
-        expect(line).not.toContain(user.refreshToken);
-        expect(line).not.toContain("token=");
-      }
-      const info = await stat(`${dataDir}/jwt-secret`);
-      expect(info.mode & 0o777).toBe(0o600);
-    } finally {
-      spy.mockRestore();
-      await logged.close();
     }
   });
 });

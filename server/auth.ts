@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
 import { escapeHtml, normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
-import { BodyTooLarge, bearer, clientIp, readBody, sendJson } from "./http.ts";
+import { BodyRejected, BodyTooLarge, bearer, clientIp, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 
 export const accessTokenSeconds = 3600;
@@ -44,28 +44,6 @@ export function makeAnonKey(secret: Uint8Array): Promise<string> {
     .setIssuedAt(1735689600)
     .setExpirationTime(2051222400)
     .sign(secret);
-}
-
-/** A sliding count of events per key within a window, on the injected clock. */
-class WindowCounter {
-  private readonly events = new Map<string, number[]>();
-
-  constructor(
-    private readonly clock: () => number,
-    private readonly windowMs: number,
-  ) {}
-
-  recent(key: string): number[] {
-    const since = this.clock() - this.windowMs;
-    const kept = (this.events.get(key) ?? []).filter((t) => t > since);
-    if (kept.length) this.events.set(key, kept);
-    else this.events.delete(key);
-    return kept;
-  }
-
-  add(key: string) {
-    this.events.set(key, [...this.recent(key), this.clock()]);
-  }
 }
 
 export type CallerResult =
@@ -110,13 +88,9 @@ export interface AuthOptions {
 }
 
 export class AuthService {
-  private readonly perAddress: WindowCounter;
-  private readonly perIp: WindowCounter;
   private readonly allowedOrigins: Set<string>;
 
   constructor(private readonly o: AuthOptions) {
-    this.perAddress = new WindowCounter(o.clock, 3600_000);
-    this.perIp = new WindowCounter(o.clock, 3600_000);
     this.allowedOrigins = new Set(
       [o.origin, o.siteUrl, ...o.redirectUrls].flatMap((u) => {
         try {
@@ -212,6 +186,8 @@ export class AuthService {
           { code: error.status, error_code: error.errorCode, msg: error.message },
           headers,
         );
+      } else if (error instanceof BodyRejected) {
+        sendJson(res, 400, { code: 400, error_code: "bad_json", msg: error.message }, headers);
       } else if (error instanceof BodyTooLarge) {
         sendJson(
           res,
@@ -245,22 +221,6 @@ export class AuthService {
         "validation_failed",
         "Unable to validate email address: invalid format",
       );
-    const ip = clientIp(req);
-    if (this.perIp.recent(ip).length >= this.o.limits.linksPerIpPerHour) {
-      throw new AuthError(429, "over_request_rate_limit", "Request rate limit reached");
-    }
-    const sent = this.perAddress.recent(email);
-    const last = sent[sent.length - 1];
-    if (last !== undefined && this.now() - last < resendSeconds * 1000) {
-      throw new AuthError(
-        429,
-        "over_email_send_rate_limit",
-        "For security purposes, you can only request this once every 60 seconds",
-      );
-    }
-    if (sent.length >= this.o.limits.linksPerAddressPerHour) {
-      throw new AuthError(429, "over_email_send_rate_limit", "Email rate limit exceeded");
-    }
     const existing = await this.o.db.query<{ id: string; email_confirmed_at: unknown }>(
       "select id, email_confirmed_at from auth.users where email = $1",
       [email],
@@ -269,8 +229,7 @@ export class AuthService {
     if (!user && body.create_user === false) {
       throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
     }
-    this.perIp.add(ip);
-    this.perAddress.add(email);
+    await this.takeLinkSlot(email, clientIp(req));
     const redirect = this.resolveRedirect(url.searchParams.get("redirect_to"));
     const token = randomBytes(32).toString("base64url");
     await this.o.db.query(
@@ -285,6 +244,34 @@ export class AuthService {
       text: `Open this link to sign in to Kinnest:\n\n${link}\n\nThe link works once, within one hour. If you did not ask for it, ignore this message.\n`,
       html: `<p>Open this link to sign in to Kinnest:</p><p><a href="${escapeHtml(link)}">Sign in to Kinnest</a></p><p>The link works once, within one hour. If you did not ask for it, ignore this message.</p>`,
     });
+  }
+
+  /** Counts the link against the limits in the database, or refuses it with 429. */
+  private async takeLinkSlot(email: string, client: string) {
+    const taken = await this.o.db.query<{ slot: string }>(
+      "select auth.take_link_slot($1, $2, $3, $4, $5, $6) as slot",
+      [
+        email,
+        client,
+        new Date(this.now()).toISOString(),
+        this.o.limits.linksPerAddressPerHour,
+        this.o.limits.linksPerIpPerHour,
+        `${resendSeconds} seconds`,
+      ],
+    );
+    const slot = taken.rows[0]?.slot;
+    if (slot === "ok") return;
+    if (slot === "client_limit") {
+      throw new AuthError(429, "over_request_rate_limit", "Request rate limit reached");
+    }
+    if (slot === "resend_wait") {
+      throw new AuthError(
+        429,
+        "over_email_send_rate_limit",
+        "For security purposes, you can only request this once every 60 seconds",
+      );
+    }
+    throw new AuthError(429, "over_email_send_rate_limit", "Email rate limit exceeded");
   }
 
   private async verify(url: URL): Promise<string> {

@@ -32,10 +32,20 @@ export interface Caller {
 }
 
 /**
+ * The role of the steps only the server's own functions take (with the caller they checked as an
+ * argument); no request can take it, as no token carries it.
+ */
+export const serviceRole = { role: "service_role", claims: { role: "service_role" } } as const;
+
+/**
  * Runs `work` in one transaction as the caller, so that row-level security decides; this is the
  * only way request-driven SQL reaches the database.
  */
-export function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>) {
+export function asCaller<T>(
+  db: Database,
+  caller: Caller | typeof serviceRole,
+  work: (tx: Queryable) => Promise<T>,
+) {
   return db.transaction(async (tx) => {
     await tx.query(
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
@@ -487,6 +497,9 @@ async function migrate(db: Database, steps: [string, string][]) {
       `create table if not exists kinnest_meta.migrations (
          name text primary key, checksum text not null, applied_at timestamptz not null default now())`,
     );
+    // Once a step runs again, every later one does too: a later step may replace what the
+    // earlier one has just put back (each is safe to run again).
+    let rerun = false;
     for (const [name, file] of steps) {
       const sql = await readFile(file, "utf8");
       const checksum = createHash("sha256").update(sql).digest("hex");
@@ -494,7 +507,8 @@ async function migrate(db: Database, steps: [string, string][]) {
         "select checksum from kinnest_meta.migrations where name = $1",
         [name],
       );
-      if (done.rows[0]?.checksum === checksum) continue;
+      if (!rerun && done.rows[0]?.checksum === checksum) continue;
+      rerun = true;
       await tx.exec(sql);
       await tx.query(
         `insert into kinnest_meta.migrations (name, checksum) values ($1, $2)

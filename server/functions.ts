@@ -1,13 +1,17 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FunctionDeps } from "../supabase/functions/_shared/mail.ts";
+import { type FeedFetchDeps, handleFetchFeed } from "../supabase/functions/fetch-feed/handler.ts";
 import { handleHouseholdWelcome } from "../supabase/functions/send-household-welcome/handler.ts";
 import { handleMemberInvite } from "../supabase/functions/send-member-invite/handler.ts";
 import type { CallerResult } from "./auth.ts";
-import { asCaller, type Database, ident } from "./db.ts";
+import { asCaller, type Caller, type Database, ident, serviceRole } from "./db.ts";
 import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 
-const handlers: Record<string, (req: Request, deps: FunctionDeps) => Promise<Response>> = {
+type HostDeps = FunctionDeps & FeedFetchDeps;
+
+const handlers: Record<string, (req: Request, deps: HostDeps) => Promise<Response>> = {
+  "fetch-feed": handleFetchFeed,
   "send-household-welcome": handleHouseholdWelcome,
   "send-member-invite": handleMemberInvite,
 };
@@ -18,6 +22,26 @@ export interface FunctionsOptions {
   sendMail: SendMail;
   siteUrl: string;
   origin: string;
+  fetchFeed: FeedFetchDeps["fetchFeed"];
+  log: (line: string) => void;
+}
+
+/** Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. */
+async function callFunction(
+  db: Database,
+  caller: Caller | typeof serviceRole,
+  fn: string,
+  args: Record<string, unknown>,
+) {
+  const keys = Object.keys(args);
+  const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
+  const result = await asCaller(db, caller, (tx) =>
+    tx.query<{ out: unknown }>(
+      `select to_json(${call}) as out`,
+      keys.map((k) => args[k]),
+    ),
+  );
+  return result.rows[0]?.out ?? null;
 }
 
 /** /functions/v1/<name>: runs the shared edge-function handlers in this process. */
@@ -37,7 +61,7 @@ export function functionsHandler(o: FunctionsOptions) {
     });
     const who = await o.authenticate(bearer(req));
     const caller = who.ok && who.caller.role === "authenticated" ? who.caller : undefined;
-    const deps: FunctionDeps = {
+    const deps: HostDeps = {
       getCaller: async () =>
         caller
           ? {
@@ -47,18 +71,13 @@ export function functionsHandler(o: FunctionsOptions) {
           : null,
       async rpc(fn, args) {
         if (!caller) throw new Error("not signed in");
-        const keys = Object.keys(args);
-        const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
-        const result = await asCaller(o.db, caller, (tx) =>
-          tx.query<{ out: unknown }>(
-            `select to_json(${call}) as out`,
-            keys.map((k) => args[k]),
-          ),
-        );
-        return result.rows[0]?.out ?? null;
+        return callFunction(o.db, caller, fn, args);
       },
+      rpcAsService: (fn, args) => callFunction(o.db, serviceRole, fn, args),
       sendMail: o.sendMail,
       siteUrl: o.siteUrl,
+      fetchFeed: o.fetchFeed,
+      log: o.log,
     };
     const answer = await handler(request, deps);
     const text = await answer.text();

@@ -5,6 +5,75 @@ export const maxBodyBytes = 8 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
+/**
+ * A family record needs fewer than ten levels; deeper nesting only serves to exhaust the
+ * database's stack. The value count bounds the work a body of at most 8 MB can cause (a record
+ * of 8 MB holds about half a million values).
+ */
+export const maxJsonDepth = 64;
+export const maxJsonValues = 1_000_000;
+
+/** A JSON body that is refused before any database work, with the reason. */
+export class BodyRejected extends Error {
+  constructor(
+    message: string,
+    readonly details: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Measures a JSON text's nesting and number of values without parsing it, and throws
+ * BodyRejected past the bounds. Bytes inside strings are skipped; the structural characters are
+ * ASCII, so UTF-8 needs no decoding here. Invalid JSON is left to the parser.
+ */
+export function checkJsonShape(body: Uint8Array) {
+  let depth = 0;
+  // The document itself is one.
+  let values = 1;
+  let inString = false;
+  let opened = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+      continue;
+    }
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
+    // The first value of a container, and each one after a comma.
+    if (opened && c !== 0x5d && c !== 0x7d) values++;
+    opened = false;
+    if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > maxJsonDepth) {
+        throw new BodyRejected(
+          `JSON body is nested deeper than ${maxJsonDepth} levels`,
+          `Nesting reaches level ${depth} at byte ${i}.`,
+        );
+      }
+      opened = true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x2c && depth > 0) {
+      if (++values > maxJsonValues) {
+        throw new BodyRejected(
+          `JSON body holds more than ${maxJsonValues} values`,
+          `The limit was passed at byte ${i}.`,
+        );
+      }
+    }
+  }
+  if (values > maxJsonValues) {
+    throw new BodyRejected(`JSON body holds more than ${maxJsonValues} values`, "");
+  }
+}
+
+/**
+ * Reads a request body of at most `maxBodyBytes`, measured by `checkJsonShape` whatever its
+ * declared type (every body the API takes is JSON, and the REST side reads it as such), so every
+ * handler gets only bodies of a bounded shape.
+ */
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? 0);
   if (declared > maxBodyBytes) throw new BodyTooLarge();
@@ -15,7 +84,9 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
     if (size > maxBodyBytes) throw new BodyTooLarge();
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks);
+  const body = Buffer.concat(chunks);
+  checkJsonShape(body);
+  return body;
 }
 
 export function sendJson(
@@ -73,8 +144,80 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === "::1" || /^(::ffff:)?127\./.test(address);
 }
 
+const octet = "(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])";
+const ipv4Loopback = new RegExp(`^127(\\.${octet}){3}$`);
+
+function isIpv6Loopback(literal: string): boolean {
+  try {
+    return new URL(`http://[${literal}]/`).hostname === "[::1]";
+  } catch {
+    return false;
+  }
+}
+
+/** A name for this machine as the server is told to listen on it: exact, never a prefix. */
 export function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || host === "[::1]" || /^127\./.test(host);
+  const bare = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+  return (
+    bare.toLowerCase() === "localhost" ||
+    ipv4Loopback.test(bare) ||
+    (bare.includes(":") && isIpv6Loopback(bare))
+  );
+}
+
+/**
+ * Whether a Host header names this machine and this server exactly: an IP literal in
+ * 127.0.0.0/8, `[::1]` or `localhost`, with the server's port. A page on a rebound name such
+ * as 127.0.0.1.example reaches the server with its own name in Host and is turned away.
+ */
+export function isLoopbackHostHeader(header: string | undefined, port: number): boolean {
+  if (!header) return false;
+  const m = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9.]+))(?::([0-9]{1,5}))?$/.exec(header);
+  if (!m) return false;
+  if ((m[3] === undefined ? 80 : Number(m[3])) !== port) return false;
+  if (m[1] !== undefined) return isIpv6Loopback(m[1]);
+  return m[2].toLowerCase() === "localhost" || ipv4Loopback.test(m[2]);
+}
+
+/** A request from this machine that named this server as such: for the loopback-only paths. */
+export function fromThisMachine(req: IncomingMessage, port: number): boolean {
+  return (
+    isLoopbackAddress(req.socket.remoteAddress) && isLoopbackHostHeader(req.headers.host, port)
+  );
+}
+
+/** The policy of answers that are data, not pages: nothing may load from them or frame them. */
+export const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * The policy of the app's pages: its scripts, styles, fonts and images come from its own origin
+ * only, and nothing runs inline. Connections go to its own origin and the backend (with its
+ * realtime socket); the calendar-feed reader downloads from whatever address a user enters, so
+ * http and https stay open for connections only.
+ */
+export function appPolicy(backend: string): string {
+  const origin = new URL(backend).origin;
+  const socket = origin.replace(/^http/, "ws");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self' ${origin} ${socket} https: http:`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** Headers every answer carries; an answer may replace the policy with a stricter one. */
+export function setProtectiveHeaders(res: ServerResponse, policy: string) {
+  res.setHeader("content-security-policy", policy);
+  res.setHeader("x-content-type-options", "nosniff");
+  res.setHeader("x-frame-options", "DENY");
+  res.setHeader("referrer-policy", "same-origin");
 }
 
 export function clientIp(req: IncomingMessage): string {

@@ -7,10 +7,10 @@
  *   GET /mail.json  the same as JSON: [{ to, subject, text, html, links: string[], sentAt }]
  *                   newest first; sentAt is an ISO 8601 time from the server's clock
  */
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import nodemailer from "nodemailer";
 import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
-import { isLoopbackAddress, isLoopbackHost, sendJson, sendText } from "./http.ts";
+import { sendJson, sendText } from "./http.ts";
 
 export interface MailMessage {
   to: string;
@@ -47,13 +47,8 @@ export class DevMailbox {
     return this.messages.slice();
   }
 
-  /** Answers /mail and /mail.json; only to clients on this machine that named it as such. */
-  handle(req: IncomingMessage, res: ServerResponse, path: string) {
-    const host = (req.headers.host ?? "").replace(/:\d+$/, "");
-    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(host)) {
-      sendText(res, 404, "Not found", { "content-type": "text/plain; charset=utf-8" });
-      return;
-    }
+  /** Answers /mail and /mail.json; the server lets only this machine's own clients reach it. */
+  handle(res: ServerResponse, path: string) {
     const noStore = { "cache-control": "no-store" };
     if (path === "/mail.json") {
       sendJson(res, 200, this.list(), noStore);
@@ -62,7 +57,8 @@ export class DevMailbox {
     sendText(res, 200, renderMailbox(this.list()), {
       ...noStore,
       "content-type": "text/html; charset=utf-8",
-      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+      "content-security-policy":
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     });
   }
 }

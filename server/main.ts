@@ -1,3 +1,4 @@
+import { parseAllowHosts } from "./outbound.ts";
 import { startServer } from "./server.ts";
 
 const env = process.env;
@@ -13,6 +14,14 @@ const running = await startServer({
     .filter(Boolean),
   smtpUrl: env.SMTP_URL || undefined,
   mailFrom: env.MAIL_FROM || undefined,
+  feedAllowHosts: env.KINNEST_FEED_ALLOW_HOSTS,
+  logRequests: (env.KINNEST_LOG ?? "").split(",").includes("requests"),
+  pushKeys: {
+    publicKey: env.KINNEST_PUSH_PUBLIC_KEY || undefined,
+    privateKey: env.KINNEST_PUSH_PRIVATE_KEY || undefined,
+  },
+  pushIntervalMs: env.KINNEST_PUSH_INTERVAL_MS ? Number(env.KINNEST_PUSH_INTERVAL_MS) : undefined,
+  pushAllowHosts: parseAllowHosts(env.KINNEST_PUSH_ALLOW_HOSTS),
 });
 console.log(`Kinnest is running at ${running.url}`);
 if (running.mailboxUrl) console.log(`Dev mailbox (sign-in links): ${running.mailboxUrl}`);

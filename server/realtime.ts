@@ -1,13 +1,30 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
+import { decodeJwt } from "jose";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { CallerResult } from "./auth.ts";
 import type { Caller, Database } from "./db.ts";
 import { ident } from "./db.ts";
+import { dataPolicy } from "./http.ts";
 import type { Catalog, RowChange, Table } from "./rest.ts";
 
 /** A socket that has sent nothing (not even a heartbeat, every 25 s) for this long is closed. */
 const idleMs = 75_000;
+/** The protective headers of every answer, on the refusals of a socket too. */
+const refusalHeaders = [
+  `Content-Security-Policy: ${dataPolicy}`,
+  "X-Content-Type-Options: nosniff",
+  "X-Frame-Options: DENY",
+  "Referrer-Policy: same-origin",
+]
+  .map((h) => `${h}\r\n`)
+  .join("");
+
+const expiredMessage = (exp: number, now: number) =>
+  `Token has expired ${Math.max(0, Math.floor(now - exp))} seconds ago`;
+
+/** How often channels are checked for an access token that has run out. */
+const expiryCheckMs = 1000;
 
 interface Binding {
   id: number;
@@ -101,6 +118,7 @@ export class RealtimeService {
   private readonly connections = new Set<Connection>();
   private delivery: Promise<void> = Promise.resolve();
   private readonly sweeper: NodeJS.Timeout;
+  private readonly expirer: NodeJS.Timeout;
   private readonly verdicts = new Map<string, boolean>();
   /** Counts forgettings, so that a check that ran across one is not remembered. */
   private epoch = 0;
@@ -115,6 +133,53 @@ export class RealtimeService {
       for (const c of this.connections) if (c.lastSeen < limit) c.socket.terminate();
     }, idleMs / 3);
     this.sweeper.unref();
+    this.expirer = setInterval(() => {
+      for (const c of this.connections) this.closeExpired(c);
+    }, expiryCheckMs);
+    this.expirer.unref();
+  }
+
+  /**
+   * Ends the channels whose access token has expired, telling the client the way hosted Realtime
+   * does: a system message with the reason, then the channel's close. The client may join again
+   * with a fresh token.
+   */
+  private closeExpired(c: Connection) {
+    const now = this.o.clock() / 1000;
+    for (const channel of [...c.channels.values()]) {
+      const exp = channel.caller.claims.exp;
+      if (typeof exp !== "number" || exp > now) continue;
+      this.closeChannel(c, channel, expiredMessage(exp, now));
+    }
+  }
+
+  /** Why a token is refused: an expired one says since when, as hosted Realtime says it. */
+  private refusal(token: string | undefined, who: { code: string; message: string }): string {
+    if (who.code !== "PGRST303" || !token) return who.message;
+    try {
+      const { exp } = decodeJwt(token);
+      if (typeof exp === "number") return expiredMessage(exp, this.o.clock() / 1000);
+    } catch {
+      // not readable: the general message below
+    }
+    return who.message;
+  }
+
+  private closeChannel(c: Connection, channel: Channel, message: string) {
+    c.channels.delete(channel.topic);
+    this.send(c, [
+      channel.joinRef,
+      null,
+      channel.topic,
+      "system",
+      {
+        channel: channel.topic.replace(/^realtime:/, ""),
+        extension: "system",
+        message,
+        status: "error",
+      },
+    ]);
+    this.send(c, [channel.joinRef, channel.joinRef, channel.topic, "phx_close", {}]);
   }
 
   /** Starts hearing changes of read rights made by writers outside this server. */
@@ -155,7 +220,9 @@ export class RealtimeService {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const url = new URL(req.url ?? "/", "http://local");
       const refuse = (status: string) => {
-        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        socket.end(
+          `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n${refusalHeaders}\r\n`,
+        );
       };
       if (url.pathname !== "/realtime/v1/websocket") return refuse("404 Not Found");
       if (url.searchParams.get("apikey") !== this.o.anonKey) return refuse("401 Unauthorized");
@@ -236,19 +303,8 @@ export class RealtimeService {
       if (!channel) return;
       const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
       const who = await this.o.authenticate(token);
-      if (who.ok) {
-        channel.caller = who.caller;
-      } else {
-        c.channels.delete(topic);
-        this.send(c, [
-          channel.joinRef,
-          null,
-          topic,
-          "system",
-          { extension: "system", status: "error", message: who.message },
-        ]);
-        this.send(c, [channel.joinRef, channel.joinRef, topic, "phx_close", {}]);
-      }
+      if (who.ok) channel.caller = who.caller;
+      else this.closeChannel(c, channel, this.refusal(token, who));
     }
   }
 
@@ -264,7 +320,7 @@ export class RealtimeService {
     const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
     const who = await this.o.authenticate(token);
     if (!who.ok) {
-      this.reply(c, joinRef, ref, topic, "error", { reason: who.message });
+      this.reply(c, joinRef, ref, topic, "error", { reason: this.refusal(token, who) });
       return;
     }
     const config = (payload.config ?? {}) as Record<string, unknown>;
@@ -454,6 +510,7 @@ export class RealtimeService {
 
   async close() {
     clearInterval(this.sweeper);
+    clearInterval(this.expirer);
     for (const c of this.connections) c.socket.terminate();
     this.connections.clear();
     await new Promise<void>((done) => this.wss.close(() => done()));

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Caller, type Database, ident, type Queryable } from "./db.ts";
-import { BodyTooLarge, readBody, sendJson } from "./http.ts";
+import { BodyRejected, BodyTooLarge, readBody, sendJson } from "./http.ts";
 
 /** One row change, as the change-capture trigger reports it. */
 export interface RowChange {
@@ -219,6 +219,8 @@ export class RestService {
       if (error instanceof RestError) e = error;
       else if (error instanceof BodyTooLarge)
         e = new RestError(413, "PGRST413", "Payload Too Large");
+      else if (error instanceof BodyRejected)
+        e = new RestError(400, "PGRST102", error.message, error.details);
       else if (
         error &&
         typeof (error as PgError).code === "string" &&
@@ -416,10 +418,6 @@ export class RestService {
     return this.shape(req, 200, body, count);
   }
 
-  private async jsonBody(req: IncomingMessage): Promise<unknown> {
-    return (await this.rawJsonBody(req)).value;
-  }
-
   /** The parsed body and its text (valid JSON, so it can be bound as it came). */
   private async rawJsonBody(req: IncomingMessage): Promise<{ value: unknown; raw: string }> {
     const raw = (await readBody(req)).toString("utf8");
@@ -505,7 +503,8 @@ export class RestService {
   }
 
   private async rpc(req: IncomingMessage, name: string, caller: Caller) {
-    const body = (await this.jsonBody(req)) ?? {};
+    const { value, raw } = await this.rawJsonBody(req);
+    const body = value ?? {};
     if (typeof body !== "object" || Array.isArray(body) || body === null) {
       throw new RestError(400, "PGRST102", "Empty or invalid json");
     }
@@ -523,13 +522,23 @@ export class RestService {
         `Could not find the function public.${name}(${keys.sort().join(", ")}) in the schema cache`,
       );
     }
+    // The body is bound once, as it came, and each argument read from it: a record of several
+    // megabytes is then parsed once by the database, not escaped into a parameter array.
     const params = new Params();
+    const argsJson = params.body(raw.trim() === "" ? "{}" : raw, "jsonb");
     const call = `public.${ident(fn.name)}(${keys
-      .map((k) => `${ident(k)} => ${params.add(args[k], fn.argTypes[fn.argNames.indexOf(k)])}`)
+      .map((k) => {
+        const type = fn.argTypes[fn.argNames.indexOf(k)];
+        const read = params.add(k, "text");
+        return type === "jsonb" || type === "json"
+          ? `${ident(k)} => (_a.a -> ${read})::${type}`
+          : `${ident(k)} => (_a.a ->> ${read})::${type}`;
+      })
       .join(", ")})`;
+    const source = `(select ${argsJson} as a) _a`;
     const sql = fn.returnsSet
-      ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from ${call} _r`
-      : `select to_json(${call})::text as body, 1 as n`;
+      ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from ${source}, lateral ${call} _r`
+      : `select to_json(${call})::text as body, 1 as n from ${source}`;
     const { body: out, count } = await this.run(caller, sql, params, true);
     if (fn.returnsSet) return this.shape(req, 200, out, count);
     return { status: 200, body: out ?? "null" };

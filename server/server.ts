@@ -9,10 +9,26 @@ import {
   makeAnonKey,
   type RateLimits,
 } from "./auth.ts";
+import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
 import { type Database, type EmbeddedOptions, openDatabase } from "./db.ts";
+import { feedFetcher } from "./feedFetch.ts";
 import { functionsHandler } from "./functions.ts";
-import { BodyTooLarge, bearer, isLoopbackHost, sendJson, setCors } from "./http.ts";
+import {
+  appPolicy,
+  BodyRejected,
+  BodyTooLarge,
+  bearer,
+  dataPolicy,
+  fromThisMachine,
+  isLoopbackHost,
+  sendJson,
+  setCors,
+  setProtectiveHeaders,
+} from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
+import { type Lookup, parseAllowHosts } from "./outbound.ts";
+import { PushSender } from "./push.ts";
+import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { Catalog, RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
@@ -28,8 +44,23 @@ export interface ServerOptions {
   siteUrl?: string;
   redirectUrls?: string[];
   clock?: () => number;
+  /** Nothing on the terminal at all (tests). */
   quiet?: boolean;
+  /** A line per answered request (KINNEST_LOG=requests); errors are written always. */
+  logRequests?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** `host:port` entries the feed download may reach although they are private. */
+  feedAllowHosts?: string;
+  /** Name resolution for the feed download; tests give their own. */
+  feedLookup?: Lookup;
+  /** The VAPID pair from the settings; otherwise the one kept in the data folder. */
+  pushKeys?: Partial<PushKeys>;
+  /** How often due reminders are looked for. */
+  pushIntervalMs?: number;
+  /** `host:port` push endpoints that may be on a private address. */
+  pushAllowHosts?: Set<string>;
+  /** Name resolution for push endpoints (tests give their own). */
+  pushLookup?: Lookup;
   /** Settings of the embedded database (when there is no databaseUrl). */
   embedded?: EmbeddedOptions;
 }
@@ -40,13 +71,21 @@ export interface RunningServer {
   mailboxUrl: string | undefined;
   /** The server's database, for tests and tools that look behind the API. */
   database: Database;
+  /** The public VAPID key the app subscribes with. */
+  pushPublicKey: string;
+  /** The reminder sender, for tests and tools that run a round by hand. */
+  push: PushSender;
   close(): Promise<void>;
 }
+
+/** Paths shown only to this machine (the dev mailbox holds everyone's sign-in links). */
+const loopbackOnly = new Set(["/mail", "/mail.json"]);
 
 interface Services {
   auth: AuthService;
   rest: RestService;
   functions: ReturnType<typeof functionsHandler>;
+  calendarFeed: ReturnType<typeof calendarFeedHandler>;
   mailbox?: DevMailbox;
 }
 
@@ -63,6 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
   const secret = await loadSecret(dataDir);
   const anonKey = await makeAnonKey(secret);
+  const pushKeys = await loadPushKeys(dataDir, options.pushKeys);
   const database = await openDatabase({
     databaseUrl: options.databaseUrl,
     dataDir,
@@ -71,17 +111,44 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let services: Services | undefined;
   let realtime: RealtimeService | undefined;
-  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  // Only the path is written, never the query (a sign-in link carries its token there).
+  const logRequest =
+    options.logRequests && !options.quiet ? (line: string) => console.log(line) : undefined;
+  const logError = options.quiet ? () => {} : (line: string) => console.error(line);
+  // Until the server listens, its own address (and so the app's policy) is not known.
+  let pagePolicy = dataPolicy;
+  let port = 0;
 
   const server = createServer((req, res) => {
     const started = performance.now();
-    const path = (req.url ?? "/").split("?")[0];
-    res.on("finish", () => {
-      log(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
-    });
+    const asked = (req.url ?? "/").split("?")[0];
+    // A calendar address is its own key; it stays out of the log.
+    const path = asked.startsWith(calendarFeedPrefix) ? `${calendarFeedPrefix}…` : asked;
+    if (logRequest) {
+      res.on("finish", () => {
+        logRequest(
+          `${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
+        );
+      });
+    }
+    setProtectiveHeaders(
+      res,
+      /^\/(auth|rest|functions|realtime)\/v1\//.test(path) ? dataPolicy : pagePolicy,
+    );
     route(req, res).catch((error: unknown) => {
       if (error instanceof BodyTooLarge) {
         if (!res.headersSent) sendJson(res, 413, { message: "Request body too large" });
+        else res.destroy();
+        return;
+      }
+      if (error instanceof BodyRejected) {
+        if (!res.headersSent)
+          sendJson(res, 400, {
+            code: "PGRST102",
+            details: error.details,
+            hint: null,
+            message: error.message,
+          });
         else res.destroy();
         return;
       }
@@ -93,7 +160,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         else res.destroy();
         return;
       }
-      console.error(
+      logError(
         `${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
       if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
@@ -108,6 +175,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(res, 503, { message: "Starting up" });
       return;
     }
+    // Calendar apps subscribe with the address alone: no key, no session.
+    if (url.pathname.startsWith(calendarFeedPrefix)) return services.calendarFeed(req, res, url);
     if (api) {
       setCors(req, res);
       if (req.method === "OPTIONS") {
@@ -146,8 +215,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       return services.functions(req, res, url);
     }
-    if (url.pathname === "/mail" || url.pathname === "/mail.json") {
-      if (services.mailbox) return services.mailbox.handle(req, res, url.pathname);
+    if (loopbackOnly.has(url.pathname)) {
+      if (!fromThisMachine(req, port)) {
+        sendJson(res, 404, { message: "Not found" });
+        return;
+      }
+      if (services.mailbox) return services.mailbox.handle(res, url.pathname);
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendJson(res, 405, { message: "Method not allowed" });
@@ -163,12 +236,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       done();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const wildcard = host === "0.0.0.0" || host === "::";
   const shownHost = wildcard ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   const url =
     wildcard && options.siteUrl ? new URL(options.siteUrl).origin : `http://${shownHost}:${port}`;
   const siteUrl = options.siteUrl ?? url;
+  pagePolicy = appPolicy(url);
 
   // Either form of the empty tag (with or without the closing slash) is filled.
   const fillMeta = (html: string, name: string, value: string) =>
@@ -177,7 +251,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       `<meta name="${name}" content="${escapeHtml(value)}" />`,
     );
   const serveApp = staticHandler(resolve(options.distDir ?? "dist"), (html) =>
-    fillMeta(fillMeta(html, "kinnest:backend-url", url), "kinnest:backend-anon-key", anonKey),
+    fillMeta(
+      fillMeta(fillMeta(html, "kinnest:backend-url", url), "kinnest:backend-anon-key", anonKey),
+      "kinnest:push-public-key",
+      pushKeys.publicKey,
+    ),
   );
 
   let mailbox: DevMailbox | undefined;
@@ -233,7 +311,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         },
         publishedTables,
       ),
-      functions: functionsHandler({ db: database, authenticate, sendMail, siteUrl, origin: url }),
+      functions: functionsHandler({
+        db: database,
+        authenticate,
+        sendMail,
+        siteUrl,
+        origin: url,
+        fetchFeed: feedFetcher(parseAllowHosts(options.feedAllowHosts), options.feedLookup),
+        log: options.quiet ? () => {} : (line) => console.warn(line),
+      }),
+      calendarFeed: calendarFeedHandler(database, clock),
       mailbox,
     };
   } catch (error) {
@@ -242,12 +329,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
 
+  const push = new PushSender({
+    db: database,
+    keys: pushKeys,
+    siteUrl,
+    clock,
+    intervalMs: options.pushIntervalMs,
+    allowHosts: options.pushAllowHosts ?? new Set(),
+    lookup: options.pushLookup,
+  });
+  push.start();
+
   return {
     url,
     anonKey,
     mailboxUrl: mailbox ? `${url}/mail` : undefined,
     database,
+    pushPublicKey: pushKeys.publicKey,
+    push,
     async close() {
+      await push.close();
       await realtime?.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

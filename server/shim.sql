@@ -68,7 +68,53 @@ create table if not exists auth.one_time_tokens (
   used_at timestamptz
 );
 
+-- Sent sign-in links, by address and by the client that asked, for the rate limits.
+create table if not exists auth.link_requests (
+  email text not null,
+  client text not null,
+  requested_at timestamptz not null
+);
+create index if not exists link_requests_email on auth.link_requests (email, requested_at);
+create index if not exists link_requests_client on auth.link_requests (client, requested_at);
+
 revoke all on all tables in schema auth from anon, authenticated, public;
+
+-- take_link_slot: counts one sign-in link for an address and a client when the limits allow it,
+-- under a lock on each (client first, then address, in their own lock spaces), so that parallel
+-- requests, from any number of servers on one database, are counted one after another. `now_at`
+-- is the server's clock. Answers 'ok', 'client_limit', 'resend_wait' or 'address_limit'.
+create or replace function auth.take_link_slot(
+  address text, client text, now_at timestamptz,
+  per_address integer, per_client integer, resend_after interval
+) returns text
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  hour_ago timestamptz := now_at - interval '1 hour';
+begin
+  perform pg_advisory_xact_lock(7423101, hashtext(take_link_slot.client));
+  perform pg_advisory_xact_lock(7423102, hashtext(address));
+  delete from auth.link_requests r
+   where (r.email = address or r.client = take_link_slot.client) and r.requested_at <= hour_ago;
+  if (select count(*) from auth.link_requests r
+       where r.client = take_link_slot.client and r.requested_at > hour_ago) >= per_client then
+    return 'client_limit';
+  end if;
+  if exists (select 1 from auth.link_requests r
+              where r.email = address and r.requested_at > now_at - resend_after) then
+    return 'resend_wait';
+  end if;
+  if (select count(*) from auth.link_requests r
+       where r.email = address and r.requested_at > hour_ago) >= per_address then
+    return 'address_limit';
+  end if;
+  insert into auth.link_requests (email, client, requested_at) values (address, take_link_slot.client, now_at);
+  return 'ok';
+end
+$$;
+revoke all on function auth.take_link_slot(text, text, timestamptz, integer, integer, interval)
+  from public, anon, authenticated;
 
 create or replace function auth.jwt() returns jsonb
 language sql stable

@@ -3,6 +3,7 @@
 // clients signed in through the dev mailbox.
 import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
+import { type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
@@ -45,7 +46,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     databaseUrl: process.env.DATABASE_URL || undefined,
     quiet: true,
     clock: () => now,
-    rateLimits: { linksPerIpPerHour: 10_000 },
+    rateLimits: { linksPerIpPerHour: 1_000_000 },
+    // Test files share one PostgreSQL; only a test that sends pushes should be looking for them.
+    pushIntervalMs: 3_600_000,
     ...options,
   });
   const client = () =>
@@ -134,4 +137,55 @@ export async function createHousehold(user: TestUser, name = "Test family") {
     .insert({ household_id: data.id, user_id: user.id, role: "parent" });
   if (member.error) throw new Error(member.error.message);
   return data as { id: string; name: string; invite_code: string; created_by: string };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A plain HTTP request as any client could send it: with a Host header of its choosing, or from
+ * another loopback address (each one a different client to the server's limits).
+ */
+export function rawRequest(
+  url: string,
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    localAddress?: string;
+  } = {},
+): Promise<RawAnswer> {
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      {
+        method: options.method ?? "GET",
+        headers: options.headers,
+        localAddress: options.localAddress,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          done({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+        res.on("error", fail);
+      },
+    );
+    req.on("error", fail);
+    req.end(options.body);
+  });
+}
+
+/** A loopback address other than 127.0.0.1, fresh for each call (a client of its own). */
+export function otherLoopbackAddress(): string {
+  const part = (low: number) => low + Math.floor(Math.random() * (255 - low));
+  return `127.${part(1)}.${part(0)}.${part(1)}`;
 }

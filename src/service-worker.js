@@ -70,3 +70,45 @@ self.addEventListener("fetch", (event) => {
     );
   }
 });
+
+// Reminder messages from the family cloud, shown while no Kinnest page may be open. The tag is
+// the reminder's id, as the open page uses it, so one reminder never shows twice.
+const remindersPath = "/?section=reminders";
+
+self.addEventListener("push", (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    // A message that is not ours still shows something: browsers insist on it.
+  }
+  const text = (value) => (typeof value === "string" ? value : "");
+  const tag = text(message.tag);
+  // Only a page of this app is ever opened from a message.
+  let path = remindersPath;
+  try {
+    const url = new URL(text(message.url), self.location.origin);
+    if (url.origin === self.location.origin) path = url.pathname + url.search;
+  } catch {
+    // The default page then.
+  }
+  event.waitUntil(
+    self.registration.showNotification(text(message.title) || "Kinnest", {
+      body: text(message.body),
+      ...(tag ? { tag } : {}),
+      data: { path },
+    }),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (!open) return self.clients.openWindow(event.notification.data?.path ?? remindersPath);
+      open.postMessage({ type: "kinnest:show-section", section: "reminders" });
+      return open.focus();
+    }),
+  );
+});

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { Icon } from "../shell/Icon";
+import { Icon } from "../ui/Icon";
 import { AccountDialog } from "./AccountDialog";
 import { HouseholdCard } from "./HouseholdCard";
 import type { InviteJoiner } from "./invites";

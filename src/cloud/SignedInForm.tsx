@@ -1,6 +1,7 @@
 import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
+import { TabList } from "../ui/blocks/TabList";
 import { signOut } from "./client";
 import type { AccountDialogState, ChangeDialog } from "./dialogState";
 import { createHousehold } from "./households";
@@ -8,7 +9,6 @@ import { InviteCodeField } from "./InviteCodeField";
 import type { InviteJoiner } from "./invites";
 import type { AuthUser } from "./session";
 import type { HouseholdSync } from "./sync";
-import { Tabs } from "./Tabs";
 import { failureMessage, useInviteJoiner } from "./useCloud";
 
 export interface SignedInFormProps {
@@ -51,7 +51,9 @@ export function SignedInForm({ user, form, change, sync, joiner, onDone }: Signe
       <div className="mb-4 flex items-center justify-between gap-3 rounded-xl bg-slate-50 px-3 py-2.5">
         <div className="min-w-0">
           <p className="text-xs text-slate-500">Signed in as</p>
-          <p className="truncate text-sm font-semibold text-slate-900">{user.email}</p>
+          <p className="truncate text-sm font-semibold text-slate-900" title={user.email}>
+            {user.email}
+          </p>
         </div>
         <Button
           variant="neutral"
@@ -62,9 +64,13 @@ export function SignedInForm({ user, form, change, sync, joiner, onDone }: Signe
           Sign out
         </Button>
       </div>
-      <Tabs
-        labels={["Create household", "Join with code"]}
-        chosen={form.tab}
+      <TabList
+        look="segmented"
+        tabs={[
+          { id: 0, label: "Create household" },
+          { id: 1, label: "Join with code" },
+        ]}
+        current={form.tab}
         onChoose={(tab) => change({ tab })}
       />
       {form.tab === 0 ? (

@@ -2,11 +2,11 @@ import { useEffect, useRef } from "react";
 import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
+import { TabList } from "../ui/blocks/TabList";
 import { sendSignInLink } from "./client";
 import type { AccountDialogState, ChangeDialog } from "./dialogState";
 import { InviteCodeField } from "./InviteCodeField";
 import { rememberPendingInvite } from "./invites";
-import { Tabs } from "./Tabs";
 import { failureMessage } from "./useCloud";
 
 export interface SignedOutFormProps {
@@ -34,9 +34,13 @@ export function SignedOutForm({ form, change }: SignedOutFormProps) {
   const canSend = form.email !== "" && codeReady;
   return (
     <div>
-      <Tabs
-        labels={["Sign in", "Join a family"]}
-        chosen={form.tab}
+      <TabList
+        look="segmented"
+        tabs={[
+          { id: 0, label: "Sign in" },
+          { id: 1, label: "Join a family" },
+        ]}
+        current={form.tab}
         onChoose={(tab) => change({ tab })}
       />
       {form.tab === joining ? (

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { currentRegistration, disablePush } from "./push";
 import { cloudConfigured, readBackendSettings } from "./settings";
 
 export type BackendClient = SupabaseClient;
@@ -60,6 +61,9 @@ export async function signOut(connect: Connect = backendClient): Promise<void> {
   const pending = connect();
   if (!pending) return;
   const client = await pending;
+  // While still signed in: reminders stop coming to this device for the user signing out.
+  const registration = await currentRegistration().catch(() => undefined);
+  if (registration) await disablePush(registration, client).catch(() => {});
   // This device's session only: the user's other devices stay signed in.
   await client.auth.signOut({ scope: "local" });
 }

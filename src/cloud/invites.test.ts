@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAuth } from "./fakeAuth";
+import { fakeAuth } from "../testing/fakeAuth";
 import type { Household } from "./households";
 import { InviteJoiner, pendingInviteKey, rememberPendingInvite } from "./invites";
 

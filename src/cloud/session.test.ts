@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAuth } from "./fakeAuth";
+import { fakeAuth } from "../testing/fakeAuth";
 import { SessionWatcher } from "./session";
 
 beforeEach(() => {

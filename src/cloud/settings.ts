@@ -24,3 +24,8 @@ export function readBackendSettings(): BackendSettings {
 export function cloudConfigured(settings: BackendSettings): boolean {
   return settings.backendUrl !== "" && settings.backendAnonKey !== "";
 }
+
+/** The family cloud's public key for Web Push; empty when the cloud sends none. */
+export function readPushPublicKey(): string {
+  return metaContent("kinnest:push-public-key") || (import.meta.env.VITE_PUSH_PUBLIC_KEY ?? "");
+}

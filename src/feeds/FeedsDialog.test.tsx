@@ -4,8 +4,9 @@ import { useState } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StateStore } from "../state/store";
 import { useFamilyState } from "../state/useStore";
+import { type FeedServer, startFeedServer } from "../testing/feedServer";
 import { FeedsDialog } from "./FeedsDialog";
-import { type FeedServer, startFeedServer } from "./testFeedServer";
+import type { FetchText } from "./feeds";
 
 const feedText = [
   "BEGIN:VCALENDAR",
@@ -35,7 +36,7 @@ beforeEach(() => {
 });
 
 /** The dialog as the calendar holds it: always mounted, opened and closed by its owner. */
-function Harness({ store }: { store: StateStore }) {
+function Harness({ store, fetchText }: { store: StateStore; fetchText?: FetchText }) {
   const state = useFamilyState(store);
   const [open, setOpen] = useState(true);
   return (
@@ -48,14 +49,15 @@ function Harness({ store }: { store: StateStore }) {
         onClose={() => setOpen(false)}
         state={state}
         update={(next) => store.update(next)}
+        fetchText={fetchText}
       />
     </>
   );
 }
 
-function setup() {
+function setup(fetchText?: FetchText) {
   const store = new StateStore(window.localStorage);
-  render(<Harness store={store} />);
+  render(<Harness store={store} fetchText={fetchText} />);
   return { store, user: userEvent.setup() };
 }
 
@@ -140,6 +142,48 @@ describe("FeedsDialog", () => {
     await user.click(addButton());
     await waitFor(() => expect(store.state.feeds).toHaveLength(1));
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each(["htp:/broken", "ftp://example.com/a.ics", "school-calendar.ics"])(
+    "refuses %s under the field before downloading anything",
+    async (typed) => {
+      const asked: string[] = [];
+      const { store, user } = setup(async (url) => {
+        asked.push(url);
+        return feedText;
+      });
+      await user.type(urlInput(), typed);
+      await user.click(addButton());
+      const problem = screen.getByText(
+        "Enter an address that starts with https://, http:// or webcal://.",
+      );
+      expect(urlInput().getAttribute("aria-invalid")).toBe("true");
+      expect(urlInput().getAttribute("aria-describedby")).toBe(problem.id);
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(asked).toEqual([]);
+      expect(store.state.feeds).toEqual([]);
+      await user.type(urlInput(), "x");
+      expect(screen.queryByText(/^Enter an address/)).toBeNull();
+      expect(urlInput().getAttribute("aria-invalid")).toBeNull();
+    },
+  );
+
+  it("downloads through the given fetcher for adding and refreshing", async () => {
+    const asked: string[] = [];
+    const { store, user } = setup(async (url) => {
+      asked.push(url);
+      return feedText;
+    });
+    await user.type(urlInput(), "webcal://calendar.example.com/club.ics");
+    await user.click(addButton());
+    await waitFor(() => expect(store.state.feeds).toHaveLength(1));
+    await user.click(screen.getByRole("button", { name: "Refresh" }));
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked).toEqual([
+      "webcal://calendar.example.com/club.ics",
+      "webcal://calendar.example.com/club.ics",
+    ]);
+    expect(store.state.feeds[0].url).toBe("webcal://calendar.example.com/club.ics");
   });
 
   it("keeps its inputs and message when closed and opened again", async () => {

@@ -1,17 +1,19 @@
-import { useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import type { FamilyState } from "../state/family";
 import type { Update } from "../state/store";
 import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
 import { Modal } from "../ui/blocks/Modal";
-import { addFeed, refreshFeed, removeFeed } from "./feeds";
+import { addFeed, type FetchText, feedAddressProblem, refreshFeed, removeFeed } from "./feeds";
 
 export interface FeedsDialogProps {
   open: boolean;
   onClose: () => void;
   state: FamilyState;
   update: Update;
+  /** How feeds are downloaded; the direct download when not given. */
+  fetchText?: FetchText;
 }
 
 const defaultColor = "#0ea5e9";
@@ -20,22 +22,27 @@ const defaultColor = "#0ea5e9";
  * Adds, refreshes and removes the family's iCalendar feeds. Keep it mounted while its screen is:
  * its inputs and message outlive closing and reopening, because they live here, not in the Modal.
  */
-export function FeedsDialog({ open, onClose, state, update }: FeedsDialogProps) {
+export function FeedsDialog({ open, onClose, state, update, fetchText }: FeedsDialogProps) {
   const [url, setUrl] = useState("");
   const [name, setName] = useState("");
   const [color, setColor] = useState(defaultColor);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const [addressProblem, setAddressProblem] = useState<string | undefined>(undefined);
+  const problemId = useId();
   // Guards against a second press arriving before the busy state has been drawn.
   const adding = useRef(false);
 
   async function onAdd() {
     if (adding.current) return;
+    const problem = feedAddressProblem(url);
+    setAddressProblem(problem);
+    if (problem) return;
     adding.current = true;
     setMessage(undefined);
     setBusy(true);
     try {
-      const result = await addFeed(update, { url, name, color });
+      const result = await addFeed(update, { url, name, color }, fetchText ? { fetchText } : {});
       if (result.ok) {
         setUrl("");
         setName("");
@@ -65,9 +72,20 @@ export function FeedsDialog({ open, onClose, state, update }: FeedsDialogProps) 
           className={inputClass}
           value={url}
           placeholder="https://example.com/school-calendar.ics"
-          onChange={(event) => setUrl(event.target.value)}
+          aria-invalid={addressProblem ? true : undefined}
+          aria-describedby={addressProblem ? problemId : undefined}
+          onChange={(event) => {
+            setUrl(event.target.value);
+            setAddressProblem(undefined);
+          }}
         />
       </Field>
+      {addressProblem ? (
+        // Outside the label, so that the field keeps its name; tied to it by aria-describedby.
+        <p id={problemId} className="-mt-2 mb-3 text-xs text-rose-700">
+          {addressProblem}
+        </p>
+      ) : null}
       <div className="flex items-end gap-3">
         <div className="min-w-0 flex-1">
           <Field label="Display name">
@@ -116,7 +134,9 @@ export function FeedsDialog({ open, onClose, state, update }: FeedsDialogProps) 
                   style={{ backgroundColor: feed.color }}
                 />
                 <div className="min-w-0 flex-1">
-                  <p className="truncate text-sm font-medium text-slate-900">{feed.name}</p>
+                  <p className="truncate text-sm font-medium text-slate-900" title={feed.name}>
+                    {feed.name}
+                  </p>
                   <p className="truncate text-xs text-slate-500" title={feed.url}>
                     {`${feed.events.length} events - ${feed.url}`}
                   </p>
@@ -126,7 +146,7 @@ export function FeedsDialog({ open, onClose, state, update }: FeedsDialogProps) 
                     variant="neutral"
                     className="px-2.5 py-1.5 text-xs"
                     onClick={() => {
-                      void refreshFeed(state, update, feed.id);
+                      void refreshFeed(state, update, feed.id, fetchText ? { fetchText } : {});
                     }}
                   >
                     Refresh

@@ -1,8 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultFamilyState, type FamilyState, type Feed } from "../state/family";
 import { StateStore } from "../state/store";
-import { addFeed, fetchFeedText, refreshFeed, removeFeed } from "./feeds";
-import { type FeedServer, startFeedServer } from "./testFeedServer";
+import { type FeedServer, startFeedServer } from "../testing/feedServer";
+import {
+  addFeed,
+  downloadAddress,
+  FeedStatusError,
+  feedAddressProblem,
+  fetchFeedText,
+  type ProxyFetch,
+  refreshFeed,
+  removeFeed,
+  withFeedProxy,
+} from "./feeds";
 
 const suffix = ". (Some feeds need a server-side proxy due to CORS.)";
 
@@ -54,14 +64,104 @@ describe("fetchFeedText", () => {
 
   it.each([404, 403, 500])("fails with the status %i", async (status) => {
     server.routes.set("/x.ics", { status, body: ics(["A", "20240510"]) });
+    await expect(fetchFeedText(server.url("/x.ics"))).rejects.toThrow(new FeedStatusError(status));
     await expect(fetchFeedText(server.url("/x.ics"))).rejects.toThrow(
-      new Error(`Feed responded with ${status}`),
+      `Feed responded with ${status}`,
     );
   });
 
   it("fails with the platform's message when nothing answers", async () => {
     await expect(fetchFeedText("http://127.0.0.1:1/none.ics")).rejects.toThrow(/\S/);
     await expect(fetchFeedText("not an address")).rejects.toThrow(/\S/);
+  });
+});
+
+describe("feed addresses", () => {
+  it.each([
+    ["webcal://example.com/a.ics", "https://example.com/a.ics"],
+    ["WEBCAL://example.com/a.ics?x=1", "https://example.com/a.ics?x=1"],
+    ["https://example.com/a.ics", "https://example.com/a.ics"],
+    ["http://example.com/webcal://x", "http://example.com/webcal://x"],
+  ])("downloads %s from %s", (typed, downloaded) => {
+    expect(downloadAddress(typed)).toBe(downloaded);
+  });
+
+  it.each([
+    ["https://example.com/a.ics", true],
+    ["http://127.0.0.1:8080/a.ics", true],
+    ["webcal://p01-calendars.example.com/published/2/abc", true],
+    ["htp:/broken", false],
+    ["webcal:/no-host", false],
+    ["ftp://example.com/a.ics", false],
+    ["file:///home/a.ics", false],
+    ["javascript:alert(1)", false],
+    ["example.com/a.ics", false],
+    ["", false],
+  ])("%s can be a feed address: %s", (text, ok) => {
+    expect(feedAddressProblem(text) === undefined).toBe(ok);
+  });
+});
+
+describe("withFeedProxy", () => {
+  const unreachable = "http://127.0.0.1:1/none.ics";
+  function proxyWith(answer: Awaited<ReturnType<ProxyFetch>> | Error) {
+    const calls: string[] = [];
+    const proxy: ProxyFetch = async (url) => {
+      calls.push(url);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    return { calls, proxy };
+  }
+
+  it("uses the direct download when it answers, whatever its status", async () => {
+    server.routes.set("/ok.ics", { body: "direct" });
+    server.routes.set("/gone.ics", { status: 410 });
+    const { calls, proxy } = proxyWith({ status: 200, text: "proxied" });
+    const fetchText = withFeedProxy(fetchFeedText, proxy);
+    await expect(fetchText(server.url("/ok.ics"))).resolves.toBe("direct");
+    await expect(fetchText(server.url("/gone.ics"))).rejects.toThrow(new FeedStatusError(410));
+    expect(calls).toEqual([]);
+  });
+
+  it("asks the proxy when no answer arrives, with the address as typed", async () => {
+    const { calls, proxy } = proxyWith({ status: 200, text: "proxied" });
+    await expect(withFeedProxy(fetchFeedText, proxy)(unreachable)).resolves.toBe("proxied");
+    expect(calls).toEqual([unreachable]);
+  });
+
+  it("reports the feed server's status that the proxy saw", async () => {
+    const { proxy } = proxyWith({ status: 404, text: "Not found" });
+    await expect(withFeedProxy(fetchFeedText, proxy)(unreachable)).rejects.toThrow(
+      "Feed responded with 404",
+    );
+  });
+
+  it.each([
+    ["cannot help", undefined],
+    ["fails", new Error("429: Too many feed downloads.")],
+  ])("keeps the direct download's message when the proxy %s", async (_label, answer) => {
+    const direct = await fetchFeedText(unreachable).catch((e: Error) => e.message);
+    const lines: string[] = [];
+    const { proxy } = proxyWith(answer);
+    await expect(
+      withFeedProxy(fetchFeedText, proxy, (l) => lines.push(l))(unreachable),
+    ).rejects.toThrow(direct);
+    expect(lines).toEqual(answer ? [expect.stringContaining("429: Too many feed downloads.")] : []);
+  });
+
+  it("adds a feed through the proxy and keeps the address as typed", async () => {
+    const { proxy } = proxyWith({ status: 200, text: ics(["Match", "20240512"]) });
+    const typed = "webcal://127.0.0.1:1/club.ics";
+    const result = await addFeed(
+      update,
+      { url: typed, name: "", color: "#0ea5e9" },
+      { fetchText: withFeedProxy(fetchFeedText, proxy), clock: () => fixed },
+    );
+    expect(result.ok).toBe(true);
+    expect(store.state.feeds.map((f) => [f.url, f.events.map((e) => e.title)])).toEqual([
+      [typed, ["Match"]],
+    ]);
   });
 });
 

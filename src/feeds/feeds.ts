@@ -6,11 +6,71 @@ import { parseIcsEvents } from "./ics";
 
 export type FetchText = (url: string) => Promise<string>;
 
-/** One GET of the address exactly as given; fails on a status outside 200 to 299. */
+/** The feed's server answered, with a status outside 200 to 299. */
+export class FeedStatusError extends Error {
+  constructor(status: number) {
+    super(`Feed responded with ${status}`);
+    this.name = "FeedStatusError";
+  }
+}
+
+/** Where a feed is downloaded from: a webcal address is the https address of a subscription. */
+export function downloadAddress(url: string): string {
+  return /^webcal:/i.test(url) ? `https:${url.slice("webcal:".length)}` : url;
+}
+
+/** One GET of the address as given (webcal read as https); fails on a status outside 200 to 299. */
 export async function fetchFeedText(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Feed responded with ${response.status}`);
+  const response = await fetch(downloadAddress(url));
+  if (!response.ok) throw new FeedStatusError(response.status);
   return response.text();
+}
+
+/** The feed's status and text as downloaded elsewhere, or undefined when that is not possible now. */
+export type ProxyFetch = (url: string) => Promise<{ status: number; text: string } | undefined>;
+
+/**
+ * Downloads directly and, when no answer arrives (most calendar hosts send no CORS headers), once
+ * more through `proxy`. The user sees the direct download's message when the proxy fails too;
+ * the proxy's reason goes to the log.
+ */
+export function withFeedProxy(
+  direct: FetchText,
+  proxy: ProxyFetch,
+  log: (line: string) => void = (line) => console.warn(line),
+): FetchText {
+  return async (url) => {
+    try {
+      return await direct(url);
+    } catch (error) {
+      if (error instanceof FeedStatusError) throw error;
+      let answer: Awaited<ReturnType<ProxyFetch>>;
+      try {
+        answer = await proxy(url);
+      } catch (cause) {
+        log(`Feed download through the family cloud failed: ${messageOf(cause)}`);
+        throw error;
+      }
+      if (!answer) throw error;
+      if (answer.status < 200 || answer.status > 299) throw new FeedStatusError(answer.status);
+      return answer.text;
+    }
+  };
+}
+
+const feedSchemes = new Set(["http:", "https:", "webcal:"]);
+
+/** Why an address cannot be a feed address, or undefined when it can. */
+export function feedAddressProblem(text: string): string | undefined {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  return url && feedSchemes.has(url.protocol) && url.hostname !== ""
+    ? undefined
+    : "Enter an address that starts with https://, http:// or webcal://.";
 }
 
 export interface NewFeedInput {

@@ -1,14 +1,24 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseIcsEvents } from "./ics";
 import { oracleEvents } from "./ics.oracle";
 
-// Real-world files written by others, read where they lie (beside the project, never copied in).
-const samplesDir = path.resolve(process.cwd(), "../shared/ics-samples");
-const sampleFiles = readdirSync(samplesDir)
-  .filter((name) => name.endsWith(".ics"))
-  .sort();
+// Real-world files written by others, read where they lie (beside the project, never copied in;
+// KINNEST_ICS_SAMPLES may point elsewhere). Without them these cases are skipped, not failed.
+const samplesDir = path.resolve(
+  process.cwd(),
+  process.env.KINNEST_ICS_SAMPLES || "../shared/ics-samples",
+);
+const present = existsSync(samplesDir);
+const sampleFiles = present
+  ? readdirSync(samplesDir)
+      .filter((name) => name.endsWith(".ics"))
+      .sort()
+  : [];
+if (!present) {
+  console.log(`Real-world iCalendar samples skipped: no folder at ${samplesDir}`);
+}
 
 /** Decoded as a download is: UTF-8, a leading byte-order mark dropped. */
 function readSample(name: string): string {
@@ -22,7 +32,7 @@ function read(name: string) {
   });
 }
 
-describe("real-world feeds", () => {
+describe.skipIf(!present)("real-world feeds", () => {
   it("has all 22 files to read", () => {
     expect(sampleFiles).toHaveLength(22);
   });

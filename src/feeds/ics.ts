@@ -89,50 +89,30 @@ function isoAt(src: string, from: number, to: number): string {
   ) {
     return src.slice(from, to);
   }
-  return length === 16
-    ? String.fromCharCode(
-        y1,
-        y2,
-        y3,
-        y4,
-        HYPHEN,
-        m1,
-        m2,
-        HYPHEN,
-        d1,
-        d2,
-        LETTER_T,
-        h1,
-        h2,
-        COLON,
-        n1,
-        n2,
-        COLON,
-        s1,
-        s2,
-        LETTER_Z,
-      )
-    : String.fromCharCode(
-        y1,
-        y2,
-        y3,
-        y4,
-        HYPHEN,
-        m1,
-        m2,
-        HYPHEN,
-        d1,
-        d2,
-        LETTER_T,
-        h1,
-        h2,
-        COLON,
-        n1,
-        n2,
-        COLON,
-        s1,
-        s2,
-      );
+  // One text for both forms: a floating time is the same characters without the closing Z.
+  const text = String.fromCharCode(
+    y1,
+    y2,
+    y3,
+    y4,
+    HYPHEN,
+    m1,
+    m2,
+    HYPHEN,
+    d1,
+    d2,
+    LETTER_T,
+    h1,
+    h2,
+    COLON,
+    n1,
+    n2,
+    COLON,
+    s1,
+    s2,
+    LETTER_Z,
+  );
+  return length === 16 ? text : text.slice(0, 19);
 }
 
 /** Basic-form date (YYYYMMDD) or date-time (YYYYMMDDTHHMMSS, optional Z) in ISO 8601 extended form. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { StateStore, storageKey } from "../state/store";
+import { Icon } from "../ui/Icon";
 import { App } from "./App";
-import { Icon } from "./Icon";
 import { SectionBoundary } from "./SectionBoundary";
 
 function Broken(): never {

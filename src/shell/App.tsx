@@ -15,6 +15,11 @@ import { SaveNotice } from "./SaveNotice";
 import { SectionBoundary } from "./SectionBoundary";
 import { SectionScreen } from "./SectionScreen";
 import { Sidebar } from "./Sidebar";
+import {
+  addressWithoutSection,
+  listenForSectionRequests,
+  sectionFromAddress,
+} from "./sectionLinks";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
 
@@ -31,7 +36,7 @@ export function App(props: AppProps) {
   const [update] = useState(() => store.update.bind(store));
   const { household } = useHouseholdSync(sync);
   const saveFailed = useSaveFailed(store);
-  const [section, setSection] = useState<SectionId>("home");
+  const [section, setSection] = useState<SectionId>(() => sectionFromAddress(location.search));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const started = useRef(false);
@@ -55,6 +60,15 @@ export function App(props: AppProps) {
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);
   }, [store, sync, joiner]);
+
+  // A clicked reminder notification opens the app on Reminders, or asks an open window to show it.
+  useEffect(() => {
+    const plain = addressWithoutSection(location.href);
+    if (plain !== undefined) history.replaceState(history.state, "", plain);
+    return listenForSectionRequests(navigator.serviceWorker, choose);
+  }, [choose]);
+
+  useEffect(() => store.watchOtherTabs(), [store]);
 
   const openReminders = openReminderCount(state);
   useEffect(() => {

@@ -1,5 +1,5 @@
+import { Icon, type IconName } from "../ui/Icon";
 import type { SectionId } from "../ui/navigation";
-import { Icon, type IconName } from "./Icon";
 import { bottomBarSections, sections } from "./sections";
 
 export interface BottomBarProps {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { SectionId } from "../ui/navigation";
 import { NavList } from "./NavList";
-import { useEscapeToClose } from "./useEscapeToClose";
+import { Overlay } from "./Overlay";
 
 export interface DrawerProps {
   open: boolean;
@@ -12,18 +12,14 @@ export interface DrawerProps {
 }
 
 export function Drawer({ open, current, onChoose, onClose, footer }: DrawerProps) {
-  useEscapeToClose(open, onClose);
-  if (!open) return null;
   return (
-    <div className="fixed inset-x-0 top-14 bottom-0 z-20 lg:hidden">
-      <button
-        type="button"
-        aria-label="Close navigation"
-        tabIndex={-1}
-        className="absolute inset-0 h-full w-full cursor-default bg-slate-900/40"
-        onClick={onClose}
-        data-testid="drawer-backdrop"
-      />
+    <Overlay
+      open={open}
+      onClose={onClose}
+      frameClass="inset-x-0 top-14 bottom-0 z-20"
+      closeLabel="Close navigation"
+      backdropTestId="drawer-backdrop"
+    >
       <nav
         aria-label="Sections"
         data-testid="drawer"
@@ -32,6 +28,6 @@ export function Drawer({ open, current, onChoose, onClose, footer }: DrawerProps
         <NavList current={current} onChoose={onChoose} />
         {footer ? <div className="mt-4">{footer}</div> : null}
       </nav>
-    </div>
+    </Overlay>
   );
 }

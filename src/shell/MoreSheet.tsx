@@ -1,7 +1,7 @@
+import { Icon } from "../ui/Icon";
 import type { SectionId } from "../ui/navigation";
-import { Icon } from "./Icon";
+import { Overlay } from "./Overlay";
 import { moreSections } from "./sections";
-import { useEscapeToClose } from "./useEscapeToClose";
 
 export interface MoreSheetProps {
   open: boolean;
@@ -11,18 +11,14 @@ export interface MoreSheetProps {
 }
 
 export function MoreSheet({ open, current, onChoose, onClose }: MoreSheetProps) {
-  useEscapeToClose(open, onClose);
-  if (!open) return null;
   return (
-    <div className="fixed inset-0 z-40 lg:hidden">
-      <button
-        type="button"
-        aria-label="Close more sections"
-        tabIndex={-1}
-        className="absolute inset-0 h-full w-full cursor-default bg-slate-900/40"
-        onClick={onClose}
-        data-testid="sheet-backdrop"
-      />
+    <Overlay
+      open={open}
+      onClose={onClose}
+      frameClass="inset-0 z-40"
+      closeLabel="Close more sections"
+      backdropTestId="sheet-backdrop"
+    >
       <section
         aria-labelledby="more-sections-title"
         className="absolute inset-x-0 bottom-0 rounded-t-3xl bg-white px-5 pt-3 pb-[calc(1.25rem+env(safe-area-inset-bottom))] shadow-2xl"
@@ -51,6 +47,6 @@ export function MoreSheet({ open, current, onChoose, onClose }: MoreSheetProps) 
           })}
         </div>
       </section>
-    </div>
+    </Overlay>
   );
 }

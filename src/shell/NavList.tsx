@@ -1,5 +1,5 @@
+import { Icon } from "../ui/Icon";
 import type { SectionId } from "../ui/navigation";
-import { Icon } from "./Icon";
 import { sections } from "./sections";
 
 export interface NavListProps {

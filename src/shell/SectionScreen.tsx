@@ -1,6 +1,11 @@
 import { Suspense } from "react";
+import { calendarAddress } from "../cloud/calendarAddress";
+import { cloudFeedFetch } from "../cloud/feedProxy";
 import type { Household } from "../cloud/households";
 import { MemberInviteSection } from "../cloud/MemberInviteSection";
+import { PushSwitch } from "../cloud/PushSwitch";
+import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
+import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
 import { HomeScreen } from "../sections/home/HomeScreen";
 import type { InviteSection } from "../sections/members/MemberEditor";
 import type { FamilyState } from "../state/family";
@@ -30,6 +35,24 @@ const renderMemberInvite: InviteSection = (member, setMember, household) => (
   <MemberInviteSection member={member} setMember={setMember} household={household} />
 );
 
+// Feeds the browser may not read itself are downloaded through the family cloud when signed in.
+const fetchFeed = withFeedProxy(fetchFeedText, cloudFeedFetch());
+
+// One per household, so that the dialog asks for the address once per opening, not per drawing.
+const subscriptions = new Map<string, CalendarSubscription>();
+function subscriptionFor(household: Household | null): CalendarSubscription | undefined {
+  if (!household) return undefined;
+  let subscription = subscriptions.get(household.id);
+  if (!subscription) {
+    subscription = {
+      load: () => calendarAddress(household.id, false),
+      renew: () => calendarAddress(household.id, true),
+    };
+    subscriptions.set(household.id, subscription);
+  }
+  return subscription;
+}
+
 /** Draws the current section's screen with what that section is given. */
 export function SectionScreen(props: SectionScreenProps) {
   // Sections other than Home arrive in their own files; they are fetched right after start.
@@ -41,7 +64,15 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
     case "home":
       return <HomeScreen state={state} setRoute={setRoute} />;
     case "calendar":
-      return <CalendarScreen state={state} update={update} setRoute={setRoute} />;
+      return (
+        <CalendarScreen
+          state={state}
+          update={update}
+          setRoute={setRoute}
+          fetchFeed={fetchFeed}
+          subscription={subscriptionFor(household)}
+        />
+      );
     case "activities":
       return <ScheduleScreen state={state} update={update} />;
     case "chores":
@@ -55,7 +86,13 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
     case "education":
       return <EducationScreen state={state} update={update} />;
     case "reminders":
-      return <RemindersScreen state={state} update={update} />;
+      return (
+        <RemindersScreen
+          state={state}
+          update={update}
+          renderPushSwitch={(allowed) => <PushSwitch household={household} allowed={allowed} />}
+        />
+      );
     case "family":
       return (
         <MembersScreen

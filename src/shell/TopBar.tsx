@@ -1,5 +1,5 @@
+import { Icon } from "../ui/Icon";
 import { Brand } from "./Brand";
-import { Icon } from "./Icon";
 
 export interface TopBarProps {
   drawerOpen: boolean;

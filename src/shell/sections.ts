@@ -1,5 +1,5 @@
+import type { IconName } from "../ui/Icon";
 import type { SectionId } from "../ui/navigation";
-import type { IconName } from "./Icon";
 
 export interface SectionEntry {
   id: SectionId;

@@ -1,4 +1,4 @@
-import { readDateText, utcToday } from "../ui/format";
+import { readDateText, utcToday } from "./dates";
 import { type FamilyState, newId, type Transaction } from "./family";
 
 /** Number of days of the local month that contains `point`: the day before the next month's 1st. */

@@ -1,75 +1,26 @@
 import { defaultFamilyState, type FamilyState } from "./family";
+import { mergeRecords } from "./merge";
+import { restoreFamilyState } from "./restore";
+import { sameRecord } from "./sameRecord";
 
 export const storageKey = "kinnest.v1";
 /** Where stored text that could not be read is kept, so that the start-up save cannot lose it. */
 export const unreadableKey = "kinnest.v1.unreadable";
 
-const mergedSubRecords = ["finances", "education", "settings"] as const;
-
-type JsonKind = "array" | "object" | "null" | "string" | "number" | "boolean" | "other";
-
-function kindOf(value: unknown): JsonKind {
-  if (Array.isArray(value)) return "array";
-  if (value === null) return "null";
-  const type = typeof value;
-  if (type === "string" || type === "number" || type === "boolean" || type === "object")
-    return type;
-  return "other";
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return kindOf(value) === "object";
-}
-
-/** Lays `stored` over `base`, keeping a base member wherever the stored one has another JSON type. */
-function overlay(base: Record<string, unknown>, stored: Record<string, unknown>) {
-  const result: Record<string, unknown> = { ...base };
-  let repaired = false;
-  for (const [key, value] of Object.entries(stored)) {
-    if (key in base && kindOf(base[key]) !== kindOf(value)) {
-      repaired = true;
-      continue;
-    }
-    result[key] = value;
-  }
-  return { result, repaired };
-}
-
 export interface MergeResult {
   state: FamilyState;
-  /** True when a member of the wrong JSON type was replaced by its default. */
+  /** True when a record was dropped or a field of the wrong JSON type replaced by its default. */
   repaired: boolean;
 }
 
 /**
- * Fills in defaults for whatever a stored (or received) record lacks: top-level members, and one
- * level deeper in finances, education and settings. Arrays are taken whole. Members the app does
- * not know are kept as they are. Undefined when the value is not an object at all.
+ * Fills in defaults for whatever a stored (or received) record lacks, record by record, and
+ * replaces what has the wrong JSON type. Undefined when the value is not an object at all.
  */
 export function mergeWithDefaults(stored: unknown): MergeResult | undefined {
-  if (!isObject(stored)) return undefined;
-  const defaults = defaultFamilyState() as unknown as Record<string, unknown>;
-  let repaired = false;
-  const top: Record<string, unknown> = { ...defaults };
-  for (const [key, value] of Object.entries(stored)) {
-    const isSub = (mergedSubRecords as readonly string[]).includes(key);
-    if (isSub && (value === null || value === undefined)) continue;
-    if (key in defaults && kindOf(defaults[key]) !== kindOf(value)) {
-      repaired = true;
-      continue;
-    }
-    if (isSub) {
-      const merged = overlay(
-        defaults[key] as Record<string, unknown>,
-        value as Record<string, unknown>,
-      );
-      repaired ||= merged.repaired;
-      top[key] = merged.result;
-    } else {
-      top[key] = value;
-    }
-  }
-  return { state: top as FamilyState, repaired };
+  const restored = restoreFamilyState(stored);
+  if (!restored) return undefined;
+  return { state: restored.state, repaired: restored.dropped + restored.replaced > 0 };
 }
 
 type Listener = () => void;
@@ -85,10 +36,14 @@ export class StateStore {
   private readonly listeners = new Set<Listener>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private failed = false;
+  /** The stored text this tab last read or wrote, and its record: the base of the tabs' merge. */
+  private storedText: string | null = null;
+  private storedRecord: FamilyState;
 
   constructor(storage?: Storage) {
     this.storage = storage ?? (typeof window === "undefined" ? undefined : window.localStorage);
     this.current = this.load();
+    this.storedRecord = this.current;
   }
 
   get state(): FamilyState {
@@ -110,6 +65,7 @@ export class StateStore {
       return defaultFamilyState();
     }
     if (!text) return defaultFamilyState();
+    this.storedText = text;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -132,7 +88,10 @@ export class StateStore {
     const wasFailed = this.failed;
     try {
       if (!this.storage) throw new Error("No storage on this device");
-      this.storage.setItem(storageKey, JSON.stringify(state));
+      const text = JSON.stringify(state);
+      this.storage.setItem(storageKey, text);
+      this.storedText = text;
+      this.storedRecord = state;
       this.failed = false;
     } catch (error) {
       console.warn("Kinnest: failed to save state", error);
@@ -154,6 +113,46 @@ export class StateStore {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * Follows the saves of this app's other tabs. Each save is the other tab's edit, from the record
+   * it replaced to the one it wrote; that edit is merged into this tab's record, so neither tab's
+   * change is lost, also when both tabs wrote before hearing of each other. Returns the way to stop.
+   */
+  watchOtherTabs(target: Window = window): () => void {
+    const stored = (event: StorageEvent) => {
+      if (event.storageArea && event.storageArea !== this.storage) return;
+      if (event.key === storageKey) this.otherTabSaved(event.oldValue, event.newValue);
+    };
+    target.addEventListener("storage", stored);
+    return () => target.removeEventListener("storage", stored);
+  }
+
+  private otherTabSaved(oldText: string | null, newText: string | null): void {
+    if (!newText || newText === this.storedText) return;
+    const remote = this.readRecord(newText);
+    if (!remote) return;
+    const base =
+      oldText === this.storedText ? this.storedRecord : (this.readRecord(oldText) ?? remote);
+    const next = mergeRecords(base, this.current, remote);
+    this.storedText = newText;
+    this.storedRecord = remote;
+    if (sameRecord(next, this.current)) return;
+    this.current = next;
+    this.emit();
+    // What the other tab stored already holds everything unless this tab added to it.
+    if (!sameRecord(next, remote)) this.scheduleSave();
+  }
+
+  /** A record stored by another tab, with the defaults it lacks; undefined if unreadable. */
+  private readRecord(text: string | null): FamilyState | undefined {
+    if (!text) return undefined;
+    try {
+      return mergeWithDefaults(JSON.parse(text))?.state;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Writes a pending save now (used when the page is being hidden or closed). */

@@ -132,6 +132,7 @@ describe("handlers with a fake mail sender", () => {
     const d: FunctionDeps = {
       getCaller: async () => ({ id: "u1", email: "me@example.test" }),
       rpc: async () => ({ status: "ok", name: "Home", invite_code: "ABCDEF" }),
+      rpcAsService: async () => ({ status: "ok", name: "Home", invite_code: "ABCDEF" }),
       sendMail: async (m) => {
         sent.push(m);
       },

@@ -1,6 +1,6 @@
-import { Icon } from "../../shell/Icon";
 import { Button } from "../../ui/blocks/Button";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { Icon } from "../../ui/Icon";
 
 const monthTitle = new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" });
 
@@ -10,6 +10,7 @@ const navButton =
 export interface CalendarHeaderProps {
   shown: Date;
   onImport: () => void;
+  onSubscribe: () => void;
   onPrevious: () => void;
   onToday: () => void;
   onNext: () => void;
@@ -18,6 +19,7 @@ export interface CalendarHeaderProps {
 export function CalendarHeader({
   shown,
   onImport,
+  onSubscribe,
   onPrevious,
   onToday,
   onNext,
@@ -32,6 +34,10 @@ export function CalendarHeader({
           <Button variant="neutral" onClick={onImport}>
             <Icon name="plus" size={16} />
             Import feed
+          </Button>
+          <Button variant="neutral" onClick={onSubscribe}>
+            <Icon name="calendar" size={16} />
+            Subscribe
           </Button>
           <div className="inline-flex divide-x divide-slate-200 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm">
             <button

@@ -1,5 +1,6 @@
 import { useMemo, useState } from "react";
 import { FeedsDialog } from "../../feeds/FeedsDialog";
+import type { FetchText } from "../../feeds/feeds";
 import type { FamilyState } from "../../state/family";
 import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
@@ -18,18 +19,30 @@ import { DayDetailDialog } from "./DayDetailDialog";
 import { ImportedCalendarsCard } from "./ImportedCalendarsCard";
 import { KindFilterBar } from "./KindFilterBar";
 import { MonthGridCard } from "./MonthGridCard";
+import { type CalendarSubscription, SubscribeDialog } from "./SubscribeDialog";
 
 export interface CalendarScreenProps {
   state: FamilyState;
   update: Update;
   setRoute: SetRoute;
+  /** How feeds are downloaded; the direct download when not given. */
+  fetchFeed?: FetchText;
+  /** The household's subscription address, when the family cloud has one. */
+  subscription?: CalendarSubscription;
 }
 
-export function CalendarScreen({ state, update, setRoute }: CalendarScreenProps) {
+export function CalendarScreen({
+  state,
+  update,
+  setRoute,
+  fetchFeed,
+  subscription,
+}: CalendarScreenProps) {
   const [shown, setShown] = useState(() => new Date());
   const [selected, setSelected] = useState<Date | null>(null);
   const [filter, setFilter] = useState<KindFilter>(allKindsShown);
   const [feedsOpen, setFeedsOpen] = useState(false);
+  const [subscribeOpen, setSubscribeOpen] = useState(false);
 
   const year = shown.getFullYear();
   const month = shown.getMonth();
@@ -54,6 +67,7 @@ export function CalendarScreen({ state, update, setRoute }: CalendarScreenProps)
       <CalendarHeader
         shown={shown}
         onImport={() => setFeedsOpen(true)}
+        onSubscribe={() => setSubscribeOpen(true)}
         onPrevious={() => setShown(monthStart(shown, -1))}
         onToday={() => setShown(new Date())}
         onNext={() => setShown(monthStart(shown, 1))}
@@ -83,6 +97,13 @@ export function CalendarScreen({ state, update, setRoute }: CalendarScreenProps)
         onClose={() => setFeedsOpen(false)}
         state={state}
         update={update}
+        fetchText={fetchFeed}
+      />
+      <SubscribeDialog
+        open={subscribeOpen}
+        onClose={() => setSubscribeOpen(false)}
+        state={state}
+        subscription={subscription}
       />
     </>
   );

@@ -24,7 +24,9 @@ export function ImportedCalendarsCard({ feeds, onManage }: ImportedCalendarsCard
               className="h-3 w-3 flex-none rounded-full"
               style={{ backgroundColor: feed.color }}
             />
-            <span className="min-w-0 truncate font-medium text-slate-800">{feed.name}</span>
+            <span className="min-w-0 truncate font-medium text-slate-800" title={feed.name}>
+              {feed.name}
+            </span>
             <span className="flex-none text-slate-500">- {feed.events.length} events</span>
           </li>
         ))}

@@ -1,10 +1,10 @@
-import { useState } from "react";
 import type { Chore, ChoreRecurrence, Member } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { weekdays } from "../../ui/tables";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveChore, toggleDay } from "./chores";
 
 export interface ChoreEditorProps {
@@ -39,23 +39,13 @@ interface DialogProps {
   onSave: (chore: Chore) => void;
 }
 
-function pointsText(points: unknown): string {
-  return typeof points === "number" && Number.isFinite(points) ? String(points) : "1";
-}
-
 function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
-  const [source, setSource] = useState(chore);
-  const [draft, setDraft] = useState<Chore>(chore);
+  const [draft, setDraft] = useWorkingCopy<Chore>([chore], () => chore);
   // The typed text of the points field, so that emptying it while typing stays possible.
-  const [points, setPoints] = useState(pointsText(chore.points));
-  if (source !== chore) {
-    setSource(chore);
-    setDraft(chore);
-    setPoints(pointsText(chore.points));
-  }
+  const [points, setPoints] = useWorkingCopy([chore], () => String(chore.points));
 
   const set = (patch: Partial<Chore>) => setDraft((d) => ({ ...d, ...patch }));
-  const days = Array.isArray(draft.days) ? draft.days : [];
+  const { days } = draft;
   const valid = canSaveChore(draft);
   // A chore of a removed member keeps that id until another member is chosen; the picker then
   // says so rather than seeming to have picked the first member, who could not be chosen then.
@@ -77,7 +67,7 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
       <Field label="Title">
         <input
           className={inputClass}
-          value={draft.title ?? ""}
+          value={draft.title}
           placeholder='e.g. "Make the bed"'
           onChange={(e) => set({ title: e.target.value })}
         />
@@ -86,11 +76,11 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
         <Field label="Assigned to">
           <select
             className={inputClass}
-            value={draft.assigneeId ?? ""}
+            value={draft.assigneeId}
             onChange={(e) => set({ assigneeId: e.target.value })}
           >
             {assigneeMissing ? (
-              <option value={draft.assigneeId ?? ""} disabled>
+              <option value={draft.assigneeId} disabled>
                 Unassigned
               </option>
             ) : null}
@@ -165,7 +155,7 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
       <Field label="Notes (optional)">
         <input
           className={inputClass}
-          value={draft.notes ?? ""}
+          value={draft.notes}
           placeholder="Any tips or steps"
           onChange={(e) => set({ notes: e.target.value })}
         />

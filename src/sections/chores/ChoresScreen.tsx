@@ -1,10 +1,10 @@
 import { useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Chore, FamilyState } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { Icon } from "../../ui/Icon";
 import { AllChores } from "./AllChores";
 import { ChoreEditor } from "./ChoreEditor";
 import {

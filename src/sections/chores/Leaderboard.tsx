@@ -8,7 +8,7 @@ export function Leaderboard({ entries }: { entries: readonly LeaderboardEntry[] 
       <h2 className="mb-4 text-xs font-bold uppercase tracking-wider text-slate-500">
         Family leaderboard
       </h2>
-      <ol className="grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
+      <ol className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-4">
         {entries.map(({ member, points, streak }, rank) => (
           <li
             key={member.id}
@@ -17,7 +17,9 @@ export function Leaderboard({ entries }: { entries: readonly LeaderboardEntry[] 
           >
             <Avatar member={member} size={10} />
             <div className="min-w-0">
-              <div className="truncate font-semibold text-slate-900">{member.name}</div>
+              <div className="truncate font-semibold text-slate-900" title={member.name}>
+                {member.name}
+              </div>
               <div className="text-sm text-slate-600">
                 <span className="font-bold text-slate-900">{pointsNumber(points)}</span> pts
                 {streak > 0 ? (

@@ -1,4 +1,4 @@
-import { Icon } from "../../shell/Icon";
+import { Icon } from "../../ui/Icon";
 
 export interface RowActionsProps {
   onEdit: () => void;

@@ -1,8 +1,8 @@
-import { Icon } from "../../shell/Icon";
 import type { Chore, ChoreLogEntry } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
+import { Icon } from "../../ui/Icon";
 import { pointsNumber, type TodayList, todayLogEntry } from "./chores";
 import { RowActions } from "./RowActions";
 
@@ -26,12 +26,17 @@ export function TodayChores({ today, log, now, onToggle, onEdit, onDelete }: Tod
     );
   }
   return (
-    <div className="grid items-start gap-4 lg:grid-cols-2">
+    <div className="grid grid-cols-1 items-start gap-4 lg:grid-cols-2">
       {today.members.map(({ member, chores, done }) => (
         <Card key={member.id} className="overflow-hidden" data-testid="today-card">
           <div className="flex items-center gap-2.5 border-b border-slate-100 px-4 py-3">
             <Avatar member={member} size={7} />
-            <h3 className="min-w-0 flex-1 truncate font-semibold text-slate-900">{member.name}</h3>
+            <h3
+              className="min-w-0 flex-1 truncate font-semibold text-slate-900"
+              title={member.name}
+            >
+              {member.name}
+            </h3>
             <span className="flex-none text-xs font-medium text-slate-500">
               {done} / {chores.length} done
             </span>
@@ -57,15 +62,18 @@ export function TodayChores({ today, log, now, onToggle, onEdit, onDelete }: Tod
                   <div className="min-w-0 flex-1">
                     <div
                       className={`truncate text-sm font-medium ${isDone ? "text-slate-500 line-through" : "text-slate-900"}`}
+                      title={chore.title}
                     >
                       {chore.title}
                     </div>
                     {chore.notes ? (
-                      <div className="truncate text-xs text-slate-500">{chore.notes}</div>
+                      <div className="truncate text-xs text-slate-500" title={chore.notes}>
+                        {chore.notes}
+                      </div>
                     ) : null}
                   </div>
                   <span className="flex-none rounded-full bg-brand-50 px-2 py-0.5 text-xs font-semibold text-brand-700">
-                    +{pointsNumber(chore.points ?? 0)}
+                    +{pointsNumber(chore.points)}
                   </span>
                   <RowActions onEdit={() => onEdit(chore)} onDelete={() => onDelete(chore)} />
                 </li>
@@ -79,7 +87,9 @@ export function TodayChores({ today, log, now, onToggle, onEdit, onDelete }: Tod
           <p className="mb-1.5 text-xs font-semibold text-slate-500">Unassigned</p>
           <ul className="space-y-1 text-sm text-slate-700">
             {today.unassigned.map((chore) => (
-              <li key={chore.id}>{chore.title}</li>
+              <li key={chore.id} className="break-words">
+                {chore.title}
+              </li>
             ))}
           </ul>
         </Card>

@@ -64,12 +64,6 @@ describe("choreDueToday", () => {
     ["weekend chore at Monday 00:00", weekend, monday, false],
     ["weekend chore on Friday", weekend, friday, false],
     ["weekly without days", chore({ recurrence: "weekly", days: [] }), saturday, false],
-    [
-      "weekly with days missing",
-      chore({ recurrence: "weekly", days: undefined as unknown as Chore["days"] }),
-      saturday,
-      false,
-    ],
     ["one-time on its date", once, saturday, true],
     ["one-time the day before", once, friday, false],
     ["one-time the day after", once, sunday, false],
@@ -139,15 +133,7 @@ describe("memberPoints", () => {
   it.each([
     ["no entries", [], 0],
     ["all days count", [entry({ date: "2024-01-01" }), entry({ date: "2024-06-08" })], 2],
-    [
-      "missing, negative and fractional points",
-      [
-        entry({ points: undefined as unknown as number }),
-        entry({ points: -2 }),
-        entry({ points: 0.5 }),
-      ],
-      -1.5,
-    ],
+    ["negative and fractional points", [entry({ points: -2 }), entry({ points: 0.5 })], -1.5],
     ["other members' entries do not count", [entry({ memberId: "m2", points: 9 })], 0],
   ])("%s", (_name, log, points) => {
     expect(memberPoints(log, "m1")).toBe(points);

@@ -16,7 +16,7 @@ export function choreDueToday(chore: Chore, now: Date = new Date()): boolean {
     case "daily":
       return true;
     case "weekly":
-      return Array.isArray(chore.days) && chore.days.includes(todayWeekdayId(now));
+      return chore.days.includes(todayWeekdayId(now));
     case "once":
       return chore.dueDate === localDateKey(now);
     default:
@@ -72,14 +72,10 @@ export function deleteChore(state: FamilyState, id: string): FamilyState {
   return { ...state, chores, choreLog };
 }
 
-function pointsOf(entry: ChoreLogEntry): number {
-  return typeof entry.points === "number" && Number.isFinite(entry.points) ? entry.points : 0;
-}
-
 /** All points the member earned, on every day. */
 export function memberPoints(log: readonly ChoreLogEntry[], memberId: string): number {
   let sum = 0;
-  for (const entry of log) if (entry.memberId === memberId) sum += pointsOf(entry);
+  for (const entry of log) if (entry.memberId === memberId) sum += entry.points;
   return sum;
 }
 
@@ -151,9 +147,8 @@ export function recurrenceText(chore: Chore): string {
     case "daily":
       return "Every day";
     case "weekly": {
-      const days = Array.isArray(chore.days) ? chore.days : [];
-      if (days.length === 0) return "Weekly";
-      return days.map((id) => weekdays.find((day) => day.id === id)?.label ?? "").join(", ");
+      if (chore.days.length === 0) return "Weekly";
+      return chore.days.map((id) => weekdays.find((day) => day.id === id)?.label ?? "").join(", ");
     }
     case "once":
       return chore.dueDate ? `Due ${formatDate(chore.dueDate)}` : "One-time";
@@ -193,5 +188,5 @@ export function toggleDay(days: readonly WeekdayId[], id: WeekdayId): WeekdayId[
 }
 
 export function canSaveChore(chore: Chore): boolean {
-  return (chore.title ?? "").trim() !== "" && (chore.assigneeId ?? "") !== "";
+  return chore.title.trim() !== "" && chore.assigneeId !== "";
 }

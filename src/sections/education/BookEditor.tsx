@@ -3,9 +3,9 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { ButtonGroup } from "./controls";
 import { bookStatuses, bookValid } from "./education";
-import { useWorkingCopy } from "./useWorkingCopy";
 
 export interface BookEditorProps {
   open: boolean;
@@ -24,20 +24,16 @@ function BookForm({
   onClose,
   onSave,
 }: { item: Book } & Omit<BookEditorProps, "open" | "item">) {
-  const [working, setWorking] = useWorkingCopy(item);
+  const [working, setWorking] = useWorkingCopy([item], () => item);
   const valid = bookValid(working);
-  const progress = Number(working.progress) || 0;
+  const { progress } = working;
   return (
     <Modal
       open
       onClose={onClose}
       title={item.title ? "Edit book" : "Add book"}
       footer={
-        <EditorFooter
-          onCancel={onClose}
-          onSave={() => valid && onSave({ ...working, progress })}
-          canSave={valid}
-        />
+        <EditorFooter onCancel={onClose} onSave={() => valid && onSave(working)} canSave={valid} />
       }
     >
       <Field label="Title">
@@ -50,7 +46,7 @@ function BookForm({
       <Field label="Author">
         <input
           className={inputClass}
-          value={working.author ?? ""}
+          value={working.author}
           onChange={(e) => setWorking({ ...working, author: e.target.value })}
         />
       </Field>

@@ -3,10 +3,12 @@ import type { Book, FamilyState, Grade, Homework, Subject } from "../../state/fa
 import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { TabList } from "../../ui/blocks/TabList";
 import { BookEditor } from "./BookEditor";
 import {
   deleteEducationRecord,
   type EducationTab,
+  educationTabs,
   effectiveKidId,
   gradeOrder,
   homeworkOrder,
@@ -28,7 +30,6 @@ import { KidChips } from "./KidChips";
 import { ReadingTab } from "./ReadingTab";
 import { SubjectEditor } from "./SubjectEditor";
 import { SubjectsTab } from "./SubjectsTab";
-import { TabRow } from "./TabRow";
 
 export interface EducationScreenProps {
   state: FamilyState;
@@ -83,7 +84,14 @@ export function EducationScreen({ state, update }: EducationScreenProps) {
     <div>
       {header(`Tracking ${kid ? kid.name : "Pick a kid"}`)}
       <KidChips kids={kids} selectedId={kidId} onSelect={setSelected} />
-      <TabRow current={tab} onChoose={setTab} />
+      <TabList
+        look="underline"
+        label="Education"
+        idPrefix="education"
+        tabs={educationTabs}
+        current={tab}
+        onChoose={setTab}
+      />
 
       <div role="tabpanel" id={`education-panel-${tab}`} aria-labelledby={`education-tab-${tab}`}>
         {tab === "subjects" ? (

@@ -4,7 +4,8 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
-import { gradeValid } from "./education";
+import { numberProblem } from "../../ui/numberRule";
+import { gradeValid, outOfRule, scoreRule } from "./education";
 import { SubjectOptions } from "./SubjectOptions";
 
 export interface GradeEditorProps {
@@ -23,9 +24,6 @@ export function GradeEditor({ open, grade, subjects, onClose, onSave }: GradeEdi
   );
 }
 
-const numberText = (value: number | undefined, missing: string) =>
-  typeof value === "number" && !Number.isNaN(value) ? String(value) : missing;
-
 // An emptied number field stores 0.
 const numberOf = (text: string) => (text.trim() === "" ? 0 : Number(text));
 
@@ -37,10 +35,12 @@ function GradeForm({
 }: { grade: Grade } & Omit<GradeEditorProps, "open" | "grade">) {
   const [working, setWorking] = useState(grade);
   // The fields keep the text as typed; the working copy holds its number.
-  const [scoreText, setScoreText] = useState(() => numberText(grade.score, ""));
-  const [maxText, setMaxText] = useState(() => numberText(grade.max, "100"));
+  const [scoreText, setScoreText] = useState(() => String(grade.score));
+  const [maxText, setMaxText] = useState(() => String(grade.max));
   const finished: Grade = { ...working, max: numberOf(maxText) };
   const valid = gradeValid(finished);
+  const scoreProblem = numberProblem(working.score, scoreRule);
+  const maxProblem = numberProblem(finished.max, outOfRule);
   return (
     <Modal
       open
@@ -68,10 +68,10 @@ function GradeForm({
         />
       </Field>
       <div className="grid grid-cols-[1fr_1fr_1.6fr] gap-3 [&>label]:mb-0">
-        <Field label="Score">
+        <Field label="Score" problem={scoreProblem}>
           <input
             type="number"
-            min={0}
+            min={scoreRule.min}
             className={inputClass}
             value={scoreText}
             onChange={(e) => {
@@ -80,7 +80,7 @@ function GradeForm({
             }}
           />
         </Field>
-        <Field label="Out of">
+        <Field label="Out of" problem={maxProblem}>
           <input
             type="number"
             min={1}
@@ -93,7 +93,7 @@ function GradeForm({
           <input
             type="date"
             className={inputClass}
-            value={working.date ?? ""}
+            value={working.date}
             onChange={(e) => setWorking({ ...working, date: e.target.value })}
           />
         </Field>

@@ -15,7 +15,7 @@ export interface GradesTabProps {
 }
 
 const head =
-  "px-2 py-2.5 first:pl-3 sm:px-4 sm:first:pl-4 text-left text-[11px] font-bold uppercase tracking-wider text-slate-500";
+  "whitespace-nowrap px-2 py-2.5 first:pl-3 sm:px-4 sm:first:pl-4 text-left text-[11px] font-bold uppercase tracking-wider text-slate-500";
 
 export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesTabProps) {
   const subjectById = new Map(subjects.map((s) => [s.id, s]));
@@ -36,8 +36,8 @@ export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesT
         />
       ) : (
         <Card className="overflow-x-auto">
-          <table className="w-full text-sm">
-            <thead className="border-b border-slate-100">
+          <table className="w-full text-sm max-sm:block">
+            <thead className="border-b border-slate-100 max-sm:sr-only">
               <tr>
                 <th className={head}>Date</th>
                 <th className={head}>Subject</th>
@@ -48,31 +48,41 @@ export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesT
                 </th>
               </tr>
             </thead>
-            <tbody className="divide-y divide-slate-100">
+            <tbody className="divide-y divide-slate-100 max-sm:block">
               {grades.map((grade) => {
                 const subject = subjectById.get(grade.subjectId);
                 return (
-                  <tr key={grade.id} className="group">
-                    <td className="whitespace-nowrap py-2.5 pr-2 pl-3 text-slate-700 sm:px-4">
+                  // Below 640 px each row is a small two-column block, so nothing of it leaves the window.
+                  <tr
+                    key={grade.id}
+                    className="group max-sm:grid max-sm:grid-cols-[minmax(0,1fr)_auto] max-sm:gap-x-3 max-sm:gap-y-0.5 max-sm:px-3 max-sm:py-2.5"
+                  >
+                    <td className="whitespace-nowrap py-2.5 pr-2 pl-3 text-slate-700 sm:px-4 max-sm:p-0 max-sm:text-xs">
                       {formatDate(grade.date)}
                     </td>
-                    <td className="px-2 py-2.5 sm:px-4">
-                      <span className="inline-flex items-center gap-1.5 text-slate-900">
+                    <td className="px-2 py-2.5 sm:min-w-32 sm:px-4 max-sm:col-start-1 max-sm:p-0">
+                      <span className="flex items-center gap-1.5 text-slate-900">
                         <span
                           className="h-2 w-2 flex-none rounded-full"
                           style={{ backgroundColor: subject?.color ?? "#cbd5e1" }}
                         />
-                        {subject ? subject.name : "—"}
+                        <span className="line-clamp-2 min-w-0" title={subject?.name}>
+                          {subject ? subject.name : "—"}
+                        </span>
                       </span>
                     </td>
-                    <td className="px-2 py-2.5 text-slate-700 sm:px-4">{grade.label || "—"}</td>
-                    <td className="whitespace-nowrap px-2 py-2.5 text-right font-medium text-slate-900 sm:px-4">
+                    <td className="px-2 py-2.5 text-slate-700 sm:min-w-32 sm:px-4 max-sm:col-start-1 max-sm:p-0">
+                      <span className="line-clamp-2" title={grade.label}>
+                        {grade.label || "—"}
+                      </span>
+                    </td>
+                    <td className="whitespace-nowrap px-2 py-2.5 text-right font-medium text-slate-900 sm:px-4 max-sm:col-start-2 max-sm:row-start-1 max-sm:max-w-40 max-sm:whitespace-normal max-sm:p-0">
                       {grade.score} / {grade.max}{" "}
                       <span className="block font-normal text-slate-500 sm:inline">
                         ({gradePercent(grade)}%)
                       </span>
                     </td>
-                    <td className="w-0 py-1 pr-1 sm:px-2">
+                    <td className="w-0 py-1 pr-1 sm:px-2 max-sm:col-start-2 max-sm:row-span-2 max-sm:row-start-2 max-sm:w-auto max-sm:justify-self-end max-sm:p-0">
                       <RowActions
                         hidden
                         onEdit={() => onEdit(grade)}

@@ -3,9 +3,9 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { homeworkValid } from "./education";
 import { SubjectOptions } from "./SubjectOptions";
-import { useWorkingCopy } from "./useWorkingCopy";
 
 export interface HomeworkEditorProps {
   open: boolean;
@@ -26,7 +26,7 @@ function HomeworkForm({
   onClose,
   onSave,
 }: { item: Homework } & Omit<HomeworkEditorProps, "open" | "item">) {
-  const [working, setWorking] = useWorkingCopy(item);
+  const [working, setWorking] = useWorkingCopy([item], () => item);
   const valid = homeworkValid(working);
   return (
     <Modal
@@ -59,7 +59,7 @@ function HomeworkForm({
           <input
             type="date"
             className={inputClass}
-            value={working.dueDate ?? ""}
+            value={working.dueDate}
             onChange={(e) => setWorking({ ...working, dueDate: e.target.value })}
           />
         </Field>

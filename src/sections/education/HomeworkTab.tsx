@@ -1,8 +1,8 @@
-import { Icon } from "../../shell/Icon";
 import type { Homework, Subject } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { formatDate } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { AddBar, RowActions } from "./controls";
 import { isHomeworkOverdue } from "./education";
 
@@ -64,6 +64,7 @@ export function HomeworkTab({
                   <div className="min-w-0 flex-1">
                     <p
                       className={`truncate text-sm font-medium ${item.done ? "text-slate-500 line-through" : "text-slate-900"}`}
+                      title={item.title}
                     >
                       {item.title}
                     </p>

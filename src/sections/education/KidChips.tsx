@@ -18,15 +18,18 @@ export function KidChips({ kids, selectedId, onSelect }: KidChipsProps) {
             type="button"
             aria-pressed={chosen}
             onClick={() => onSelect(kid.id)}
-            className={`inline-flex items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-2 ${
+            title={kid.name}
+            className={`inline-flex min-w-0 max-w-full items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-2 ${
               chosen
                 ? "border-brand-600 bg-brand-600 text-white shadow-sm"
                 : "border-slate-200 bg-white text-slate-700 hover:bg-slate-50"
             }`}
           >
             <Avatar member={kid} size={6} />
-            {kid.name}
-            {kid.age ? ` • ${kid.age}` : ""}
+            <span className="min-w-0 truncate">
+              {kid.name}
+              {kid.age ? ` • ${kid.age}` : ""}
+            </span>
           </button>
         );
       })}

@@ -1,7 +1,7 @@
-import { Icon } from "../../shell/Icon";
 import type { Book } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
+import { Icon } from "../../ui/Icon";
 import { AddBar, RowActions } from "./controls";
 
 export interface ReadingTabProps {
@@ -22,9 +22,9 @@ export function ReadingTab({ books, onAdd, onEdit, onDelete }: ReadingTabProps) 
           body="Track what your kid is reading and how far they've gotten."
         />
       ) : (
-        <ul className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
+        <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {books.map((book) => {
-            const progress = Number(book.progress) || 0;
+            const { progress } = book;
             return (
               <li key={book.id} className="min-w-0">
                 <Card className="flex h-full items-start gap-3 p-4">
@@ -32,8 +32,10 @@ export function ReadingTab({ books, onAdd, onEdit, onDelete }: ReadingTabProps) 
                     <Icon name="book" size={20} />
                   </span>
                   <div className="min-w-0 flex-1">
-                    <h2 className="truncate font-semibold text-slate-900">{book.title}</h2>
-                    <p className="text-xs text-slate-500">
+                    <h2 className="truncate font-semibold text-slate-900" title={book.title}>
+                      {book.title}
+                    </h2>
+                    <p className="line-clamp-2 text-xs text-slate-500" title={book.author}>
                       {book.author || "Unknown"} • {book.status}
                     </p>
                     {book.status === "reading" ? (

@@ -4,9 +4,9 @@ import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { categoryColors } from "../../ui/tables";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { ButtonGroup } from "./controls";
 import { subjectValid } from "./education";
-import { useWorkingCopy } from "./useWorkingCopy";
 
 export interface SubjectEditorProps {
   open: boolean;
@@ -25,7 +25,7 @@ function SubjectForm({
   onClose,
   onSave,
 }: { subject: Subject } & Omit<SubjectEditorProps, "open" | "subject">) {
-  const [working, setWorking] = useWorkingCopy(subject);
+  const [working, setWorking] = useWorkingCopy([subject], () => subject);
   const valid = subjectValid(working);
   return (
     <Modal

@@ -1,7 +1,7 @@
-import { Icon } from "../../shell/Icon";
 import type { Education, Subject } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
+import { Icon } from "../../ui/Icon";
 import { AddBar, RowActions } from "./controls";
 import { openTaskCount, openTasksText, subjectAverage } from "./education";
 
@@ -32,7 +32,7 @@ export function SubjectsTab({
           body={'Add a subject like "Math", "Reading" or "Science".'}
         />
       ) : (
-        <ul className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
+        <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {subjects.map((subject) => {
             const average = subjectAverage(education.grades, kidId, subject.id);
             const open = openTaskCount(education.homework, kidId, subject.id);
@@ -46,7 +46,9 @@ export function SubjectsTab({
                     <Icon name="book" size={20} />
                   </span>
                   <div className="min-w-0 flex-1">
-                    <h2 className="truncate font-semibold text-slate-900">{subject.name}</h2>
+                    <h2 className="truncate font-semibold text-slate-900" title={subject.name}>
+                      {subject.name}
+                    </h2>
                     <p className="text-xs text-slate-500">
                       {average === undefined ? "No grades yet" : `Avg ${average}%`}
                       {` • ${openTasksText(open)}`}

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { Icon, type IconName } from "../../shell/Icon";
 import { Button } from "../../ui/blocks/Button";
+import { Icon, type IconName } from "../../ui/Icon";
 
 const iconButtonClass =
   "rounded-lg p-2 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500";

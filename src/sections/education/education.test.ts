@@ -75,12 +75,6 @@ describe("averages and percentages", () => {
     ["every grade weighs the same", [grade("1", 45, 50), grade("2", 5, 10)], 70],
     ["one grade", [grade("1", 87, 100)], 87],
     ["max 0 counts as 1", [grade("1", 3, 0)], 300],
-    ["missing max counts as 1", [grade("1", 2, undefined as unknown as number)], 200],
-    [
-      "missing score counts as 0",
-      [grade("1", undefined as unknown as number, 10), grade("2", 10, 10)],
-      50,
-    ],
     ["a half rounds up", [grade("1", 29, 200)], 15],
     ["a mean at a half rounds up", [grade("1", 1, 4), grade("2", 0, 1)], 13],
     ["a mean below a half rounds down", [grade("1", 1, 3), grade("2", 1, 3), grade("3", 0, 1)], 22],
@@ -140,7 +134,7 @@ describe("orders", () => {
       homework("none1", ""),
       homework("tieA", "2024-05-10"),
       homework("other-kid", "2024-01-01", { kidId: "k2" }),
-      homework("none2", undefined as unknown as string),
+      homework("none2", ""),
       homework("tieB", "2024-05-10"),
     ];
     expect(homeworkOrder(list, "k1").map((h) => h.id)).toEqual([

@@ -1,3 +1,4 @@
+import { readDateText, utcToday } from "../../state/dates";
 import {
   type Book,
   type Education,
@@ -9,7 +10,8 @@ import {
   type Subject,
 } from "../../state/family";
 import { removeById, toggleById, upsertById } from "../../state/records";
-import { localDateKey, readDateText, utcToday } from "../../ui/format";
+import { localDateKey } from "../../ui/format";
+import { type NumberRule, numberProblem } from "../../ui/numberRule";
 
 export type EducationTab = "subjects" | "homework" | "grades" | "reading";
 
@@ -39,10 +41,7 @@ function roundHalfUp(value: number): number {
 
 // Multiplying before dividing keeps halves such as 29 / 200 exact (14.5, not 14.4999…).
 function rawPercent(grade: Pick<Grade, "score" | "max">): number {
-  const score = typeof grade.score === "number" && Number.isFinite(grade.score) ? grade.score : 0;
-  const max =
-    typeof grade.max === "number" && Number.isFinite(grade.max) && grade.max !== 0 ? grade.max : 1;
-  return (score * 100) / max;
+  return (grade.score * 100) / (grade.max === 0 ? 1 : grade.max);
 }
 
 /** Score as a whole percentage of max; a missing score counts 0, a max of 0 or none counts 1. */
@@ -91,7 +90,7 @@ function compareText(a: string, b: string): number {
 export function homeworkOrder(homework: readonly Homework[], kidId: string): Homework[] {
   return homework
     .filter((h) => h.kidId === kidId)
-    .sort((a, b) => compareText(a.dueDate ?? "", b.dueDate ?? ""));
+    .sort((a, b) => compareText(a.dueDate, b.dueDate));
 }
 
 /** The kid's grades newest date first, undated last; equal dates keep their stored order. */
@@ -152,8 +151,8 @@ export function newBook(kidId: string): Book {
 
 // What each editor's "Save" requires.
 
-function filled(text: string | undefined): boolean {
-  return (text ?? "").trim() !== "";
+function filled(text: string): boolean {
+  return text.trim() !== "";
 }
 
 export function subjectValid(subject: Subject): boolean {
@@ -164,12 +163,14 @@ export function homeworkValid(item: Homework): boolean {
   return filled(item.title) && filled(item.subjectId);
 }
 
+export const scoreRule: NumberRule = { min: 0, message: "Score can't be negative" };
+export const outOfRule: NumberRule = { min: 0, above: true, message: "Out of must be more than 0" };
+
 export function gradeValid(grade: Grade): boolean {
   return (
     filled(grade.subjectId) &&
-    typeof grade.score === "number" &&
-    !Number.isNaN(grade.score) &&
-    Number(grade.max) > 0
+    numberProblem(grade.score, scoreRule) === undefined &&
+    numberProblem(grade.max, outOfRule) === undefined
   );
 }
 

@@ -1,11 +1,12 @@
-import { useState } from "react";
 import type { BudgetCategory } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { amountRule } from "../../ui/numberRule";
 import { categoryColors } from "../../ui/tables";
-import { canSaveCategory, readAmount, readNumberText } from "./finances";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
+import { amountProblem, canSaveCategory, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
 export interface CategoryEditorProps {
@@ -26,12 +27,7 @@ function OpenCategoryEditor({
   onClose,
   onSave,
 }: CategoryEditorProps & { cat: BudgetCategory }) {
-  const [draft, setDraft] = useState<BudgetCategory>(() => ({ ...cat }));
-  const [source, setSource] = useState(cat);
-  if (source !== cat) {
-    setSource(cat);
-    setDraft({ ...cat });
-  }
+  const [draft, setDraft] = useWorkingCopy<BudgetCategory>([cat], () => ({ ...cat }));
   const change = (fields: Partial<BudgetCategory>) => setDraft((d) => ({ ...d, ...fields }));
 
   return (
@@ -42,7 +38,7 @@ function OpenCategoryEditor({
       footer={
         <EditorFooter
           onCancel={onClose}
-          onSave={() => onSave({ ...draft, budgeted: readAmount(draft.budgeted) })}
+          onSave={() => onSave(draft)}
           canSave={canSaveCategory(draft)}
         />
       }
@@ -51,14 +47,15 @@ function OpenCategoryEditor({
         <input
           type="text"
           className={inputClass}
-          value={draft.name ?? ""}
+          value={draft.name}
           onChange={(event) => change({ name: event.target.value })}
         />
       </Field>
-      <Field label="Monthly budget">
+      <Field label="Monthly budget" problem={amountProblem(draft.budgeted)}>
         <NumberInput
           value={draft.budgeted}
           min={0}
+          max={amountRule.max}
           step={0.01}
           onText={(text) => change({ budgeted: readNumberText(text) })}
         />

@@ -1,7 +1,7 @@
-import { Icon } from "../../shell/Icon";
 import type { BudgetCategory } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatMoney } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { categoryBar } from "./finances";
 
 export interface CategoryListProps {
@@ -21,7 +21,7 @@ export function CategoryList({ categories, spentByCategory, onEdit, onDelete }: 
       {categories.length === 0 ? (
         <p className="text-sm text-slate-500">No categories. Add one to start tracking.</p>
       ) : (
-        <ul className="grid gap-x-10 gap-y-4 md:grid-cols-2">
+        <ul className="grid grid-cols-1 gap-x-10 gap-y-4 md:grid-cols-2">
           {categories.map((category) => {
             const bar = categoryBar(category, spentByCategory);
             return (
@@ -31,11 +31,14 @@ export function CategoryList({ categories, spentByCategory, onEdit, onDelete }: 
                     className="h-2.5 w-2.5 flex-none rounded-full"
                     style={{ backgroundColor: category.color }}
                   />
-                  <span className="min-w-0 flex-1 truncate text-sm font-medium text-slate-800">
+                  <span
+                    className="min-w-20 flex-1 truncate text-sm font-medium text-slate-800"
+                    title={category.name}
+                  >
                     {category.name}
                   </span>
                   <span
-                    className={`text-sm tabular-nums ${bar.over ? "font-semibold text-red-600" : "text-slate-600"}`}
+                    className={`min-w-0 text-right text-sm tabular-nums ${bar.over ? "font-semibold text-red-600" : "text-slate-600"}`}
                     data-over={bar.over}
                   >
                     {`${formatMoney(bar.spent)} / ${formatMoney(category.budgeted)}`}

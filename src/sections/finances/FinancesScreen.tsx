@@ -1,5 +1,4 @@
 import { useId, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { BudgetCategory, FamilyState, Transaction } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
@@ -7,15 +6,19 @@ import { Card } from "../../ui/blocks/Card";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { confirmAction } from "../../ui/confirm";
 import { formatMoney } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
+import { amountRule } from "../../ui/numberRule";
 import { CategoryEditor } from "./CategoryEditor";
 import { CategoryList } from "./CategoryList";
 import { exportFinancesCsv } from "./csv";
 import {
+  amountProblem,
   deleteCategory,
   deleteTransaction,
   monthSummary,
   newCategory,
   newTransaction,
+  readNumberText,
   saveCategory,
   saveTransaction,
   setMonthlyIncome,
@@ -37,6 +40,7 @@ export function FinancesScreen({ state, update }: FinancesScreenProps) {
   const summary = monthSummary(state);
   const { finances } = state;
   const incomeId = useId();
+  const [incomeProblem, setIncomeProblem] = useState<string | undefined>(undefined);
 
   const onSaveTransaction = (txn: Transaction) => {
     update((s) => saveTransaction(s, txn));
@@ -89,11 +93,21 @@ export function FinancesScreen({ state, update }: FinancesScreenProps) {
               id={incomeId}
               value={finances.monthlyIncome}
               min={0}
+              max={amountRule.max}
               step={0.01}
               className="!py-1"
-              onText={(text) => update((s) => setMonthlyIncome(s, text))}
+              aria-invalid={incomeProblem !== undefined}
+              onText={(text) => {
+                setIncomeProblem(amountProblem(readNumberText(text)));
+                update((s) => setMonthlyIncome(s, text));
+              }}
             />
           </div>
+          {incomeProblem ? (
+            <p role="alert" className="mt-1 text-xs font-medium text-rose-700">
+              {incomeProblem}
+            </p>
+          ) : null}
         </Card>
         <Card className="p-5" data-testid="tile-spent">
           <h2 className="text-xs font-medium text-slate-500">Spent</h2>
@@ -113,7 +127,7 @@ export function FinancesScreen({ state, update }: FinancesScreenProps) {
         </Card>
       </div>
 
-      <div className="grid gap-6">
+      <div className="grid grid-cols-1 gap-6">
         <CategoryList
           categories={finances.categories}
           spentByCategory={summary.spentByCategory}

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import type {
   BudgetCategory,
   Member,
@@ -10,8 +9,10 @@ import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { amountRule } from "../../ui/numberRule";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { ChoiceButtons } from "./ChoiceButtons";
-import { canSaveTransaction, readAmount, readNumberText } from "./finances";
+import { amountProblem, canSaveTransaction, readNumberText } from "./finances";
 import { NumberInput } from "./NumberInput";
 
 export interface TransactionEditorProps {
@@ -65,12 +66,7 @@ function OpenTransactionEditor({
   onClose,
   onSave,
 }: TransactionEditorProps & { txn: Transaction }) {
-  const [draft, setDraft] = useState<Transaction>(() => ({ ...txn }));
-  const [source, setSource] = useState(txn);
-  if (source !== txn) {
-    setSource(txn);
-    setDraft({ ...txn });
-  }
+  const [draft, setDraft] = useWorkingCopy<Transaction>([txn], () => ({ ...txn }));
   const change = (fields: Partial<Transaction>) => setDraft((d) => ({ ...d, ...fields }));
   const recurring = (draft.recurring as RecurrenceChoice | undefined) || "none";
 
@@ -82,7 +78,7 @@ function OpenTransactionEditor({
       footer={
         <EditorFooter
           onCancel={onClose}
-          onSave={() => onSave({ ...draft, amount: readAmount(draft.amount) })}
+          onSave={() => onSave(draft)}
           canSave={canSaveTransaction(draft)}
         />
       }
@@ -94,11 +90,12 @@ function OpenTransactionEditor({
         onChoose={(type: TransactionType) => change({ type })}
       />
       <div className="grid grid-cols-2 gap-3">
-        <Field label="Amount">
+        <Field label="Amount" problem={amountProblem(draft.amount)}>
           <NumberInput
             value={draft.amount}
             blankZero
             min={0}
+            max={amountRule.max}
             step={0.01}
             placeholder="0.00"
             onText={(text) => change({ amount: readNumberText(text) })}
@@ -108,7 +105,7 @@ function OpenTransactionEditor({
           <input
             type="date"
             className={inputClass}
-            value={draft.date ?? ""}
+            value={draft.date}
             onChange={(event) => change({ date: event.target.value })}
           />
         </Field>
@@ -146,7 +143,7 @@ function OpenTransactionEditor({
           type="text"
           className={inputClass}
           placeholder="e.g. Weekly groceries"
-          value={draft.note ?? ""}
+          value={draft.note}
           onChange={(event) => change({ note: event.target.value })}
         />
       </Field>

@@ -1,7 +1,7 @@
-import { Icon } from "../../shell/Icon";
 import type { BudgetCategory, Member, Transaction } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatDate, formatMoney } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { uncategorisedColor } from "./finances";
 
 export interface TransactionTableProps {
@@ -14,7 +14,8 @@ export interface TransactionTableProps {
 
 const iconButton =
   "rounded-lg p-1.5 text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500";
-const head = "px-3 py-2 text-left text-[11px] font-bold uppercase tracking-wider text-slate-500";
+const head =
+  "whitespace-nowrap px-3 py-2 text-left text-[11px] font-bold uppercase tracking-wider text-slate-500";
 // Below 640 px each row becomes a small two-column block instead of a wide table row.
 const cell = "px-3 py-2.5 max-sm:p-0";
 
@@ -54,7 +55,7 @@ export function TransactionTable({
               return (
                 <tr
                   key={txn.id}
-                  className="group border-b border-slate-100 last:border-0 hover:bg-slate-50 max-sm:grid max-sm:grid-cols-[1fr_auto] max-sm:gap-x-3 max-sm:gap-y-1 max-sm:py-3"
+                  className="group border-b border-slate-100 last:border-0 hover:bg-slate-50 max-sm:grid max-sm:grid-cols-[minmax(0,1fr)_auto] max-sm:gap-x-3 max-sm:gap-y-1 max-sm:py-3"
                 >
                   <td className={`${cell} whitespace-nowrap text-slate-600 max-sm:text-xs`}>
                     {formatDate(txn.date)}
@@ -65,23 +66,29 @@ export function TransactionTable({
                     ) : null}
                   </td>
                   <td
-                    className={`${cell} font-medium text-slate-800 max-sm:col-start-1 max-sm:row-start-2`}
+                    className={`${cell} font-medium text-slate-800 sm:min-w-40 max-sm:col-start-1 max-sm:row-start-2`}
                   >
-                    {txn.note || "-"}
+                    <span className="line-clamp-3" title={txn.note}>
+                      {txn.note || "-"}
+                    </span>
                   </td>
                   <td className={`${cell} max-sm:col-start-1 max-sm:row-start-3 max-sm:text-xs`}>
-                    <span className="inline-flex items-center gap-2 text-slate-600">
+                    <span className="flex max-w-32 items-center gap-2 text-slate-600">
                       <span
                         className="h-2 w-2 flex-none rounded-full"
                         style={{ backgroundColor: category ? category.color : uncategorisedColor }}
                       />
-                      {category ? category.name : "Uncategorised"}
+                      <span className="min-w-0 truncate" title={category?.name}>
+                        {category ? category.name : "Uncategorised"}
+                      </span>
                     </span>
                   </td>
                   <td
                     className={`${cell} text-slate-600 max-sm:col-start-2 max-sm:row-start-3 max-sm:text-right max-sm:text-xs`}
                   >
-                    {member ? member.name : "-"}
+                    <span className="block max-w-32 truncate" title={member?.name}>
+                      {member ? member.name : "-"}
+                    </span>
                   </td>
                   <td
                     className={`${cell} whitespace-nowrap text-right font-semibold tabular-nums max-sm:col-start-2 max-sm:row-start-1 ${income ? "text-emerald-700" : "text-slate-800"}`}

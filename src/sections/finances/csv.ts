@@ -1,7 +1,6 @@
+import { utcToday } from "../../state/dates";
 import type { FamilyState, Transaction } from "../../state/family";
-import { utcToday } from "../../ui/format";
 import { saveFile } from "../../ui/saveFile";
-import { readAmount } from "./finances";
 
 export const csvHeader = "date,type,amount,category,member,note";
 
@@ -76,8 +75,8 @@ export function financesCsv(state: FamilyState): string {
   for (const txn of byDate(state.finances.transactions)) {
     const category = txn.categoryId ? (categories.get(txn.categoryId) ?? "") : "";
     const member = txn.memberId ? (members.get(txn.memberId) ?? "") : "";
-    const note = txn.note ?? "";
-    text += `\n${txn.date},${txn.type},${plainNumber(readAmount(txn.amount))},${category},${member},"${note.includes('"') ? note.replaceAll('"', '""') : note}"`;
+    const { note } = txn;
+    text += `\n${txn.date},${txn.type},${plainNumber(txn.amount)},${category},${member},${quoted(note)}`;
   }
   return text;
 }

@@ -92,13 +92,12 @@ describe("monthSummary: which transactions belong to the month", () => {
     ]);
   });
 
-  it("reads missing amounts as 0 and dates with a time by the reading rule", () => {
+  it("reads dates with a time by the reading rule", () => {
     const odd = [
-      { ...txn("noAmount", "2024-06-12", 0), amount: undefined as unknown as number },
       txn("timed", "2024-06-12T10:00", 3),
       txn("instant", "2024-06-12T10:00:00.000Z", 4),
     ];
-    const result = monthSummary(family(odd, [], undefined as unknown as number), now);
+    const result = monthSummary(family(odd, [], 0), now);
     expect(result.spent).toBe(7);
     expect(result.income).toBe(0);
   });

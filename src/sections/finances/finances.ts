@@ -1,3 +1,4 @@
+import { readDateText, utcToday } from "../../state/dates";
 import {
   type BudgetCategory,
   type FamilyState,
@@ -6,7 +7,7 @@ import {
   type Transaction,
 } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
-import { readDateText, utcToday } from "../../ui/format";
+import { amountRule, numberProblem } from "../../ui/numberRule";
 
 export const overBudgetColor = "#ef4444";
 export const uncategorisedColor = "#cbd5e1";
@@ -100,7 +101,6 @@ export function monthSummary(state: FamilyState, now: Date = new Date()): MonthS
   const transactions: Transaction[] = [];
   for (const txn of finances.transactions) {
     const date = txn.date;
-    if (typeof date !== "string") continue;
     if (date.length === 10) {
       const monthDigit = date.charCodeAt(6);
       if (monthDigit !== monthDigitA && monthDigit !== monthDigitB) continue;
@@ -111,7 +111,7 @@ export function monthSummary(state: FamilyState, now: Date = new Date()): MonthS
       if (!point || point.getTime() < start || point.getTime() >= end) continue;
     }
     transactions.push(txn);
-    const amount = readAmount(txn.amount);
+    const { amount } = txn;
     if (txn.type === "income") income += amount;
     else if (txn.type === "expense") {
       spent += amount;
@@ -122,9 +122,9 @@ export function monthSummary(state: FamilyState, now: Date = new Date()): MonthS
   for (const [id, sum] of spentByCategory) spentByCategory.set(id, tidy(sum));
 
   let budgeted = 0;
-  for (const category of finances.categories) budgeted += readAmount(category.budgeted);
+  for (const category of finances.categories) budgeted += category.budgeted;
   budgeted = tidy(budgeted);
-  income = tidy(income + readAmount(finances.monthlyIncome));
+  income = tidy(income + finances.monthlyIncome);
   spent = tidy(spent);
 
   transactions.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
@@ -157,7 +157,7 @@ export interface CategoryBar {
 
 export function categoryBar(category: BudgetCategory, spentByCategory: Map<string, number>) {
   const spent = spentByCategory.get(category.id) ?? 0;
-  const budget = readAmount(category.budgeted);
+  const budget = category.budgeted;
   const over = budget > 0 && spent > budget;
   return {
     spent,
@@ -211,18 +211,24 @@ export function deleteCategory(state: FamilyState, id: string): FamilyState {
   return categories === state.finances.categories ? state : withFinances(state, { categories });
 }
 
+/** Stores the typed income; an amount beyond those taken leaves the stored one as it was. */
 export function setMonthlyIncome(state: FamilyState, text: string): FamilyState {
   const monthlyIncome = readNumberText(text);
-  return monthlyIncome === state.finances.monthlyIncome
+  return monthlyIncome === state.finances.monthlyIncome || amountProblem(monthlyIncome)
     ? state
     : withFinances(state, { monthlyIncome });
 }
 
+/** Why an amount cannot be taken: not a finite number, or beyond the amounts taken. */
+export function amountProblem(amount: number): string | undefined {
+  return numberProblem(amount, amountRule);
+}
+
 /** Whether the editor's Save may be pressed. */
 export function canSaveTransaction(txn: Transaction): boolean {
-  return readAmount(txn.amount) > 0 && Boolean(txn.date);
+  return txn.amount > 0 && txn.date !== "" && amountProblem(txn.amount) === undefined;
 }
 
 export function canSaveCategory(category: BudgetCategory): boolean {
-  return /\S/.test(category.name ?? "");
+  return /\S/.test(category.name) && amountProblem(category.budgeted) === undefined;
 }

@@ -1,9 +1,9 @@
 import { type CSSProperties, useId } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Goal } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { formatDate } from "../../ui/format";
-import { goalCategoryOf, goalProgress, isGoalDone, isGoalOverdue } from "./goals";
+import { Icon } from "../../ui/Icon";
+import { goalCategoryOf, isGoalDone, isGoalOverdue } from "./goals";
 
 export interface GoalCardProps {
   goal: Goal;
@@ -18,9 +18,8 @@ const iconButton =
 
 export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone }: GoalCardProps) {
   const category = goalCategoryOf(goal.category);
-  const progress = goalProgress(goal);
+  const { progress, milestones } = goal;
   const sliderId = useId();
-  const milestones = goal.milestones ?? [];
   return (
     <Card className="relative overflow-hidden p-5 pl-6" data-testid="goal-card">
       <span
@@ -52,9 +51,13 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
               </span>
             ) : null}
           </div>
-          <h3 className="text-base font-semibold break-words text-slate-900">{goal.title}</h3>
+          <h3 className="line-clamp-3 text-base font-semibold text-slate-900" title={goal.title}>
+            {goal.title}
+          </h3>
           {goal.description ? (
-            <p className="mt-1 text-sm break-words text-slate-600">{goal.description}</p>
+            <p className="mt-1 line-clamp-4 text-sm text-slate-600" title={goal.description}>
+              {goal.description}
+            </p>
           ) : null}
           {goal.targetDate ? (
             <p className="mt-2 flex items-center gap-1.5 text-xs text-slate-500">
@@ -129,7 +132,10 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
                 >
                   {milestone.done ? <Icon name="check" size={12} /> : null}
                 </span>
-                <span className={milestone.done ? "text-slate-500 line-through" : "text-slate-800"}>
+                <span
+                  className={`min-w-0 line-clamp-2 ${milestone.done ? "text-slate-500 line-through" : "text-slate-800"}`}
+                  title={milestone.title}
+                >
                   {milestone.title}
                 </span>
               </button>

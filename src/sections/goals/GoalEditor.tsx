@@ -1,11 +1,11 @@
-import { useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Goal, Member } from "../../state/family";
 import { Button } from "../../ui/blocks/Button";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { Icon } from "../../ui/Icon";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveGoal, goalCategories, goalCategoryOf, newMilestone } from "./goals";
 
 export interface GoalEditorProps {
@@ -23,16 +23,11 @@ export function GoalEditor(props: GoalEditorProps) {
 }
 
 function copyOf(goal: Goal): Goal {
-  return { ...goal, milestones: [...(goal.milestones ?? [])] };
+  return { ...goal, milestones: [...goal.milestones] };
 }
 
 function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { goal: Goal }) {
-  const [draft, setDraft] = useState<Goal>(() => copyOf(goal));
-  const [source, setSource] = useState(goal);
-  if (source !== goal) {
-    setSource(goal);
-    setDraft(copyOf(goal));
-  }
+  const [draft, setDraft] = useWorkingCopy<Goal>([goal], () => copyOf(goal));
   const change = (fields: Partial<Goal>) => setDraft((d) => ({ ...d, ...fields }));
 
   return (
@@ -53,7 +48,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
           type="text"
           className={inputClass}
           placeholder="e.g. Save $5,000 emergency fund"
-          value={draft.title ?? ""}
+          value={draft.title}
           onChange={(event) => change({ title: event.target.value })}
         />
       </Field>
@@ -61,7 +56,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
         <Field label="For">
           <select
             className={inputClass}
-            value={draft.memberId ?? ""}
+            value={draft.memberId}
             onChange={(event) => change({ memberId: event.target.value })}
           >
             {members.map((member) => (
@@ -89,7 +84,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
         <input
           type="date"
           className={inputClass}
-          value={draft.targetDate ?? ""}
+          value={draft.targetDate}
           onChange={(event) => change({ targetDate: event.target.value })}
         />
       </Field>
@@ -97,7 +92,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
         <textarea
           rows={2}
           className={inputClass}
-          value={draft.description ?? ""}
+          value={draft.description}
           onChange={(event) => change({ description: event.target.value })}
         />
       </Field>
@@ -113,7 +108,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
                 aria-label={`Milestone ${index + 1}`}
                 className={inputClass}
                 placeholder="Milestone title"
-                value={milestone.title ?? ""}
+                value={milestone.title}
                 onChange={(event) => {
                   const title = event.target.value;
                   setDraft((d) => ({

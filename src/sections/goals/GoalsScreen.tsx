@@ -1,11 +1,11 @@
 import { type ReactNode, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { FamilyState, Goal, Member } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { Icon } from "../../ui/Icon";
 import { GoalCard } from "./GoalCard";
 import { GoalEditor } from "./GoalEditor";
 import {
@@ -24,7 +24,7 @@ export interface GoalsScreenProps {
 }
 
 const chipClass =
-  "inline-flex items-center gap-2 rounded-full border py-1 pr-3 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500";
+  "inline-flex min-w-0 max-w-full items-center gap-2 rounded-full border py-1 pr-3 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500";
 
 export function GoalsScreen({ state, update }: GoalsScreenProps) {
   const [editing, setEditing] = useState<Goal | null>(null);
@@ -40,7 +40,7 @@ export function GoalsScreen({ state, update }: GoalsScreenProps) {
   );
 
   const cards = (goals: Goal[]) => (
-    <div className="grid gap-4 md:grid-cols-2">
+    <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
       {goals.map((goal) => (
         <GoalCard
           key={goal.id}
@@ -93,6 +93,7 @@ export function GoalsScreen({ state, update }: GoalsScreenProps) {
               active={filter === member.id}
               onClick={() => setFilter(member.id)}
               member={member}
+              title={member.name}
             >
               {member.name}
             </FilterChip>
@@ -103,7 +104,9 @@ export function GoalsScreen({ state, update }: GoalsScreenProps) {
             <section key={member.id} aria-label={member.name}>
               <h2 className="mb-3 flex items-center gap-2 text-xs font-bold uppercase tracking-wider text-slate-600">
                 <Avatar member={member} size={6} />
-                {member.name}
+                <span className="min-w-0 truncate" title={member.name}>
+                  {member.name}
+                </span>
               </h2>
               {cards(goals)}
             </section>
@@ -148,11 +151,13 @@ function FilterChip({
   active,
   onClick,
   member,
+  title,
   children,
 }: {
   active: boolean;
   onClick: () => void;
   member?: Member;
+  title?: string;
   children: ReactNode;
 }) {
   return (
@@ -160,6 +165,7 @@ function FilterChip({
       type="button"
       aria-pressed={active}
       onClick={onClick}
+      title={title}
       className={`${chipClass} ${member ? "pl-1" : "pl-3"} ${
         active
           ? "border-brand-600 bg-brand-600 text-white"
@@ -167,7 +173,7 @@ function FilterChip({
       }`}
     >
       {member ? <Avatar member={member} size={6} /> : null}
-      {children}
+      <span className="min-w-0 truncate">{children}</span>
     </button>
   );
 }

@@ -1,7 +1,7 @@
+import { readDateText } from "../../state/dates";
 import type { FamilyState, Goal, Member, Milestone } from "../../state/family";
 import { newId } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
-import { readDateText } from "../../ui/format";
 
 export interface GoalCategory {
   id: string;
@@ -24,14 +24,8 @@ export function goalCategoryOf(id?: string | null): GoalCategory {
 
 export type GoalFilter = "all" | string;
 
-/** A goal's progress as a number; missing counts as 0. */
-export function goalProgress(goal: Goal): number {
-  const n = Number(goal.progress ?? 0);
-  return Number.isNaN(n) ? 0 : n;
-}
-
 export function isGoalDone(goal: Goal): boolean {
-  return goalProgress(goal) >= 100;
+  return goal.progress >= 100;
 }
 
 /** Overdue once 00:00 UTC of the target date has passed, while progress is below 100. */
@@ -65,7 +59,7 @@ export function newMilestone(): Milestone {
 }
 
 export function canSaveGoal(goal: Goal): boolean {
-  return (goal.title ?? "").trim() !== "" && Boolean(goal.memberId);
+  return goal.title.trim() !== "" && goal.memberId !== "";
 }
 
 export function saveGoal(state: FamilyState, goal: Goal): FamilyState {
@@ -96,7 +90,7 @@ export function setGoalProgress(state: FamilyState, id: string, progress: number
 /** Flips one milestone and sets progress from the share of milestones done. */
 export function toggleMilestone(state: FamilyState, goalId: string, milestoneId: string) {
   return changeGoal(state, goalId, (goal) => {
-    const list = goal.milestones ?? [];
+    const list = goal.milestones;
     if (list.length === 0) return goal;
     // A milestone removed meanwhile (on another device) flips nothing, but progress still
     // follows the milestones that remain.

@@ -1,10 +1,10 @@
 import { type ReactNode, useId } from "react";
-import { Icon, type IconName } from "../../shell/Icon";
 import type { FamilyState } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { StatTile } from "../../ui/blocks/StatTile";
 import { formatDateTime, formatMoney } from "../../ui/format";
+import { Icon, type IconName } from "../../ui/Icon";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import {
   averageGoalProgress,
@@ -79,7 +79,7 @@ export function HomeScreen({ state, setRoute }: HomeScreenProps) {
           to="calendar"
           setRoute={setRoute}
         >
-          <ul className="grid gap-2 sm:grid-cols-2">
+          <ul className="grid grid-cols-1 gap-2 sm:grid-cols-2">
             {birthdays.map((birthday) => (
               <li
                 key={birthday.member.id}
@@ -89,7 +89,10 @@ export function HomeScreen({ state, setRoute }: HomeScreenProps) {
               >
                 <Avatar member={birthday.member} size={9} />
                 <div className="min-w-0">
-                  <p className="truncate text-sm font-semibold text-slate-900">
+                  <p
+                    className="truncate text-sm font-semibold text-slate-900"
+                    title={birthday.member.name}
+                  >
                     {birthday.member.name}
                   </p>
                   <p className="text-xs text-slate-600">{birthdayText(birthday)}</p>
@@ -100,7 +103,7 @@ export function HomeScreen({ state, setRoute }: HomeScreenProps) {
         </HomeCard>
       ) : null}
 
-      <div className="grid gap-6 lg:grid-cols-2">
+      <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
         <HomeCard
           icon="calendar"
           iconClass="bg-indigo-50 text-indigo-700"
@@ -120,10 +123,16 @@ export function HomeScreen({ state, setRoute }: HomeScreenProps) {
                   </span>
                   <Avatar member={findMember(members, activity.memberId)} size={8} />
                   <div className="min-w-0">
-                    <p className="truncate text-sm font-semibold text-slate-900">
+                    <p
+                      className="truncate text-sm font-semibold text-slate-900"
+                      title={activity.title}
+                    >
                       {activity.title}
                     </p>
-                    <p className="truncate text-xs text-slate-500">
+                    <p
+                      className="truncate text-xs text-slate-500"
+                      title={planDetail(activity, members)}
+                    >
                       {planDetail(activity, members)}
                     </p>
                   </div>
@@ -150,7 +159,10 @@ export function HomeScreen({ state, setRoute }: HomeScreenProps) {
                 <li key={reminder.id} className="flex items-center gap-3 py-2.5">
                   <Avatar member={findMember(members, reminder.memberId)} size={8} />
                   <div className="min-w-0">
-                    <p className="truncate text-sm font-semibold text-slate-900">
+                    <p
+                      className="truncate text-sm font-semibold text-slate-900"
+                      title={reminder.title}
+                    >
                       {reminder.title}
                     </p>
                     <p className="text-xs text-slate-500">{formatDateTime(reminder.datetime)}</p>

@@ -185,7 +185,7 @@ describe("averageGoalProgress", () => {
     [[33, 33, 34], 33],
     [[0, 1], 1],
     [[100], 100],
-    [[undefined, 40], 20],
+    [[0, 40], 20],
   ])("%o gives %i", (progress, expected) => {
     const goals = progress.map((p, i) => ({ id: `g${i}`, progress: p }) as unknown as Goal);
     expect(averageGoalProgress(family({ goals }))).toBe(expected);

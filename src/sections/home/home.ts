@@ -1,6 +1,8 @@
 // Figures of the home dashboard, computed afresh from the family record at each drawing.
+
+import { readDateText } from "../../state/dates";
 import type { Activity, FamilyState, Member, Reminder } from "../../state/family";
-import { formatTime12h, readDateText, todayWeekdayId } from "../../ui/format";
+import { formatTime12h, todayWeekdayId } from "../../ui/format";
 
 const dayMs = 86_400_000;
 
@@ -26,7 +28,7 @@ export function todaysActivities(state: FamilyState, now: Date = new Date()): Ac
   const today = todayWeekdayId(now);
   return state.activities
     .filter((activity) => activity.day === today)
-    .sort((a, b) => compareText(a.time ?? "", b.time ?? ""));
+    .sort((a, b) => compareText(a.time, b.time));
 }
 
 function compareText(a: string, b: string): number {
@@ -41,7 +43,7 @@ export function openReminders(state: FamilyState): Reminder[] {
 /** The four earliest open reminders, overdue ones included; unreadable times go last. */
 export function nextReminders(state: FamilyState, count = 4): Reminder[] {
   const instant = (reminder: Reminder) =>
-    readDateText(reminder.datetime ?? "")?.getTime() ?? Number.POSITIVE_INFINITY;
+    readDateText(reminder.datetime)?.getTime() ?? Number.POSITIVE_INFINITY;
   return openReminders(state)
     .map((reminder) => ({ reminder, at: instant(reminder) }))
     .sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -1 : 1))
@@ -50,25 +52,25 @@ export function nextReminders(state: FamilyState, count = 4): Reminder[] {
 }
 
 export function budgetThisMonth(state: FamilyState): number {
-  return state.finances.categories.reduce((sum, category) => sum + (category.budgeted ?? 0), 0);
+  return state.finances.categories.reduce((sum, category) => sum + category.budgeted, 0);
 }
 
 /** Expenses dated in the local month and year of now, bare dates read as midnight UTC. */
 export function spentThisMonth(state: FamilyState, now: Date = new Date()): number {
   return state.finances.transactions.reduce((sum, transaction) => {
     if (transaction.type !== "expense") return sum;
-    const point = readDateText(transaction.date ?? "");
+    const point = readDateText(transaction.date);
     if (!point) return sum;
     if (point.getFullYear() !== now.getFullYear() || point.getMonth() !== now.getMonth())
       return sum;
-    return sum + (transaction.amount ?? 0);
+    return sum + transaction.amount;
   }, 0);
 }
 
 /** Mean progress of all goals as a whole percent, halves rounded up; 0 without goals. */
 export function averageGoalProgress(state: FamilyState): number {
   if (state.goals.length === 0) return 0;
-  const total = state.goals.reduce((sum, goal) => sum + (goal.progress ?? 0), 0);
+  const total = state.goals.reduce((sum, goal) => sum + goal.progress, 0);
   return Math.round(total / state.goals.length);
 }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { Household } from "../../cloud/households";
 import type { Member } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
@@ -6,7 +6,8 @@ import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { memberColors } from "../../ui/tables";
-import { canSaveMember, capitalizeWords, memberRoles } from "./members";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
+import { ageProblem, ageRule, canSaveMember, capitalizeWords, memberRoles } from "./members";
 
 /** Draws the e-mail invite section of a household's member editor on the working copy. */
 export type InviteSection = (
@@ -32,13 +33,11 @@ export function MemberEditor({
   onSave,
   inviteSection,
 }: MemberEditorProps) {
-  const [copy, setCopy] = useState<Member | null>(member ?? null);
-  const [shown, setShown] = useState({ open, member, opening: 0 });
   // A fresh copy, and a fresh invite section, each time the editor opens or gets another member.
-  if (shown.open !== open || shown.member !== member) {
-    setShown({ open, member, opening: shown.opening + 1 });
-    setCopy(member ?? null);
-  }
+  const [copy, setCopy, opening] = useWorkingCopy<Member | null>(
+    [open, member],
+    () => member ?? null,
+  );
   if (!open || !member || !copy) return null;
 
   const change = (patch: Partial<Member>) => setCopy({ ...copy, ...patch });
@@ -88,11 +87,11 @@ export function MemberEditor({
       </ChoiceGroup>
       <div className="mb-3 grid grid-cols-2 gap-3">
         <div>
-          <Field label="Age (optional)">
+          <Field label="Age (optional)" problem={ageProblem(copy)}>
             <input
               className={inputClass}
               type="number"
-              min={0}
+              min={ageRule.min}
               inputMode="numeric"
               value={copy.age}
               onChange={(event) => change({ age: event.target.value })}
@@ -131,7 +130,7 @@ export function MemberEditor({
         </div>
       </ChoiceGroup>
       {household && inviteSection ? (
-        <div key={shown.opening}>{inviteSection(copy, setCopy, household)}</div>
+        <div key={opening}>{inviteSection(copy, setCopy, household)}</div>
       ) : null}
     </Modal>
   );

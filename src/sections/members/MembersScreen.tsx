@@ -1,6 +1,5 @@
 import { useState } from "react";
 import type { Household } from "../../cloud/households";
-import { Icon } from "../../shell/Icon";
 import type { FamilyState, Member } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
@@ -9,6 +8,7 @@ import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { confirmAction } from "../../ui/confirm";
+import { Icon } from "../../ui/Icon";
 import { type InviteSection, MemberEditor } from "./MemberEditor";
 import { memberDetail, newMember, removeMember, removePromptText, saveMember } from "./members";
 
@@ -55,7 +55,7 @@ export function MembersScreen({ state, update, household, renderInvite }: Member
           }
         />
       ) : (
-        <ul className="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
+        <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {members.map((member) => (
             <li key={member.id}>
               <MemberCard
@@ -93,8 +93,12 @@ function MemberCard({ member, onEdit, onRemove }: MemberCardProps) {
     <Card className="flex items-center gap-4 p-4">
       <Avatar member={member} size={12} />
       <div className="min-w-0 flex-1">
-        <p className="truncate font-semibold text-slate-900">{member.name}</p>
-        <p className="truncate text-sm text-slate-500">{memberDetail(member)}</p>
+        <p className="truncate font-semibold text-slate-900" title={member.name}>
+          {member.name}
+        </p>
+        <p className="truncate text-sm text-slate-500" title={memberDetail(member)}>
+          {memberDetail(member)}
+        </p>
       </div>
       <div className="flex flex-none items-center gap-1">
         <IconButton label="Edit" icon="pencil" onClick={onEdit} />

@@ -1,6 +1,7 @@
 // Members: the fresh record, saving, removal, and the texts the member cards show.
 import { type FamilyState, type Member, type MemberRole, newId } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
+import { type NumberRule, numberTextProblem } from "../../ui/numberRule";
 import { memberColors } from "../../ui/tables";
 
 export const memberRoles: readonly MemberRole[] = ["parent", "kid", "other"];
@@ -30,8 +31,14 @@ export function removeMember(state: FamilyState, id: string): FamilyState {
   return members === state.members ? state : { ...state, members };
 }
 
+export const ageRule: NumberRule = { min: 0, message: "Age can't be negative" };
+
+export function ageProblem(member: Member): string | undefined {
+  return numberTextProblem(member.age, ageRule);
+}
+
 export function canSaveMember(member: Member): boolean {
-  return member.name.trim() !== "";
+  return member.name.trim() !== "" && ageProblem(member) === undefined;
 }
 
 /** Upper-cases the first letter of every word, as the member cards show their line. */

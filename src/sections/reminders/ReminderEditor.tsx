@@ -1,9 +1,9 @@
-import { useState } from "react";
 import type { Member, Reminder } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { localInputValue, reminderFromEditor, reminderValid, repeatOptions } from "./reminders";
 
 export interface ReminderEditorProps {
@@ -27,16 +27,9 @@ interface ReminderFormProps {
 }
 
 function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps) {
-  const [source, setSource] = useState(reminder);
-  const [working, setWorking] = useState(reminder);
-  const [when, setWhen] = useState(() => localInputValue(reminder.datetime));
-  // A different reminder handed in while open starts a fresh working copy.
-  if (source !== reminder) {
-    setSource(reminder);
-    setWorking(reminder);
-    setWhen(localInputValue(reminder.datetime));
-  }
-  const initialWhen = localInputValue(source.datetime);
+  const [working, setWorking] = useWorkingCopy([reminder], () => reminder);
+  const [when, setWhen] = useWorkingCopy([reminder], () => localInputValue(reminder.datetime));
+  const initialWhen = localInputValue(reminder.datetime);
   const valid = reminderValid(working, when);
 
   const save = () => {
@@ -76,7 +69,7 @@ function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps)
           ))}
         </select>
       </Field>
-      <div className="grid gap-3 sm:grid-cols-2 [&>label]:mb-0">
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 [&>label]:mb-0">
         <Field label="When">
           <input
             type="datetime-local"

@@ -1,8 +1,8 @@
-import { Icon } from "../../shell/Icon";
 import type { Member, Reminder } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { formatDateTime } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { isReminderPast } from "./reminders";
 
 export interface ReminderListProps {
@@ -52,6 +52,7 @@ export function ReminderList({
               <div className="min-w-0 flex-1">
                 <p
                   className={`truncate text-sm font-medium ${done ? "text-slate-500 line-through" : "text-slate-900"}`}
+                  title={reminder.title}
                 >
                   {reminder.title}
                 </p>

@@ -11,13 +11,13 @@ import { RemindersScreen } from "./RemindersScreen";
 class FakeNotification {
   static permission: NotificationPermission = "granted";
   static answer: NotificationPermission = "granted";
-  static shown: Array<{ title: string; body?: string }> = [];
+  static shown: Array<{ title: string; body?: string; tag?: string }> = [];
   static requestPermission = vi.fn(async () => {
     FakeNotification.permission = FakeNotification.answer;
     return FakeNotification.answer;
   });
   constructor(title: string, options?: NotificationOptions) {
-    FakeNotification.shown.push({ title, body: options?.body });
+    FakeNotification.shown.push({ title, body: options?.body, tag: options?.tag });
   }
 }
 
@@ -70,7 +70,11 @@ describe("due check", () => {
     const store = makeStore({ reminders: [reminder("a", -60_000)] });
     show(store);
     expect(FakeNotification.shown).toEqual([
-      { title: "Title a", body: `Ann • ${formatDateTime(store.state.reminders[0].datetime)}` },
+      {
+        title: "Title a",
+        body: `Ann • ${formatDateTime(store.state.reminders[0].datetime)}`,
+        tag: "a",
+      },
     ]);
     act(() => vi.advanceTimersByTime(4 * 30_000));
     act(() => store.update((s) => ({ ...s, shopping: [] })));

@@ -1,11 +1,11 @@
-import { useMemo, useState } from "react";
-import { Icon } from "../../shell/Icon";
+import { type ReactNode, useMemo, useState } from "react";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
-import { notificationPermission, notificationsSupported } from "./notifications";
+import { Icon } from "../../ui/Icon";
+import { canNotify, notificationPermission, notificationsSupported } from "./notifications";
 import { ReminderEditor } from "./ReminderEditor";
 import { ReminderList } from "./ReminderList";
 import {
@@ -22,9 +22,11 @@ import { useDueCheck } from "./useDueCheck";
 export interface RemindersScreenProps {
   state: FamilyState;
   update: Update;
+  /** The family cloud's switch for reminders while Kinnest is closed, told whether notifications are allowed. */
+  renderPushSwitch?: (allowed: boolean) => ReactNode;
 }
 
-export function RemindersScreen({ state, update }: RemindersScreenProps) {
+export function RemindersScreen({ state, update, renderPushSwitch }: RemindersScreenProps) {
   const [editing, setEditing] = useState<Reminder | null>(null);
   useDueCheck(state);
 
@@ -67,6 +69,8 @@ export function RemindersScreen({ state, update }: RemindersScreenProps) {
           </Button>
         </div>
       ) : null}
+
+      {renderPushSwitch?.(canNotify())}
 
       {!hasMembers ? (
         <EmptyState

@@ -30,12 +30,16 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
   return Api.requestPermission();
 }
 
-/** Shows one notification; a platform that refuses (some phones allow them only from a worker) is ignored. */
-export function showNotification(title: string, body: string): void {
+/**
+ * Shows one notification; a platform that refuses (some phones allow them only from a worker) is
+ * ignored. The tag (the reminder's id, as a push message carries it) makes a second notification
+ * of the same reminder replace the first instead of stacking.
+ */
+export function showNotification(title: string, body: string, tag: string): void {
   const Api = api();
   if (!Api) return;
   try {
-    new Api(title, { body });
+    new Api(title, { body, tag });
   } catch {
     // Background work shows nothing when it fails.
   }

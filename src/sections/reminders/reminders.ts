@@ -1,8 +1,9 @@
+import { readDateText } from "../../state/dates";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import { newId } from "../../state/family";
 import { removeById, toggleById, upsertById } from "../../state/records";
 import type { Update } from "../../state/store";
-import { formatDateTime, localDateKey, readDateText } from "../../ui/format";
+import { formatDateTime, localDateKey } from "../../ui/format";
 import {
   canNotify,
   notificationsSupported,
@@ -88,7 +89,8 @@ export function checkDueReminders(
     if (reminder.done || !reminder.datetime) continue;
     if (!isReminderDue(reminder, nowMs) || notified.has(reminder.id)) continue;
     notified.add(reminder.id);
-    if (canNotify()) showNotification(reminder.title, notificationBody(reminder, state.members));
+    if (canNotify())
+      showNotification(reminder.title, notificationBody(reminder, state.members), reminder.id);
   }
 }
 

@@ -1,10 +1,10 @@
-import { useState } from "react";
 import type { Activity, Member, WeekdayId } from "../../state/family";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { weekdays } from "../../ui/tables";
+import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveActivity } from "./schedule";
 
 export interface ActivityEditorProps {
@@ -16,13 +16,8 @@ export interface ActivityEditorProps {
 }
 
 export function ActivityEditor({ open, activity, members, onClose, onSave }: ActivityEditorProps) {
-  const [copy, setCopy] = useState<Activity | null>(activity ?? null);
-  const [shown, setShown] = useState({ open, activity });
   // A fresh copy each time the editor opens or is handed another activity.
-  if (shown.open !== open || shown.activity !== activity) {
-    setShown({ open, activity });
-    setCopy(activity ?? null);
-  }
+  const [copy, setCopy] = useWorkingCopy<Activity | null>([open, activity], () => activity ?? null);
   if (!open || !activity || !copy) return null;
 
   const change = (patch: Partial<Activity>) => setCopy({ ...copy, ...patch });

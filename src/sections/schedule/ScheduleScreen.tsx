@@ -1,5 +1,4 @@
 import { useId, useMemo, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Activity, FamilyState, Member } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
@@ -8,6 +7,7 @@ import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { todayWeekdayId } from "../../ui/format";
+import { Icon } from "../../ui/Icon";
 import { weekdays } from "../../ui/tables";
 import { ActivityEditor } from "./ActivityEditor";
 import {
@@ -60,7 +60,7 @@ export function ScheduleScreen({ state, update }: ScheduleScreenProps) {
           action={addButton}
         />
       ) : (
-        <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-3">
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-3">
           {weekdays.map((day) => (
             <DayCard
               key={day.id}
@@ -146,9 +146,17 @@ function ActivityEntry({ activity, member, onEdit, onDelete }: ActivityEntryProp
     <li className="group flex items-start gap-3 rounded-xl bg-white/70 p-2 ring-1 ring-slate-100 transition-colors hover:bg-slate-50">
       <Avatar member={member} size={8} />
       <div className="min-w-0 flex-1">
-        <p className="break-words text-sm font-semibold text-slate-900">{activity.title}</p>
-        {timeLine ? <p className="text-xs text-slate-600">{timeLine}</p> : null}
-        <p className="truncate text-xs text-slate-500">{member ? member.name : "Family"}</p>
+        <p className="line-clamp-3 text-sm font-semibold text-slate-900" title={activity.title}>
+          {activity.title}
+        </p>
+        {timeLine ? (
+          <p className="line-clamp-2 text-xs text-slate-600" title={timeLine}>
+            {timeLine}
+          </p>
+        ) : null}
+        <p className="truncate text-xs text-slate-500" title={member?.name}>
+          {member ? member.name : "Family"}
+        </p>
       </div>
       <div className="row-actions -my-1 flex flex-none flex-col items-center">
         <button

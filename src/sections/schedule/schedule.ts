@@ -48,7 +48,7 @@ export function groupByWeekday(activities: readonly Activity[]): Week {
   }
   for (const day of weekdays) {
     week[day.id].sort((a, b) => {
-      const [x, y] = [a.time ?? "", b.time ?? ""];
+      const [x, y] = [a.time, b.time];
       return x < y ? -1 : x > y ? 1 : 0;
     });
   }

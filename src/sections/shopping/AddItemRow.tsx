@@ -1,8 +1,8 @@
-import { Icon } from "../../shell/Icon";
 import type { Member, ShoppingCategoryId } from "../../state/family";
 import { Button } from "../../ui/blocks/Button";
 import { Card } from "../../ui/blocks/Card";
 import { inputClass } from "../../ui/blocks/inputClass";
+import { Icon } from "../../ui/Icon";
 import { shoppingCategories } from "./shopping";
 
 export interface AddItemRowProps {

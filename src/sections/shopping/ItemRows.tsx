@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { Member, ShoppingItem } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
+import { Icon } from "../../ui/Icon";
 import type { ShoppingGroup } from "./shopping";
 
 export interface RowHandlers {
@@ -60,11 +60,18 @@ export function OpenGroups({
                       className={`${circle} border-slate-300 bg-white hover:border-emerald-500`}
                     />
                     <div className="min-w-0 flex-1">
-                      <div className="truncate text-sm font-medium text-slate-900">{item.name}</div>
+                      <div
+                        className="truncate text-sm font-medium text-slate-900"
+                        title={item.name}
+                      >
+                        {item.name}
+                      </div>
                       {by ? (
                         <div className="mt-0.5 flex items-center gap-1.5 text-xs text-slate-500">
                           <Avatar member={by} size={4} />
-                          <span className="truncate">added by {by.name}</span>
+                          <span className="truncate" title={by.name}>
+                            added by {by.name}
+                          </span>
                         </div>
                       ) : null}
                     </div>
@@ -116,7 +123,10 @@ export function PurchasedPart({
                 >
                   <Icon name="check" size={14} />
                 </button>
-                <div className="min-w-0 flex-1 truncate text-sm text-slate-500 line-through">
+                <div
+                  className="min-w-0 flex-1 truncate text-sm text-slate-500 line-through"
+                  title={item.name}
+                >
                   {item.name}
                 </div>
                 <DeleteButton onClick={() => onDelete(item.id)} />

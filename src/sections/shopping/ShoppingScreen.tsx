@@ -1,11 +1,11 @@
 import { useMemo, useState } from "react";
-import { Icon } from "../../shell/Icon";
 import type { FamilyState, ShoppingCategoryId } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { confirmAction } from "../../ui/confirm";
+import { Icon } from "../../ui/Icon";
 import { AddItemRow } from "./AddItemRow";
 import { OpenGroups, PurchasedPart } from "./ItemRows";
 import {

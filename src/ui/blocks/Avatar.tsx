@@ -19,7 +19,7 @@ export function Avatar({ member, size = 9 }: AvatarProps) {
   const px = size * 4;
   return (
     <span
-      className="inline-flex flex-none select-none items-center justify-center rounded-full text-xs font-semibold text-white"
+      className="inline-flex flex-none select-none items-center justify-center whitespace-nowrap rounded-full text-xs font-semibold text-white"
       // The shadow keeps white letters legible on the lighter member colours.
       style={{
         width: px,

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Icon, type IconName } from "../../shell/Icon";
+import { Icon, type IconName } from "../Icon";
 import { Card } from "./Card";
 
 export interface EmptyStateProps {

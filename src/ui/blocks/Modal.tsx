@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
-import { Icon } from "../../shell/Icon";
+import { Icon } from "../Icon";
 
 export interface ModalProps {
   open: boolean;
@@ -90,14 +90,18 @@ function OpenModal({ onClose, title, children, footer }: ModalProps) {
         className="flex max-h-[92vh] w-full flex-col rounded-t-3xl bg-white shadow-2xl outline-none sm:max-w-lg sm:rounded-3xl"
       >
         <div className="flex items-center justify-between gap-3 border-b border-slate-100 px-5 py-4">
-          <h2 id={titleId} className="text-lg font-semibold text-slate-900">
+          <h2
+            id={titleId}
+            className="line-clamp-2 min-w-0 text-lg font-semibold text-slate-900"
+            title={title}
+          >
             {title}
           </h2>
           <button
             type="button"
             aria-label="Close"
             onClick={onClose}
-            className="rounded-lg p-1.5 text-slate-500 hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
+            className="flex-none rounded-lg p-1.5 text-slate-500 hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
           >
             <Icon name="x" size={18} />
           </button>

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Icon, type IconName } from "../../shell/Icon";
+import { Icon, type IconName } from "../Icon";
 
 export interface PageHeaderProps {
   icon?: IconName;
@@ -16,7 +16,11 @@ export function PageHeader({ icon, title, subtitle, action }: PageHeaderProps) {
           {icon ? <Icon name={icon} size={24} className="text-brand-600" /> : null}
           {title}
         </h1>
-        {subtitle ? <p className="mt-1 text-sm text-slate-600">{subtitle}</p> : null}
+        {subtitle ? (
+          <p className="mt-1 line-clamp-3 text-sm text-slate-600" title={subtitle}>
+            {subtitle}
+          </p>
+        ) : null}
       </div>
       {action ? <div className="flex flex-wrap items-center gap-2">{action}</div> : null}
     </header>

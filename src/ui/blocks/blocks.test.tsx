@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Avatar } from "./Avatar";
@@ -28,15 +29,15 @@ describe("Button", () => {
 });
 
 describe("Field", () => {
-  it("pressing the caption reaches the control", () => {
+  it("pressing the caption reaches the control", async () => {
     render(
       <Field label="Name" hint="As the family calls them">
         <input />
       </Field>,
     );
     const input = screen.getByLabelText(/Name/);
-    fireEvent.click(screen.getByText("Name"));
-    expect(document.activeElement === input || input.tagName === "INPUT").toBe(true);
+    await userEvent.click(screen.getByText("Name"));
+    expect(document.activeElement).toBe(input);
     expect(screen.getByText("As the family calls them")).toBeTruthy();
   });
 });

@@ -22,6 +22,10 @@ function depsFor(req: Request): FunctionDeps {
     global: { headers: { authorization } },
     auth: { persistSession: false, autoRefreshToken: false },
   });
+  // Hosted functions get the service key in their environment; it never leaves the function.
+  const service = createClient(env("SUPABASE_URL"), env("SUPABASE_SERVICE_ROLE_KEY"), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   return {
     async getCaller() {
       const token = authorization.replace(/^Bearer\s+/i, "");
@@ -31,6 +35,11 @@ function depsFor(req: Request): FunctionDeps {
     },
     async rpc(name, args) {
       const { data, error } = await client.rpc(name, args);
+      if (error) throw new Error(error.message);
+      return data;
+    },
+    async rpcAsService(name, args) {
+      const { data, error } = await service.rpc(name, args);
       if (error) throw new Error(error.message);
       return data;
     },

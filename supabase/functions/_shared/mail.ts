@@ -20,6 +20,11 @@ export interface FunctionDeps {
   getCaller(): Promise<FunctionCaller | null>;
   /** Calls a database function as that caller, so the database's policies apply. */
   rpc(name: string, args: Record<string, unknown>): Promise<unknown>;
+  /**
+   * Calls a database function with the service role: for the steps only a function may take
+   * (it passes the caller it has checked as an argument); members cannot call these themselves.
+   */
+  rpcAsService(name: string, args: Record<string, unknown>): Promise<unknown>;
   sendMail(mail: OutgoingMail): Promise<void>;
   /** The app's address, named in the mails. */
   siteUrl: string;
@@ -58,9 +63,17 @@ export function cap(text: string, limit: number): string {
 
 const emailPattern = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
 
-/** A plain address fit for a mail header (no display name, no line breaks), lower-cased. */
+/** Longer input is refused unread: no address is longer, whatever spaces surround it. */
+export const maxEmailInput = 320;
+
+/**
+ * A plain address fit for a mail header (no display name, no line breaks), lower-cased.
+ * Control characters (NUL among them) are refused, not trimmed: a database would refuse them too.
+ */
 export function normaliseEmail(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
+  if (typeof value !== "string" || value.length > maxEmailInput) return undefined;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing them is the point
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) return undefined;
   const email = value.trim().toLowerCase();
   return email.length <= 254 && emailPattern.test(email) ? email : undefined;
 }

@@ -19,7 +19,8 @@ interface Claim {
 /**
  * send-member-invite: body { toEmail, memberName, householdName, inviteCode }. Sent only for a
  * household the caller belongs to; its name and code come from the database, not the body.
- * The database counts the invites: 20 per caller per day, one per recipient per 10 minutes.
+ * The database counts the invites: 20 per caller per day, one per recipient per 10 minutes;
+ * only this function may count one, with the service role, naming the caller it has checked.
  */
 export async function handleMemberInvite(req: Request, deps: FunctionDeps): Promise<Response> {
   const started = await begin(req, deps);
@@ -32,9 +33,10 @@ export async function handleMemberInvite(req: Request, deps: FunctionDeps): Prom
   }
   const memberName =
     cap(typeof body.memberName === "string" ? body.memberName : "", memberNameCap) || "there";
-  const claim = (await deps.rpc("claim_member_invite", {
+  const claim = (await deps.rpcAsService("claim_member_invite", {
     invite_code: body.inviteCode,
     recipient: to,
+    sender: started.caller.id,
   })) as Claim;
   if (claim.status === "forbidden") {
     return failure(403, "You can only invite people to a household you belong to.");

@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  addressWithoutSection,
+  listenForSectionRequests,
+  sectionFromAddress,
+  showSectionMessage,
+} from "./sectionLinks";
+
+describe("section links", () => {
+  it.each([
+    ["?section=reminders", "reminders"],
+    ["?section=family&x=1", "family"],
+    ["", "home"],
+    ["?section=nowhere", "home"],
+    ["?section=", "home"],
+  ])("%s starts on %s", (search, section) => {
+    expect(sectionFromAddress(search)).toBe(section);
+  });
+
+  it("drops the section request and keeps the rest, hash included", () => {
+    expect(addressWithoutSection("https://k.test/?section=reminders&a=1#access_token=x")).toBe(
+      "/?a=1#access_token=x",
+    );
+    expect(addressWithoutSection("https://k.test/#x")).toBeUndefined();
+  });
+
+  it("hands on only known sections asked for by the worker's message", () => {
+    const target = new EventTarget();
+    const shown = vi.fn();
+    const stop = listenForSectionRequests(target as unknown as ServiceWorkerContainer, shown);
+    const post = (data: unknown) => target.dispatchEvent(new MessageEvent("message", { data }));
+    post({ type: showSectionMessage, section: "reminders" });
+    post({ type: showSectionMessage, section: "admin" });
+    post({ type: "other", section: "goals" });
+    post(null);
+    stop();
+    post({ type: showSectionMessage, section: "goals" });
+    expect(shown.mock.calls).toEqual([["reminders"]]);
+  });
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import { largeFamilyRecord } from "../../bench/large-record";
+import { defaultFamilyState } from "./family";
+import { restoreFamilyState } from "./restore";
+
+function restored(raw: unknown) {
+  const result = restoreFamilyState(raw);
+  if (!result) throw new Error("not restored");
+  return result;
+}
+
+describe("restoreFamilyState", () => {
+  it("is undefined for anything that is not an object", () => {
+    for (const raw of [null, 5, "text", [], [{}], true])
+      expect(restoreFamilyState(raw)).toBe(undefined);
+  });
+
+  it("hands a complete, well-typed record back as the very same objects", () => {
+    const record = largeFamilyRecord(200_000);
+    const result = restored(record);
+    expect(result.state).toBe(record);
+    expect(result).toMatchObject({ dropped: 0, replaced: 0 });
+    const fresh = defaultFamilyState();
+    expect(restored(fresh).state).toBe(fresh);
+  });
+
+  it("drops list elements that are not objects and keeps the healthy ones as they were", () => {
+    const kept = { id: "m1", name: "Maya", role: "kid", age: "7", color: "#ec4899" };
+    const result = restored({ members: [null, 5, kept, "x", [kept]] });
+    expect(result.state.members).toEqual([kept]);
+    expect(result.state.members[0]).toBe(kept);
+    expect(result.dropped).toBe(4);
+  });
+
+  it.each([
+    [
+      "an age stored as a number keeps its text, junk ids and names give way",
+      { members: [{ id: {}, name: 7, role: null, age: 41, color: "#10b981", extra: [1] }] },
+      "members",
+      { name: "7", role: "parent", age: "41", color: "#10b981", extra: [1] },
+      4,
+    ],
+    [
+      "missing always-present fields are filled in, optional ones stay absent",
+      { chores: [{ id: "c", title: "Bins" }] },
+      "chores",
+      {
+        id: "c",
+        title: "Bins",
+        assigneeId: "",
+        recurrence: "daily",
+        days: ["mon", "tue", "wed", "thu", "fri", "sat", "sun"],
+        points: 1,
+        notes: "",
+      },
+      0,
+    ],
+    [
+      "an optional field of the wrong type is removed, not set to a default",
+      {
+        shopping: [
+          {
+            id: "s",
+            name: "Milk",
+            category: "groceries",
+            addedById: false,
+            purchased: "no",
+            addedAt: "",
+          },
+        ],
+      },
+      "shopping",
+      { id: "s", name: "Milk", category: "groceries", purchased: false, addedAt: "" },
+      2,
+    ],
+    [
+      "weekdays that are not texts, and repeats, leave the list of days",
+      {
+        chores: [
+          {
+            id: "c",
+            title: "Dishes",
+            assigneeId: "m",
+            recurrence: "weekly",
+            days: ["mon", 3, "mon", null, "fri"],
+            points: 2,
+            notes: "",
+          },
+        ],
+      },
+      "chores",
+      { days: ["mon", "fri"], points: 2 },
+      1,
+    ],
+  ])("%s", (_name, raw, list, expected, replaced) => {
+    const result = restored(raw);
+    const first = (result.state as unknown as Record<string, unknown[]>)[list][0];
+    expect(first).toMatchObject(expected);
+    if (!("id" in expected)) expect(typeof (first as { id: unknown }).id).toBe("string");
+    expect(result.replaced).toBe(replaced);
+    expect(Object.hasOwn(first as object, "addedById")).toBe(false);
+  });
+
+  it("goes into nested lists and the three sub-records", () => {
+    const result = restored({
+      goals: [{ id: "g", title: "Run", milestones: [1, { id: "x", title: 2, done: "yes" }] }],
+      feeds: [{ id: "f", name: "School", events: "many" }],
+      finances: { monthlyIncome: "12", categories: [null], transactions: [{ amount: "3" }] },
+      education: { grades: [{ id: "gr", score: -2, max: "ten" }] },
+      settings: { remindersAsked: true, notificationsAllowed: "maybe", theme: "dark" },
+    });
+    const { goals, feeds, finances, education, settings } = result.state;
+    expect(goals[0].milestones).toEqual([{ id: "x", title: "2", done: false }]);
+    expect(goals[0].progress).toBe(0);
+    expect(feeds[0].events).toEqual([]);
+    expect(finances.monthlyIncome).toBe(0);
+    expect(finances.categories).toEqual([]);
+    expect(finances.transactions[0]).toMatchObject({ amount: 0, type: "expense", note: "" });
+    expect(Object.hasOwn(finances.transactions[0], "categoryId")).toBe(false);
+    // A negative score is a number: stored values are shown as they are, however unlikely.
+    expect(education.grades[0]).toMatchObject({ score: -2, max: 100 });
+    expect(education.homework).toEqual([]);
+    expect(settings).toEqual({ remindersAsked: true, theme: "dark" });
+    expect(result.dropped).toBe(2);
+  });
+
+  it("keeps a member named __proto__ as plain data", () => {
+    const raw = JSON.parse('{"members":[{"__proto__":{"polluted":1},"name":5}]}');
+    const member = restored(raw).state.members[0];
+    expect(Object.hasOwn(member, "__proto__")).toBe(true);
+    expect((member as { polluted?: unknown }).polluted).toBe(undefined);
+    expect(({} as { polluted?: unknown }).polluted).toBe(undefined);
+  });
+});
