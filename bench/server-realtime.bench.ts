@@ -407,13 +407,16 @@ async function stallFigure() {
   ).finally(() => {
     done = true;
   });
+  const stopProbe = probePage();
   const during = await readFor(() => done);
   const statuses = await writes;
+  const page = await stopProbe();
   console.log(
     `stall: 30 parallel 8 MB writes by one family took ${Date.now() - began} ms ` +
       `(${statuses.filter((s) => s === 201).length} stored); another family's reads meanwhile: ` +
       `max ${during.at(-1)?.toFixed(0)} ms, p95 ${percentile(during, 95).toFixed(0)} ms (${during.length} reads) ` +
-      `vs idle max ${idle.at(-1)?.toFixed(0)} ms, p95 ${percentile(idle, 95).toFixed(0)} ms`,
+      `vs idle max ${idle.at(-1)?.toFixed(0)} ms, p95 ${percentile(idle, 95).toFixed(0)} ms; ` +
+      `GET / meanwhile max ${page.at(-1)?.toFixed(0)} ms, p95 ${percentile(page, 95).toFixed(0)} ms`,
   );
 }
 await stallFigure();

@@ -106,7 +106,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const database = await openDatabase({
     databaseUrl: options.databaseUrl,
     dataDir,
-    embedded: options.embedded,
+    embedded: {
+      onRestart: (reason) => logError(`The embedded database was restarted: ${reason}`),
+      ...options.embedded,
+    },
   });
 
   let services: Services | undefined;
