@@ -1,5 +1,6 @@
 import { useMemo, useState } from "react";
 import type { FamilyState, ShoppingCategoryId } from "../../state/family";
+import { keepSnapshot } from "../../state/snapshots";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
@@ -42,7 +43,9 @@ export function ShoppingScreen({ state, update }: ShoppingScreenProps) {
   const onToggle = (id: string) => update((s) => togglePurchased(s, id));
   const onDelete = (id: string) => update((s) => deleteShoppingItem(s, id));
   const clear = () => {
-    if (confirmAction(clearPurchasedQuestion)) update(removePurchased);
+    if (!confirmAction(clearPurchasedQuestion)) return;
+    void keepSnapshot("clear-purchased", state);
+    update(removePurchased);
   };
 
   return (
