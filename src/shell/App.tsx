@@ -12,6 +12,8 @@ import {
 } from "../state/snapshots";
 import { StateStore } from "../state/store";
 import { useFamilyState, useSaveFailed } from "../state/useStore";
+import { UndoNotice } from "../ui/blocks/UndoNotice";
+import { afterFirstPaint } from "../ui/firstPaint";
 import { currencyOf } from "../ui/format";
 import type { SectionId } from "../ui/navigation";
 import { CurrencyContext } from "../ui/useMoney";
@@ -32,6 +34,8 @@ import {
 import { SettingsButton } from "./settings/SettingsButton";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
+import { useSectionHistory } from "./useSectionHistory";
+import { useUndo } from "./useUndo";
 
 export interface AppProps {
   /** The store to use; by default one on the device's localStorage. */
@@ -55,6 +59,7 @@ export function App(props: AppProps) {
   const [joiner] = useState(() => new InviteJoiner((household) => sync.setHousehold(household)));
   const state = useFamilyState(store);
   const [update] = useState(() => store.update.bind(store));
+  const undo = useUndo(update);
   const { household } = useHouseholdSync(sync);
   const saveFailed = useSaveFailed(store);
   const [section, setSection] = useState<SectionId>(() => sectionFromAddress(location.search));
@@ -63,6 +68,11 @@ export function App(props: AppProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [shelf] = useState(() => props.snapshots ?? deviceShelf());
   const started = useRef(false);
+  useSectionHistory(section, (next) => {
+    setSection(next);
+    setDrawerOpen(false);
+    setSheetOpen(false);
+  });
 
   const choose = useCallback((next: SectionId) => {
     setSection(next);
@@ -81,7 +91,7 @@ export function App(props: AppProps) {
     joiner.start();
     document.title = windowTitle(openReminderCount(store.state));
     store.update((s) => spawnRecurringTransactions(s));
-    setTimeout(preloadScreens, 0);
+    afterFirstPaint().then(preloadScreens);
     const flush = () => store.flush();
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);
@@ -138,7 +148,7 @@ export function App(props: AppProps) {
               <SectionScreen
                 section={section}
                 state={state}
-                update={update}
+                update={undo.update}
                 setRoute={choose}
                 household={household}
               />
@@ -158,6 +168,7 @@ export function App(props: AppProps) {
           <SettingsDialog open onClose={() => setSettingsOpen(false)} store={store} shelf={shelf} />
         </Suspense>
       ) : null}
+      <UndoNotice text={undo.offered?.text ?? null} onUndo={undo.undo} />
       <SaveNotice show={saveFailed} />
     </div>
   );

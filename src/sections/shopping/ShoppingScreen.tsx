@@ -56,7 +56,7 @@ export function ShoppingScreen({ state, update }: ShoppingScreenProps) {
         subtitle="Shared family list — anyone can add, anyone can check off."
         action={
           purchased.length > 0 ? (
-            <Button variant="neutral" onClick={clear}>
+            <Button variant="neutral" onClick={clear} data-print="hide">
               <Icon name="trash" size={16} />
               Clear purchased
             </Button>
