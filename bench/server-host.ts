@@ -1,9 +1,10 @@
 // The server side of bench/server-realtime.bench.ts, in its own process so that its memory and CPU
 // are its own: the Kinnest server (embedded database unless DATABASE_URL is set) and, for
 // comparison, a bare ws server that forwards each message to the other sockets of its room.
-// Prints one JSON line with both addresses, then runs until stdin closes. With BENCH_NO_BARE=1 it
-// starts the Kinnest server alone (a further process on the same DATABASE_URL), and
-// KINNEST_JWT_SECRET makes several of them sign alike.
+// Prints one JSON line with both addresses, then runs until stdin closes. With --no-sync the
+// embedded database acknowledges writes without syncing them to disk (to measure what that costs).
+// With BENCH_NO_BARE=1 it starts the Kinnest server alone (a further process on the same
+// DATABASE_URL), and KINNEST_JWT_SECRET makes several of them sign alike.
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -20,6 +21,7 @@ const kinnest = await startServer({
   quiet: true,
   rateLimits: { linksPerIpPerHour: 1_000_000 },
   jwtSecret: process.env.KINNEST_JWT_SECRET || undefined,
+  embedded: { durable: !process.argv.includes("--no-sync") },
 });
 
 const bare = createServer();

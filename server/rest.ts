@@ -30,6 +30,7 @@ function statusForPgError(code: string, caller: Caller): number {
   if (code === "23505" || code === "23503") return 409;
   if (code === "42P01" || code === "42883") return 404;
   if (code === "25006") return 405;
+  if (code === "53100") return 507;
   if (code.startsWith("08") || code.startsWith("53")) return 503;
   if (code.startsWith("XX") || code === "57014") return 500;
   if (/^(22|23|42|P0|2F|39|0L|0P|28)/.test(code)) return 400;

@@ -11,7 +11,7 @@ import {
 import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
 import { Catalog } from "./catalog.ts";
 import { ChangeNotices } from "./change-notices.ts";
-import { type Database, openDatabase } from "./db.ts";
+import { type Database, type EmbeddedOptions, openDatabase } from "./db.ts";
 import { feedFetcher } from "./feedFetch.ts";
 import { functionsHandler } from "./functions.ts";
 import {
@@ -65,6 +65,8 @@ export interface ServerOptions {
   pushAllowHosts?: Set<string>;
   /** Name resolution for push endpoints (tests give their own). */
   pushLookup?: Lookup;
+  /** Settings of the embedded database (when there is no databaseUrl). */
+  embedded?: EmbeddedOptions;
 }
 
 export interface RunningServer {
@@ -107,7 +109,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const secret = await loadSecret(dataDir, options.jwtSecret);
   const anonKey = await makeAnonKey(secret);
   const pushKeys = await loadPushKeys(dataDir, options.pushKeys);
-  const database = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
+  const database = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    dataDir,
+    embedded: {
+      onRestart: (reason) => logError(`The embedded database was restarted: ${reason}`),
+      ...options.embedded,
+    },
+  });
 
   let services: Services | undefined;
   let realtime: RealtimeService | undefined;
@@ -150,6 +159,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             hint: null,
             message: error.message,
           });
+        else res.destroy();
+        return;
+      }
+      const code = (error as { code?: unknown } | undefined)?.code;
+      if (code === "53100" || code === "08006") {
+        // A full disk or a database being restarted: the client may try again later.
+        if (!res.headersSent)
+          sendJson(res, code === "53100" ? 507 : 503, { message: (error as Error).message });
         else res.destroy();
         return;
       }
