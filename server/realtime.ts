@@ -126,7 +126,7 @@ export class RealtimeService {
   private readonly verdicts = new Map<string, boolean>();
   /** Counts forgettings, so that a check that ran across one is not remembered. */
   private epoch = 0;
-  /** Off until the database's change notices are being heard, and for good if they are lost. */
+  /** Off until the database's change notices are being heard, and while they are lost. */
   private remembering = false;
   /** Statements running that may change read rights. */
   private changing = 0;
