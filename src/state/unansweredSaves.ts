@@ -28,11 +28,11 @@ export function withUnanswered(
  * shared base has, so at most one could be, and a written one stays named for the row's next 16
  * saves), and the shared base stays the base.
  */
-export function mergeBaseFor(
-  base: FamilyState,
+export function mergeBaseFor<Base extends FamilyState | null>(
+  base: Base,
   saves: readonly UnansweredSave[],
   recentSaves: readonly string[],
-): FamilyState {
+): FamilyState | Base {
   for (let i = saves.length - 1; i >= 0; i -= 1) {
     if (recentSaves.includes(saves[i].id)) return saves[i].state;
   }
