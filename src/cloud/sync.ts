@@ -460,7 +460,9 @@ export class HouseholdSync {
     }
     const state = this.store.state;
     const base = this.base;
-    if (base && sameRecord(state, base.state)) {
+    // After a save that was never answered the row may hold what it sent: even a record equal to
+    // the base is sent, to be written or answered with the row.
+    if (base && this.unanswered.length === 0 && sameRecord(state, base.state)) {
       this.dirty = false;
       this.pushFailed = false;
       this.refreshSynced();

@@ -109,7 +109,9 @@ class Household {
 
   push(index: number): void {
     const device = this.devices[index];
-    if (!device.online || device.saving || isDeepStrictEqual(device.local, device.base)) return;
+    if (!device.online || device.saving) return;
+    // After an unanswered save the backend may hold another record than the base.
+    if (device.unanswered.length === 0 && isDeepStrictEqual(device.local, device.base)) return;
     this.saves += 1;
     const id = `save ${this.saves}`;
     const record = wire(device.local);
