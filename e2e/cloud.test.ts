@@ -171,6 +171,19 @@ describe("family cloud, two devices of one family", () => {
     await dialog(a.page).getByRole("button", { name: "Save" }).click();
     await b.page.locator("main").getByText("Farmers market").waitFor({ timeout: 10_000 });
 
+    // Deleting it on A takes it off B; taking the delete back on A brings it back on B too.
+    await a.page
+      .locator("main tr, main li")
+      .filter({ hasText: "Farmers market" })
+      .getByRole("button", { name: "Delete" })
+      .click();
+    await b.page
+      .locator("main")
+      .getByText("Farmers market")
+      .waitFor({ state: "detached", timeout: 10_000 });
+    await a.page.getByRole("status").getByRole("button", { name: "Undo" }).click();
+    await b.page.locator("main").getByText("Farmers market").waitFor({ timeout: 10_000 });
+
     // A chore ticked on B shows as done on A.
     await goTo(a.page, "Chores");
     await goTo(b.page, "Chores");

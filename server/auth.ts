@@ -3,10 +3,11 @@ import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
-import { escapeHtml, normaliseEmail } from "../supabase/functions/_shared/mail.ts";
+import { normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
 import { BodyRejected, BodyTooLarge, bearer, clientIp, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
+import { escapeHtml } from "./text.ts";
 
 export const accessTokenSeconds = 3600;
 const linkSeconds = 3600;

@@ -37,24 +37,6 @@ export interface Caller {
  */
 export const serviceRole = { role: "service_role", claims: { role: "service_role" } } as const;
 
-/**
- * Runs `work` in one transaction as the caller, so that row-level security decides; this is the
- * only way request-driven SQL reaches the database.
- */
-export function asCaller<T>(
-  db: Database,
-  caller: Caller | typeof serviceRole,
-  work: (tx: Queryable) => Promise<T>,
-) {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      [caller.role, JSON.stringify(caller.claims)],
-    );
-    return work(tx);
-  });
-}
-
 function openPglite(dir: string): Database {
   const db = new PGlite(dir);
   return {

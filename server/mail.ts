@@ -9,8 +9,8 @@
  */
 import type { ServerResponse } from "node:http";
 import nodemailer from "nodemailer";
-import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
 import { sendJson, sendText } from "./http.ts";
+import { escapeHtml } from "./text.ts";
 
 export interface MailMessage {
   to: string;

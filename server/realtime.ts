@@ -3,10 +3,11 @@ import type { Duplex } from "node:stream";
 import { decodeJwt } from "jose";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { CallerResult } from "./auth.ts";
+import type { Catalog, Column, RowChange, Table } from "./catalog.ts";
 import type { Caller, Database } from "./db.ts";
 import { ident } from "./db.ts";
 import { dataPolicy } from "./http.ts";
-import type { Catalog, RowChange, Table } from "./rest.ts";
+import { Params, runAsCaller } from "./runAsCaller.ts";
 
 /** A socket that has sent nothing (not even a heartbeat, every 25 s) for this long is closed. */
 const idleMs = 75_000;
@@ -129,7 +130,7 @@ export class RealtimeService {
 
   constructor(private readonly o: RealtimeOptions) {
     this.sweeper = setInterval(() => {
-      const limit = Date.now() - idleMs;
+      const limit = this.o.clock() - idleMs;
       for (const c of this.connections) if (c.lastSeen < limit) c.socket.terminate();
     }, idleMs / 3);
     this.sweeper.unref();
@@ -232,10 +233,10 @@ export class RealtimeService {
   }
 
   private open(socket: WebSocket) {
-    const connection: Connection = { socket, channels: new Map(), lastSeen: Date.now() };
+    const connection: Connection = { socket, channels: new Map(), lastSeen: this.o.clock() };
     this.connections.add(connection);
     socket.on("message", (data, isBinary) => {
-      connection.lastSeen = Date.now();
+      connection.lastSeen = this.o.clock();
       if (isBinary) return;
       let frame: unknown;
       try {
@@ -487,20 +488,22 @@ export class RealtimeService {
       if (!distinct.size) return (c) => verdicts.has(keyOf(c));
     }
     const epoch = this.epoch;
-    const condition = table.primaryKey.map((k, i) => `${ident(k)} = $${i + 1}`).join(" and ");
-    const sql = `select exists (select 1 from public.${ident(table.name)} where ${condition}) as ok`;
-    await this.o.db.transaction(async (tx) => {
-      for (const [key, c] of distinct) {
-        const set = await tx.query<{ can: boolean }>(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  has_table_privilege($1, $3, 'SELECT') as can`,
-          [c.role, JSON.stringify(c.claims), `public.${ident(table.name)}`],
-        );
-        if (!set.rows[0]?.can) continue;
-        const found = await tx.query<{ ok: boolean }>(sql, keyParams);
-        if (found.rows[0]?.ok) verdicts.add(key);
-      }
-    });
+    const name = `public.${ident(table.name)}`;
+    const can = new Params();
+    const privilege = `select has_table_privilege(current_user, ${can.add(name, "text")}, 'SELECT')::text as body, 1 as n`;
+    const lookup = new Params();
+    const condition = table.primaryKey
+      .map(
+        (k, i) =>
+          `${ident(k)} = ${lookup.add(keyParams[i], (table.columns.get(k) as Column).sqlType)}`,
+      )
+      .join(" and ");
+    const sql = `select exists (select 1 from ${name} where ${condition})::text as body, 1 as n`;
+    for (const [key, c] of distinct) {
+      // Reading a table without the privilege is an error, not an empty answer.
+      if ((await runAsCaller(this.o.db, c, privilege, can)).body !== "true") continue;
+      if ((await runAsCaller(this.o.db, c, sql, lookup)).body === "true") verdicts.add(key);
+    }
     if (remember && epoch === this.epoch) {
       if (this.verdicts.size + distinct.size > maxVerdicts) this.verdicts.clear();
       for (const key of distinct.keys()) this.verdicts.set(rowKey + key, verdicts.has(key));

@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
 import {
   AuthService,
   defaultRateLimits,
@@ -10,6 +9,7 @@ import {
   type RateLimits,
 } from "./auth.ts";
 import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
+import { Catalog } from "./catalog.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { feedFetcher } from "./feedFetch.ts";
 import { functionsHandler } from "./functions.ts";
@@ -30,8 +30,9 @@ import { type Lookup, parseAllowHosts } from "./outbound.ts";
 import { PushSender } from "./push.ts";
 import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
-import { Catalog, RestService } from "./rest.ts";
+import { RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
+import { escapeHtml } from "./text.ts";
 
 export interface ServerOptions {
   port?: number;
@@ -299,6 +300,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ),
       functions: functionsHandler({
         db: database,
+        catalog,
         authenticate,
         sendMail,
         siteUrl,
@@ -306,7 +308,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         fetchFeed: feedFetcher(parseAllowHosts(options.feedAllowHosts), options.feedLookup),
         log: options.quiet ? () => {} : (line) => console.warn(line),
       }),
-      calendarFeed: calendarFeedHandler(database, clock),
+      calendarFeed: calendarFeedHandler(database, catalog, clock),
       mailbox,
     };
   } catch (error) {
