@@ -88,6 +88,46 @@ describe("every edit survives, two devices of one household", () => {
     await allAgree([a.page, b.page], [line(shared, true), line(added)]);
   });
 
+  it("A's save is written but its answer lost, and A undoes it meanwhile: the undo stands", async () => {
+    const shared = `Answer lost ${run}`;
+    await addItem(a.page, shared);
+    await whenStoredHolds(b.page, [line(shared)]);
+    await householdCard(a.page).getByText("Synced", { exact: true }).waitFor();
+    let written!: () => void;
+    const sent = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    let undone!: () => void;
+    const undo = new Promise<void>((resolve) => {
+      undone = resolve;
+    });
+    // The save reaches the server and is written; the answer never reaches the page.
+    await a.page.route(
+      "**/rest/v1/rpc/save_household_state",
+      async (route) => {
+        await route.fetch();
+        written();
+        await undo;
+        await route.abort("connectionreset");
+      },
+      { times: 1 },
+    );
+    await tickItem(a.page, shared);
+    await sent;
+    await whenStoredHolds(b.page, [line(shared, true)]);
+    await a.page.getByRole("button", { name: /^Purchased/ }).click();
+    await a.page
+      .locator("main li")
+      .filter({ hasText: shared })
+      .getByRole("button", { name: "Unmark" })
+      .click();
+    undone();
+    await allAgree([a.page, b.page], [line(shared)]);
+    await householdCard(a.page).getByText("Synced", { exact: true }).waitFor();
+    expect(await shoppingOf(a.page)).toContainEqual(line(shared));
+    await a.page.unrouteAll();
+  });
+
   it("both offline, one change each, then back online: both changes on both", async () => {
     await a.context.setOffline(true);
     await b.context.setOffline(true);

@@ -11,6 +11,7 @@ interface SaveAnswer {
   saved: boolean;
   version: string;
   state?: unknown;
+  recent_saves?: string[];
 }
 
 let t: TestServer;
@@ -31,11 +32,18 @@ async function sharedHousehold() {
   return house.id;
 }
 
-async function save(user: TestUser, householdId: string, state: unknown, base: string | null) {
+async function save(
+  user: TestUser,
+  householdId: string,
+  state: unknown,
+  base: string | null,
+  saveId?: string,
+) {
   const { data, error } = await user.client.rpc("save_household_state", {
     p_household_id: householdId,
     p_state: state,
     p_base_version: base,
+    ...(saveId ? { p_save_id: saveId } : {}),
   });
   if (error) throw new Error(`${error.code}: ${error.message}`);
   return data as SaveAnswer;
@@ -59,6 +67,7 @@ describe("saves based on a version", () => {
       saved: false,
       version: first.version,
       state: { shopping: ["milk"] },
+      recent_saves: [],
     });
     expect(await row(id)).toEqual({ state: { shopping: ["milk"] }, updated_by: ann.id });
   });
@@ -71,7 +80,12 @@ describe("saves based on a version", () => {
     expect(Date.parse(bos.version)).toBeGreaterThanOrEqual(Date.parse(seed.version));
     expect(bos.version).not.toBe(seed.version);
     const anns = await save(ann, id, { v: "ann" }, seed.version);
-    expect(anns).toEqual({ saved: false, version: bos.version, state: { v: "bo" } });
+    expect(anns).toEqual({
+      saved: false,
+      version: bos.version,
+      state: { v: "bo" },
+      recent_saves: [],
+    });
     expect(await row(id)).toEqual({ state: { v: "bo" }, updated_by: bo.id });
     // Merged and sent again on the version it was given, it is written.
     const again = await save(ann, id, { v: "both" }, anns.version);
@@ -143,7 +157,7 @@ describe("saves based on a version", () => {
   it("the feed's notice carries the version the save answered", async () => {
     const id = await sharedHousehold();
     const seed = await save(ann, id, { v: 0 }, null);
-    const seen: { updated_at?: string; state?: unknown }[] = [];
+    const seen: { updated_at?: string; state?: unknown; recent_saves?: unknown }[] = [];
     let status = "";
     const channel = bo.client
       .channel(`household_state:${id}`)
@@ -155,18 +169,70 @@ describe("saves based on a version", () => {
           table: "household_state",
           filter: `household_id=eq.${id}`,
         },
-        (payload) => seen.push(payload.new as { updated_at?: string; state?: unknown }),
+        (payload) => seen.push(payload.new as (typeof seen)[number]),
       )
       .subscribe((s) => {
         status = s;
       });
     await eventually(() => status === "SUBSCRIBED");
-    const answer = await save(ann, id, { v: 1 }, seed.version);
+    const saveId = crypto.randomUUID();
+    const answer = await save(ann, id, { v: 1 }, seed.version, saveId);
     await eventually(() => seen.length === 1);
     expect(seen[0].state).toEqual({ v: 1 });
+    expect(seen[0].recent_saves).toEqual([saveId]);
     expect(Date.parse(seen[0].updated_at ?? "")).toBe(Date.parse(answer.version));
     expect(microseconds(seen[0].updated_at ?? "")).toBe(microseconds(answer.version));
     await bo.client.removeChannel(channel);
+  });
+});
+
+describe("the ids of recent saves", () => {
+  async function recentSaves(householdId: string) {
+    const { data, error } = await bo.client
+      .from("household_state")
+      .select("*")
+      .eq("household_id", householdId)
+      .single();
+    expect(error).toBeNull();
+    return (data as { recent_saves: string[] }).recent_saves;
+  }
+
+  it("a written save's id joins the row's last 16, oldest first; a refused one's does not", async () => {
+    const id = await sharedHousehold();
+    const ids = Array.from({ length: 20 }, () => crypto.randomUUID());
+    let version = (await save(ann, id, { n: 0 }, null, ids[0])).version;
+    expect(await recentSaves(id)).toEqual([ids[0]]);
+    for (let n = 1; n < ids.length; n += 1) {
+      const answer = await save(n % 2 ? bo : ann, id, { n }, version, ids[n]);
+      expect(answer.saved).toBe(true);
+      version = answer.version;
+      if (n === 3) expect(await recentSaves(id)).toEqual(ids.slice(0, 4));
+    }
+    expect(await recentSaves(id)).toEqual(ids.slice(4));
+    const refused = crypto.randomUUID();
+    const answer = await save(ann, id, { n: "late" }, null, refused);
+    expect(answer).toEqual({
+      saved: false,
+      version,
+      state: { n: 19 },
+      recent_saves: ids.slice(4),
+    });
+    expect(await recentSaves(id)).toEqual(ids.slice(4));
+  });
+
+  it("writes without an id, old-style upserts included, leave the ids as they are", async () => {
+    const id = await sharedHousehold();
+    const first = crypto.randomUUID();
+    const seed = await save(ann, id, { v: 0 }, null, first);
+    const plain = await save(bo, id, { v: 1 }, seed.version);
+    expect(plain.saved).toBe(true);
+    const upsert = await bo.client
+      .from("household_state")
+      .upsert({ household_id: id, state: { v: "old" }, updated_by: bo.id });
+    expect(upsert.error).toBeNull();
+    expect(await recentSaves(id)).toEqual([first]);
+    const conflict = await save(ann, id, { v: "late" }, plain.version, crypto.randomUUID());
+    expect(conflict).toMatchObject({ saved: false, state: { v: "old" }, recent_saves: [first] });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FamilyState } from "../state/family";
+import type { UnansweredSave } from "../state/unansweredSaves";
 
 /**
  * The last record that this device and its household are known to share, with the row's version:
@@ -8,6 +9,8 @@ export interface SharedBase {
   householdId: string;
   version: string | null;
   state: FamilyState;
+  /** Saves sent on this base whose answers never came, kept so that a reload still knows them. */
+  unanswered?: UnansweredSave[];
 }
 
 export interface BaseStore {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { defaultFamilyState } from "../state/family";
 import { fakeClient } from "../testing/fakeClient";
+import { newSaveId } from "./saveId";
 import { pullState, saveState, subscribeHouseholdState } from "./stateRow";
 import { isNewer, versionKey } from "./version";
 
@@ -9,9 +10,14 @@ const at = "2030-01-01T00:00:00.123456+00:00";
 describe("pullState", () => {
   it.each([
     [
-      "a record with its version",
+      "a record with its version and the ids of its last saves",
+      { data: { state: { members: [] }, updated_at: at, recent_saves: ["s1", "s2"] }, error: null },
+      { kind: "record", state: { members: [] }, version: at, recentSaves: ["s1", "s2"] },
+    ],
+    [
+      "a record of a backend that keeps no save ids",
       { data: { state: { members: [] }, updated_at: at }, error: null },
-      { kind: "record", state: { members: [] }, version: at },
+      { kind: "record", state: { members: [] }, version: at, recentSaves: [] },
     ],
     ["no row", { data: null, error: null }, { kind: "none" }],
     ["an empty state", { data: { state: {}, updated_at: at }, error: null }, { kind: "none" }],
@@ -21,7 +27,7 @@ describe("pullState", () => {
     const fake = fakeClient({ "household_state.select": answer });
     await expect(pullState("h1", fake.connect)).resolves.toEqual(expected);
     expect(fake.calls[0].chain).toEqual([
-      ["select", ["state, updated_at"]],
+      ["select", ["*"]],
       ["eq", ["household_id", "h1"]],
       ["maybeSingle", []],
     ]);
@@ -43,19 +49,32 @@ describe("saveState", () => {
     ],
     [
       "refused over a newer row",
-      { data: { saved: false, version: at, state: { shopping: [] } }, error: null },
-      { kind: "conflict", state: { shopping: [] }, version: at },
+      {
+        data: { saved: false, version: at, state: { shopping: [] }, recent_saves: ["s1"] },
+        error: null,
+      },
+      { kind: "conflict", state: { shopping: [] }, version: at, recentSaves: ["s1"] },
     ],
     ["failed", { data: null, error: { message: "Failed to fetch" } }, { kind: "failed" }],
     ["answered in no known form", { data: { saved: "maybe" }, error: null }, { kind: "failed" }],
-  ])("sends the record with its base version; %s", async (_name, answer, expected) => {
+  ])("sends the record with its base version and id; %s", async (_name, answer, expected) => {
     const warning = vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = fakeClient({ "rpc.save_household_state": answer });
     await expect(
-      saveState("h1", state, "2030-01-01T00:00:00Z", "u1", fake.connect),
+      saveState("h1", state, "2030-01-01T00:00:00Z", "u1", "save-1", fake.connect),
     ).resolves.toEqual(expected);
     expect(fake.calls[0].chain).toEqual([
-      ["rpc", [{ p_household_id: "h1", p_state: state, p_base_version: "2030-01-01T00:00:00Z" }]],
+      [
+        "rpc",
+        [
+          {
+            p_household_id: "h1",
+            p_state: state,
+            p_base_version: "2030-01-01T00:00:00Z",
+            p_save_id: "save-1",
+          },
+        ],
+      ],
     ]);
     expect(warning).toHaveBeenCalledTimes(expected.kind === "failed" ? 1 : 0);
     warning.mockRestore();
@@ -66,7 +85,7 @@ describe("saveState", () => {
       "rpc.save_household_state": { data: null, error: { code: "PGRST202", message: "none" } },
       "household_state.upsert": { data: { updated_at: at }, error: null },
     });
-    await expect(saveState("h1", state, null, "u1", fake.connect)).resolves.toEqual({
+    await expect(saveState("h1", state, null, "u1", "save-1", fake.connect)).resolves.toEqual({
       kind: "saved",
       version: at,
     });
@@ -79,7 +98,9 @@ describe("saveState", () => {
 
   it("without the cloud: no row to pull, nothing saved, a feed that never calls", async () => {
     await expect(pullState("h1", () => null)).resolves.toEqual({ kind: "none" });
-    await expect(saveState("h1", defaultFamilyState(), null, "u1", () => null)).resolves.toEqual({
+    await expect(
+      saveState("h1", defaultFamilyState(), null, "u1", "save-1", () => null),
+    ).resolves.toEqual({
       kind: "saved",
       version: null,
     });
@@ -131,12 +152,30 @@ describe("subscribeHouseholdState", () => {
     expect(joins).toBe(2);
     fake.notify({
       eventType: "UPDATE",
-      new: { household_id: "h1", state: { members: [] }, updated_at: at },
+      new: { household_id: "h1", state: { members: [] }, updated_at: at, recent_saves: ["s1"] },
+    });
+    fake.notify({
+      eventType: "UPDATE",
+      new: { household_id: "h1", state: { members: [1] }, updated_at: at },
     });
     fake.notify({ eventType: "DELETE", new: {}, old: { household_id: "h1" } });
-    expect(received).toEqual([{ state: { members: [] }, version: at }]);
+    expect(received).toEqual([
+      { state: { members: [] }, version: at, recentSaves: ["s1"] },
+      { state: { members: [1] }, version: at, recentSaves: [] },
+    ]);
     stop();
     expect(fake.removedChannels).toEqual(["household_state:h1"]);
+  });
+});
+
+describe("newSaveId", () => {
+  it("makes version 4 UUIDs from the random bytes given", () => {
+    expect(newSaveId((b) => b.fill(0xff))).toBe("ffffffff-ffff-4fff-bfff-ffffffffffff");
+    expect(newSaveId((b) => b.fill(0))).toBe("00000000-0000-4000-8000-000000000000");
+    const made = new Set(Array.from({ length: 100 }, () => newSaveId()));
+    expect(made.size).toBe(100);
+    for (const id of made)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
 

@@ -7,6 +7,8 @@ export interface StateRow {
   state: unknown;
   /** The row's updated_at; null when the backend did not say. */
   version: string | null;
+  /** The ids of the last saves the row was written by; absent where the backend keeps none. */
+  recentSaves?: readonly string[];
 }
 
 export type PullAnswer = ({ kind: "record" } & StateRow) | { kind: "none" } | { kind: "failed" };
@@ -26,6 +28,10 @@ function versionOf(value: unknown): string | null {
   return typeof value === "string" && value ? value : null;
 }
 
+function recentSavesOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : [];
+}
+
 export async function pullState(
   householdId: string,
   connect: Connect = backendClient,
@@ -34,33 +40,50 @@ export async function pullState(
   if (!pending) return { kind: "none" };
   try {
     const client = await pending;
+    // All columns: a backend whose schema predates the save ids has no recent_saves to name.
     const { data, error } = await client
       .from("household_state")
-      .select("state, updated_at")
+      .select("*")
       .eq("household_id", householdId)
       .maybeSingle();
     if (error) {
       console.warn("pullState failed", error);
       return { kind: "failed" };
     }
-    const row = data as { state?: unknown; updated_at?: unknown } | null;
+    const row = data as RowColumns | null;
     if (isEmptyState(row?.state)) return { kind: "none" };
-    return { kind: "record", state: row?.state, version: versionOf(row?.updated_at) };
+    return { kind: "record", ...stateRowOf(row ?? {}) };
   } catch (failure) {
     console.warn("pullState failed", failure);
     return { kind: "failed" };
   }
 }
 
+interface RowColumns {
+  state?: unknown;
+  updated_at?: unknown;
+  recent_saves?: unknown;
+}
+
+function stateRowOf(row: RowColumns): StateRow {
+  return {
+    state: row.state,
+    version: versionOf(row.updated_at),
+    recentSaves: recentSavesOf(row.recent_saves),
+  };
+}
+
 /**
  * Saves the whole record as the household's, but only over the version it was based on (none:
- * only if the household has no record yet). Answers the new version, or the newer row.
+ * only if the household has no record yet), under an id by which the row will name the save.
+ * Answers the new version, or the newer row.
  */
 export async function saveState(
   householdId: string,
   state: FamilyState,
   baseVersion: string | null,
   userId: string,
+  saveId: string,
   connect: Connect = backendClient,
 ): Promise<SaveAnswer> {
   const pending = connect();
@@ -71,6 +94,7 @@ export async function saveState(
       p_household_id: householdId,
       p_state: state,
       p_base_version: baseVersion,
+      p_save_id: saveId,
     });
     // A backend whose schema predates versioned saves: the whole record is written as before.
     if (error?.code === "PGRST202") return await upsertState(client, householdId, state, userId);
@@ -78,10 +102,13 @@ export async function saveState(
       console.warn("pushState failed", error);
       return { kind: "failed" };
     }
-    const answer = (data ?? {}) as { saved?: unknown; version?: unknown; state?: unknown };
+    const answer = (data ?? {}) as { saved?: unknown; version?: unknown } & RowColumns;
     if (answer.saved === true) return { kind: "saved", version: versionOf(answer.version) };
     if (answer.saved === false && !isEmptyState(answer.state)) {
-      return { kind: "conflict", state: answer.state, version: versionOf(answer.version) };
+      return {
+        kind: "conflict",
+        ...stateRowOf({ ...answer, updated_at: answer.version }),
+      };
     }
     console.warn("pushState failed", answer);
   } catch (failure) {
@@ -141,11 +168,9 @@ export function subscribeHouseholdState(
           table: "household_state",
           filter: `household_id=eq.${householdId}`,
         },
-        (payload: RealtimePostgresChangesPayload<{ state?: unknown; updated_at?: unknown }>) => {
-          const row = payload.new as { state?: unknown; updated_at?: unknown } | undefined;
-          if (!isEmptyState(row?.state)) {
-            receive({ state: row?.state, version: versionOf(row?.updated_at) });
-          }
+        (payload: RealtimePostgresChangesPayload<RowColumns>) => {
+          const row = payload.new as RowColumns | undefined;
+          if (row && !isEmptyState(row.state)) receive(stateRowOf(row));
         },
       )
       .subscribe((status) => {

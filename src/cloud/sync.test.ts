@@ -75,6 +75,7 @@ async function setUp(on = deviceState()) {
     householdId: string;
     state: FamilyState;
     baseVersion: string | null;
+    saveId: string;
     at: number;
     answer: Deferred<SaveAnswer>;
   }[] = [];
@@ -97,9 +98,9 @@ async function setUp(on = deviceState()) {
       pulls.push({ householdId, answer });
       return answer.promise;
     },
-    saveState: (householdId, state, baseVersion) => {
+    saveState: (householdId, state, baseVersion, _userId, saveId) => {
       const answer = deferred<SaveAnswer>();
-      saves.push({ householdId, state, baseVersion, at: Date.now(), answer });
+      saves.push({ householdId, state, baseVersion, saveId, at: Date.now(), answer });
       return answer.promise;
     },
     subscribeHouseholdState: (householdId, receive, joined) => {
@@ -138,8 +139,8 @@ async function setUp(on = deviceState()) {
   };
   const addItem = (name: string) =>
     store.update((s) => ({ ...s, shopping: [...s.shopping, item(name)] }));
-  const receive = async (state: unknown, version: string | null) => {
-    feeds.at(-1)?.receive({ state, version });
+  const receive = async (state: unknown, version: string | null, recentSaves?: string[]) => {
+    feeds.at(-1)?.receive({ state, version, recentSaves });
     await settle();
   };
   return {
@@ -775,5 +776,139 @@ describe("HouseholdSync: saves and arrivals", () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(t.saves).toEqual([]);
     expect(t.sync.synced).toBe(true);
+  });
+});
+
+describe("HouseholdSync: saves whose answer never came", () => {
+  const bread = (purchased: boolean) =>
+    ({ ...recordWith(), shopping: [item("bread", purchased)] }) as FamilyState;
+  const ticked = (t: Setup) => t.store.state.shopping[0].purchased;
+  const tick = (t: Setup, purchased: boolean) =>
+    t.store.update((s) => ({ ...s, shopping: [item("bread", purchased)] }));
+
+  /** Ticks the bread, sends that, and unticks it again before the save's answer is lost. */
+  async function lostSaveThenUntick(t: Setup) {
+    await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves).toHaveLength(1);
+    tick(t, false);
+    return t.saves[0];
+  }
+
+  it.each([
+    [
+      "the feed's notice, held while the save was out",
+      async (t: Setup, id: string) => {
+        await t.receive(bread(true), v(2), [id]);
+        await t.answerSave({ kind: "failed" });
+      },
+    ],
+    [
+      "the row read when the feed connects again",
+      async (t: Setup, id: string) => {
+        await t.answerSave({ kind: "failed" });
+        t.feeds[0].joined();
+        t.pulls.at(-1)?.answer.resolve({
+          kind: "record",
+          state: bread(true),
+          version: v(2),
+          recentSaves: ["other", id],
+        });
+        await t.settle();
+        // The save tried again meanwhile fails too; the row read waits for it.
+        await t.answerSave({ kind: "failed" });
+      },
+    ],
+    [
+      "the answer to the save tried again",
+      async (t: Setup, id: string) => {
+        await t.answerSave({ kind: "failed" });
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(t.saves[1].baseVersion).toBe(v(1));
+        await t.answerSave({
+          kind: "conflict",
+          state: bread(true),
+          version: v(2),
+          recentSaves: [id],
+        });
+      },
+    ],
+  ])(
+    "written, as %s tells: the change made after it stands and is saved",
+    async (_name, arrive) => {
+      const t = await setUp();
+      const lost = await lostSaveThenUntick(t);
+      await arrive(t, lost.saveId);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(ticked(t)).toBe(false);
+      const last = t.saves.at(-1);
+      expect(last?.baseVersion).toBe(v(2));
+      expect(last?.state.shopping[0].purchased).toBe(false);
+      expect(last?.saveId).not.toBe(lost.saveId);
+      await t.answerSave({ kind: "saved", version: v(3) });
+      expect(t.sync.synced).toBe(true);
+    },
+  );
+
+  it("not written (the row names other saves): the sent change still counts as this device's", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    // Another device's save, based on the same version, added something and left the bread be.
+    const theirs = { ...bread(false), shopping: [item("bread"), item("theirs")] } as FamilyState;
+    await t.receive(theirs, v(2), ["another device's save"]);
+    expect(t.store.state.shopping).toEqual([item("bread", true), item("theirs")]);
+    expect(t.saves.at(-1)?.baseVersion).toBe(v(2));
+  });
+
+  it("known after a reload: the unanswered save is kept with the base", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    const lost = await lostSaveThenUntick(first);
+    await first.answerSave({ kind: "failed" });
+    first.sync.close();
+
+    const t = await setUp(on);
+    await t.signInWith(oaks, {
+      kind: "record",
+      state: bread(true),
+      version: v(2),
+      recentSaves: [lost.saveId],
+    });
+    expect(ticked(t)).toBe(false);
+    expect(t.saves.map((s) => [s.baseVersion, s.state.shopping[0].purchased])).toEqual([
+      [v(2), false],
+    ]);
+  });
+
+  it("the same record sent again goes under the same id; a new record, or one sent offline, not", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.answerSave({ kind: "failed" });
+    tick(t, false);
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    const [a, b, c] = t.saves.map((s) => s.saveId);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    expect(new Set([a, c]).size).toBe(2);
+    // A save made offline never left: its id, if the row named it, would be no one's.
+    t.goOffline();
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    const offline = t.saves.at(-1);
+    expect(offline?.state.shopping[0].purchased).toBe(true);
+    await t.answerSave({ kind: "failed" });
+    t.goOnline();
+    await t.settle();
+    await t.receive(bread(false), v(2), [offline?.saveId ?? ""]);
+    expect(ticked(t)).toBe(true);
   });
 });

@@ -2,10 +2,12 @@ import type { FamilyState } from "../state/family";
 import { mergeRecords } from "../state/merge";
 import { sameRecord } from "../state/sameRecord";
 import { mergeWithDefaults } from "../state/store";
+import { mergeBaseFor, type UnansweredSave, withUnanswered } from "../state/unansweredSaves";
 import { backendClient, type Connect } from "./client";
 import { type Household, type LookupAnswer, leaveHousehold, lookUpHousehold } from "./households";
 import { watchPage } from "./pageEvents";
 import { type RememberedHousehold, storedHousehold } from "./rememberedHousehold";
+import { newSaveId } from "./saveId";
 import { type AuthUser, SessionWatcher } from "./session";
 import { type BaseStore, deviceBaseStore, type SharedBase } from "./sharedBase";
 import {
@@ -36,6 +38,7 @@ export interface SyncCloud {
     state: FamilyState,
     baseVersion: string | null,
     userId: string,
+    saveId: string,
   ): Promise<SaveAnswer>;
   subscribeHouseholdState(
     householdId: string,
@@ -50,8 +53,8 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
     connect,
     lookUpHousehold: (userId) => lookUpHousehold(userId, connect),
     pullState: (householdId) => pullState(householdId, connect),
-    saveState: (householdId, state, baseVersion, userId) =>
-      saveState(householdId, state, baseVersion, userId, connect),
+    saveState: (householdId, state, baseVersion, userId, saveId) =>
+      saveState(householdId, state, baseVersion, userId, saveId, connect),
     subscribeHouseholdState: (householdId, receive, joined) =>
       subscribeHouseholdState(householdId, receive, joined, connect),
     leaveHousehold: (householdId, userId) => leaveHousehold(householdId, userId, connect),
@@ -121,6 +124,11 @@ export class HouseholdSync {
   /** A record that arrived while the base was loading or a save was under way: the newest. */
   private held: StateRow | undefined;
   private saving = false;
+  /**
+   * Saves sent on the current base whose answers never came: the next newer row tells whether
+   * one of them was written, and so what to merge that row against.
+   */
+  private unanswered: UnansweredSave[] = [];
   private pushAgain = false;
   /** The latest save did not reach the backend: it is sent again when the connection returns. */
   private pushFailed = false;
@@ -305,6 +313,7 @@ export class HouseholdSync {
     this.base = undefined;
     this.held = undefined;
     this.saving = false;
+    this.unanswered = [];
     this.pushAgain = false;
     this.pushFailed = false;
     this.conflicts = 0;
@@ -315,6 +324,7 @@ export class HouseholdSync {
       if (this.closed || generation !== this.generation) return;
       // A base of another household is no base for this one.
       this.base = base?.householdId === household.id ? base : null;
+      this.unanswered = this.base?.unanswered ?? [];
       this.releaseHeld();
       if (this.initialSync === "done" && this.dirty && !this.saving) this.pushNow();
     };
@@ -450,7 +460,9 @@ export class HouseholdSync {
     }
     const state = this.store.state;
     const base = this.base;
-    if (base && sameRecord(state, base.state)) {
+    // After a save that was never answered the row may hold what it sent: even a record equal to
+    // the base is sent, to be written or answered with the row.
+    if (base && this.unanswered.length === 0 && sameRecord(state, base.state)) {
       this.dirty = false;
       this.pushFailed = false;
       this.refreshSynced();
@@ -459,13 +471,23 @@ export class HouseholdSync {
     this.saving = true;
     this.pushAgain = false;
     const generation = this.generation;
+    // The same record sent again on the same base goes under the same id.
+    const last = this.unanswered.at(-1);
+    const saveId = last && sameRecord(last.state, state) ? last.id : newSaveId();
+    // Offline, a save never leaves the device, whatever its answer says.
+    const sent = this.device.online();
     const ended = (answer: SaveAnswer) => {
       if (this.closed || generation !== this.generation) return;
       this.saving = false;
       this.pushFailed = answer.kind === "failed";
       this.retryLater(this.pushFailed);
-      if (answer.kind === "saved") {
+      if (answer.kind === "failed" && sent && last?.id !== saveId) {
+        this.unanswered = withUnanswered(this.unanswered, { id: saveId, state });
+        if (this.base) this.setBase({ ...this.base, unanswered: this.unanswered });
+      } else if (answer.kind === "saved") {
         this.conflicts = 0;
+        // Written on the base the unanswered saves had: none of them was.
+        this.unanswered = [];
         this.setBase({ householdId: household.id, version: answer.version, state });
         if (this.store.state === state) this.dirty = false;
       } else if (answer.kind === "conflict") {
@@ -477,7 +499,7 @@ export class HouseholdSync {
       this.refreshSynced();
     };
     this.cloud
-      .saveState(household.id, state, base?.version ?? null, user.id)
+      .saveState(household.id, state, base?.version ?? null, user.id, saveId)
       .then(ended, () => ended({ kind: "failed" }));
   }
 
@@ -514,15 +536,19 @@ export class HouseholdSync {
   }
 
   /**
-   * Merges the household's record into the local one against the shared base (without a base,
-   * the household's record replaces the local one), and saves what the merge added.
+   * Merges the household's record into the local one against the shared base, or against what an
+   * unanswered save sent when the row says it was written (without either, the household's record
+   * replaces the local one), and saves what the merge added.
    */
   private merge(row: StateRow): void {
     const household = this.snapshot.household;
     const remote = mergeWithDefaults(row.state)?.state;
     if (!household || !remote) return;
     const local = this.store.state;
-    const next = this.base ? mergeRecords(this.base.state, local, remote) : remote;
+    const base = mergeBaseFor(this.base?.state ?? null, this.unanswered, row.recentSaves ?? []);
+    const next = base ? mergeRecords(base, local, remote) : remote;
+    // A newer row settles what became of the saves not answered: they are forgotten with the base.
+    this.unanswered = [];
     this.setBase({ householdId: household.id, version: row.version, state: remote });
     this.dirty = !sameRecord(next, remote);
     if (next !== local && !sameRecord(next, local)) {

@@ -2,9 +2,8 @@
 // only when it is based on the current version. Each device keeps the last record it shares with
 // the backend (its base) and merges whatever else arrives: the answer to a save that came too
 // late, a notice of another device's save, the record read when it comes back online.
-// Offline, a device misses notices; the answer to a save already sent still reaches it (the
-// answer to a save that the backend made must not be lost: without it a device cannot tell its
-// own saved values from another device's edits).
+// Offline, a device misses notices. The answer to a save may be lost after the backend wrote it:
+// the device then knows its save only by the id it sent, which the row names for its next saves.
 import { isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -18,22 +17,36 @@ import {
   familyArbitrary,
   type Landed,
 } from "./merge.edits";
+import {
+  mergeBaseFor,
+  rememberedSaves,
+  type UnansweredSave,
+  withUnanswered,
+} from "./unansweredSaves";
 
 /** What crosses the network is JSON: no device ever holds an object another one holds. */
 const wire = (state: FamilyState): FamilyState => JSON.parse(JSON.stringify(state));
 
 type Message =
-  | { to: "server"; kind: "save"; from: number; record: FamilyState; basedOn: number }
+  | { to: "server"; kind: "save"; from: number; id: string; record: FamilyState; basedOn: number }
   | { to: "server"; kind: "read"; from: number }
-  | { to: number; kind: "saved"; version: number; record: FamilyState }
-  | { to: number; kind: "row" | "conflict" | "notice"; version: number; record: FamilyState };
+  | { to: number; kind: "saved"; version: number; record: FamilyState; recent: string[] }
+  | {
+      to: number;
+      kind: "row" | "conflict" | "notice";
+      version: number;
+      record: FamilyState;
+      recent: string[];
+    };
 
 interface Device {
   base: FamilyState;
   version: number;
   local: FamilyState;
   online: boolean;
-  saving: boolean;
+  /** The save under way, until its answer comes or is lost. */
+  saving: UnansweredSave | undefined;
+  unanswered: UnansweredSave[];
   held: Extract<Message, { version: number }>[];
   /** Messages from before the device last went offline are not delivered to it. */
   epoch: number;
@@ -42,7 +55,7 @@ interface Device {
 type Step =
   | { kind: "edit"; device: number; edit: Edit }
   | { kind: "push"; device: number }
-  | { kind: "deliver"; pick: number }
+  | { kind: "deliver"; pick: number; lose: boolean }
   | { kind: "toggle"; device: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -55,13 +68,23 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant("push" as const), device: fc.nat(3) }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant("deliver" as const), pick: fc.nat() }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("deliver" as const),
+      pick: fc.nat(),
+      // An answer to a save, if that is what is delivered, is lost on the way.
+      lose: fc.nat(3).map((n) => n === 0),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("toggle" as const), device: fc.nat(3) }) },
 );
 
 class Household {
   record: FamilyState;
   version = 1;
+  recent: string[] = [];
+  private saves = 0;
   readonly devices: Device[];
   readonly network: (Message & { epoch: number })[] = [];
 
@@ -72,7 +95,8 @@ class Household {
       version: 1,
       local: wire(initial),
       online: true,
-      saving: false,
+      saving: undefined,
+      unanswered: [],
       held: [],
       epoch: 0,
     }));
@@ -85,10 +109,14 @@ class Household {
 
   push(index: number): void {
     const device = this.devices[index];
-    if (!device.online || device.saving || isDeepStrictEqual(device.local, device.base)) return;
-    device.saving = true;
+    if (!device.online || device.saving) return;
+    // After an unanswered save the backend may hold another record than the base.
+    if (device.unanswered.length === 0 && isDeepStrictEqual(device.local, device.base)) return;
+    this.saves += 1;
+    const id = `save ${this.saves}`;
     const record = wire(device.local);
-    this.send({ to: "server", kind: "save", from: index, record, basedOn: device.version });
+    device.saving = { id, state: record };
+    this.send({ to: "server", kind: "save", from: index, id, record, basedOn: device.version });
   }
 
   toggle(index: number): void {
@@ -98,7 +126,7 @@ class Household {
     if (device.online) this.send({ to: "server", kind: "read", from: index });
   }
 
-  deliver(at: number): void {
+  deliver(at: number, lose = false): void {
     const [message] = this.network.splice(at, 1);
     if (message.to === "server") {
       this.serve(message);
@@ -114,9 +142,11 @@ class Household {
       device.held.push(message);
       return;
     }
-    this.receive(device, message);
+    if (answer && lose && device.saving)
+      device.unanswered = withUnanswered(device.unanswered, device.saving);
+    else this.receive(device, message);
     if (answer) {
-      device.saving = false;
+      device.saving = undefined;
       for (const held of device.held.splice(0)) this.receive(device, held);
     }
   }
@@ -124,8 +154,12 @@ class Household {
   private receive(device: Device, message: Extract<Message, { version: number }>): void {
     // Older than what the device already shares, or the echo of its own save: nothing new.
     if (message.version <= device.version) return;
-    if (message.kind !== "saved")
-      device.local = mergeRecords(device.base, device.local, message.record);
+    if (message.kind !== "saved") {
+      const base = mergeBaseFor(device.base, device.unanswered, message.recent);
+      device.local = mergeRecords(base, device.local, message.record);
+    }
+    // Any later row settles what became of the saves not answered.
+    device.unanswered = [];
     device.base = message.record;
     device.version = message.version;
   }
@@ -137,6 +171,7 @@ class Household {
         kind: "row",
         version: this.version,
         record: wire(this.record),
+        recent: [...this.recent],
       });
       return;
     }
@@ -146,14 +181,29 @@ class Household {
         kind: "conflict",
         version: this.version,
         record: wire(this.record),
+        recent: [...this.recent],
       });
       return;
     }
     this.record = wire(message.record);
     this.version += 1;
-    this.send({ to: message.from, kind: "saved", version: this.version, record: message.record });
+    this.recent = [...this.recent, message.id].slice(-rememberedSaves);
+    const recent = [...this.recent];
+    this.send({
+      to: message.from,
+      kind: "saved",
+      version: this.version,
+      record: message.record,
+      recent,
+    });
     this.devices.forEach((_, i) => {
-      this.send({ to: i, kind: "notice", version: this.version, record: wire(this.record) });
+      this.send({
+        to: i,
+        kind: "notice",
+        version: this.version,
+        record: wire(this.record),
+        recent,
+      });
     });
   }
 
@@ -257,7 +307,7 @@ function expectEditsKept(record: FamilyState, made: readonly Made[]): void {
   }
 }
 
-describe("devices merging every record that arrives", () => {
+describe("devices merging every record that arrives, some answers to their saves lost", () => {
   it("end equal to the backend, with every edit kept that no other device contradicted", () => {
     fc.assert(
       fc.property(
@@ -270,7 +320,7 @@ describe("devices merging every record that arrives", () => {
           steps.forEach((s, i) => {
             if (s.kind === "deliver") {
               if (household.network.length > 0)
-                household.deliver(s.pick % household.network.length);
+                household.deliver(s.pick % household.network.length, s.lose);
               return;
             }
             const index = s.device % count;
