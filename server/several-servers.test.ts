@@ -121,6 +121,30 @@ describe.skipIf(!onPostgres)("two servers on one PostgreSQL", () => {
     expect(ownWatcher.markers).toEqual(expected);
   });
 
+  it("delivers the app's versioned save, made through a function, once to subscribers of both", async () => {
+    const h = await household("save");
+    const onOne = listen(await on(one, h.member), h.house.id);
+    const onTwo = listen(await on(two, h.member), h.house.id);
+    await Promise.all([onOne.subscribed(), onTwo.subscribed()]);
+    await h.write(one, h.owner.client, "first");
+    await eventually(() => onOne.markers.length === 1 && onTwo.markers.length === 1);
+    const row = await h.owner.client
+      .from("household_state")
+      .select("updated_at")
+      .eq("household_id", h.house.id)
+      .single();
+    const saved = await h.owner.client.rpc("save_household_state", {
+      p_household_id: h.house.id,
+      p_state: { marker: "saved" },
+      p_base_version: row.data?.updated_at,
+    });
+    expect(saved.data).toMatchObject({ saved: true });
+    await eventually(() => onOne.markers.length === 2 && onTwo.markers.length === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(onOne.markers).toEqual(["first", "saved"]);
+    expect(onTwo.markers).toEqual(["first", "saved"]);
+  });
+
   it("keeps each row's order when writes race through both servers", async () => {
     const h = await household("race");
     const ownerOnTwo = await on(two, h.owner);
