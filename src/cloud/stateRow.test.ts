@@ -108,6 +108,7 @@ describe("saveState", () => {
       "h1",
       () => {},
       () => {},
+      () => {},
       () => null,
     )();
   });
@@ -123,6 +124,9 @@ describe("subscribeHouseholdState", () => {
       (row) => received.push(row),
       () => {
         joins += 1;
+      },
+      () => {
+        throw new Error("not lost");
       },
       fake.connect,
     );
@@ -146,8 +150,9 @@ describe("subscribeHouseholdState", () => {
         ["subscribe", []],
       ],
     });
+    expect(fake.tokenRefreshes()).toBe(1);
     fake.report("SUBSCRIBED");
-    fake.report("CHANNEL_ERROR");
+    fake.report("TIMED_OUT");
     fake.report("SUBSCRIBED");
     expect(joins).toBe(2);
     fake.notify({
@@ -165,7 +170,41 @@ describe("subscribeHouseholdState", () => {
     ]);
     stop();
     expect(fake.removedChannels).toEqual(["household_state:h1"]);
+    // Its own removal's close is no loss.
+    fake.report("CLOSED");
   });
+
+  it.each([
+    ["closed by the backend", "CLOSED"],
+    ["in error", "CHANNEL_ERROR"],
+  ])(
+    "a channel %s is reported lost once, and nothing it says after counts",
+    async (_name, status) => {
+      const fake = fakeClient({});
+      let joins = 0;
+      let losses = 0;
+      const stop = subscribeHouseholdState(
+        "h1",
+        () => {},
+        () => {
+          joins += 1;
+        },
+        () => {
+          losses += 1;
+        },
+        fake.connect,
+      );
+      await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
+      fake.report("SUBSCRIBED");
+      fake.report(status);
+      fake.report(status);
+      fake.report("SUBSCRIBED");
+      expect([joins, losses]).toEqual([1, 1]);
+      stop();
+      fake.report("CLOSED");
+      expect(losses).toBe(1);
+    },
+  );
 });
 
 describe("newSaveId", () => {

@@ -141,22 +141,37 @@ async function upsertState(
 // A channel being closed keeps its name until the backend confirms; a new one waits for that.
 const closingChannels = new Map<string, Promise<unknown>>();
 
+/** The access token realtime joins with, made fresh first if it has run out (a device that slept). */
+async function freshToken(client: BackendClient): Promise<BackendClient> {
+  try {
+    await client.realtime.setAuth();
+  } catch (failure) {
+    // The join then goes with the token the client has; if that is refused, the feed is lost.
+    console.warn("Kinnest: could not refresh the feed's token", failure);
+  }
+  return client;
+}
+
 /**
  * Follows the household's row: `receive` gets each written record with its version, `joined` is
  * called each time the feed is (again) connected, after which notices missed meanwhile are gone.
+ * `lost` is called once if the backend ends the channel (an expired token, a refused join, a
+ * dropped connection): it hears nothing more, and a new subscription is needed.
  */
 export function subscribeHouseholdState(
   householdId: string,
   receive: (row: StateRow) => void,
   joined: () => void = () => {},
+  lost: () => void = () => {},
   connect: Connect = backendClient,
 ): () => void {
   const pending = connect();
   if (!pending) return () => {};
   const name = `household_state:${householdId}`;
   let stopped = false;
+  let ended = false;
   let close: (() => void) | undefined;
-  Promise.all([pending, closingChannels.get(name)]).then(([client]) => {
+  Promise.all([pending.then(freshToken), closingChannels.get(name)]).then(([client]) => {
     if (stopped) return;
     const channel = client
       .channel(name)
@@ -174,7 +189,14 @@ export function subscribeHouseholdState(
         },
       )
       .subscribe((status) => {
-        if (status === "SUBSCRIBED" && !stopped) joined();
+        if (stopped || ended) return;
+        if (status === "SUBSCRIBED") joined();
+        // A closed channel is gone for good, and one in error may go on rejoining with a token
+        // that is refused: both are given up for a new one. A timed-out join is simply tried again.
+        else if (status === "CLOSED" || status === "CHANNEL_ERROR") {
+          ended = true;
+          lost();
+        }
       });
     close = () => {
       const removal = client.removeChannel(channel).finally(() => {

@@ -83,6 +83,7 @@ async function setUp(on = deviceState()) {
     householdId: string;
     receive: (row: StateRow) => void;
     joined: () => void;
+    lost: () => void;
     stopped: boolean;
   }[] = [];
   const leaves: { householdId: string; userId: string; answer: Deferred<void> }[] = [];
@@ -103,8 +104,8 @@ async function setUp(on = deviceState()) {
       saves.push({ householdId, state, baseVersion, saveId, at: Date.now(), answer });
       return answer.promise;
     },
-    subscribeHouseholdState: (householdId, receive, joined) => {
-      const feed = { householdId, receive, joined, stopped: false };
+    subscribeHouseholdState: (householdId, receive, joined, lost) => {
+      const feed = { householdId, receive, joined, lost, stopped: false };
       feeds.push(feed);
       return () => {
         feed.stopped = true;
@@ -910,5 +911,87 @@ describe("HouseholdSync: saves whose answer never came", () => {
     await t.settle();
     await t.receive(bread(false), v(2), [offline?.saveId ?? ""]);
     expect(ticked(t)).toBe(true);
+  });
+});
+
+describe("HouseholdSync: a feed the backend ended", () => {
+  const ready = async (t: Setup) =>
+    t.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+  const open = (t: Setup) => t.feeds.filter((f) => !f.stopped);
+
+  it("is followed again a little later after each loss, and its joining reads what it missed", async () => {
+    const t = await setUp();
+    await ready(t);
+    const waits: number[] = [];
+    for (let loss = 0; loss < 7; loss++) {
+      const before = t.feeds.length;
+      t.feeds.at(-1)?.lost();
+      expect(open(t)).toEqual([]);
+      let waited = 0;
+      while (t.feeds.length === before && waited < 60_000) {
+        await vi.advanceTimersByTimeAsync(250);
+        waited += 250;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(open(t).map((f) => f.householdId)).toEqual([oaks.id]);
+
+    // Joined: the row is read again, and the next loss waits the shortest time again.
+    expect(t.pulls).toHaveLength(1);
+    t.feeds.at(-1)?.joined();
+    expect(t.pulls).toHaveLength(2);
+    t.pulls[1].answer.resolve({
+      kind: "record",
+      state: recordWith("bread", "milk"),
+      version: v(2),
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["bread", "milk"]);
+    const before = t.feeds.length;
+    t.feeds.at(-1)?.lost();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.feeds).toHaveLength(before + 1);
+  });
+
+  it("a loss told twice opens one feed", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.feeds[0].lost();
+    t.feeds[0].lost();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.feeds).toHaveLength(2);
+    expect(open(t)).toHaveLength(1);
+  });
+
+  it.each([
+    ["signing out", (t: Setup) => t.auth.notify(null)],
+    ["closing", (t: Setup) => t.sync.close()],
+  ])("%s while waiting to follow again opens no feed", async (_name, end) => {
+    const t = await setUp();
+    await ready(t);
+    t.feeds[0].lost();
+    await vi.advanceTimersByTimeAsync(500);
+    end(t);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.feeds).toHaveLength(1);
+  });
+
+  it("a loss told by a feed of a household left before is ignored", async () => {
+    const t = await setUp();
+    await ready(t);
+    const old = t.feeds[0];
+    t.sync.setHousehold(pines);
+    await t.settle();
+    expect(t.feeds.map((f) => [f.householdId, f.stopped])).toEqual([
+      [oaks.id, true],
+      [pines.id, false],
+    ]);
+    old.lost();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.feeds.map((f) => [f.householdId, f.stopped])).toEqual([
+      [oaks.id, true],
+      [pines.id, false],
+    ]);
   });
 });

@@ -44,6 +44,7 @@ export interface SyncCloud {
     householdId: string,
     receive: (row: StateRow) => void,
     joined: () => void,
+    lost: () => void,
   ): () => void;
   leaveHousehold(householdId: string, userId: string): Promise<void>;
 }
@@ -55,8 +56,8 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
     pullState: (householdId) => pullState(householdId, connect),
     saveState: (householdId, state, baseVersion, userId, saveId) =>
       saveState(householdId, state, baseVersion, userId, saveId, connect),
-    subscribeHouseholdState: (householdId, receive, joined) =>
-      subscribeHouseholdState(householdId, receive, joined, connect),
+    subscribeHouseholdState: (householdId, receive, joined, lost) =>
+      subscribeHouseholdState(householdId, receive, joined, lost, connect),
     leaveHousehold: (householdId, userId) => leaveHousehold(householdId, userId, connect),
   };
 }
@@ -118,6 +119,9 @@ export class HouseholdSync {
   private lookupFailed = false;
   private initialSync: InitialSync = "not-begun";
   private stopFeed: (() => void) | undefined;
+  /** A feed the backend ended is followed again when this runs out. */
+  private feedTimer: ReturnType<typeof setTimeout> | undefined;
+  private feedDelay = retryDelaysMs.first;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   /** The base of the current household; undefined until loaded, null when there is none. */
   private base: SharedBase | null | undefined;
@@ -292,15 +296,40 @@ export class HouseholdSync {
     const generation = this.generation;
     this.loadBase(next, generation);
     this.beginInitialSync(next, generation);
+    this.follow(next, generation);
+  }
+
+  private follow(household: Household, generation: number): void {
     this.stopFeed = this.cloud.subscribeHouseholdState(
-      next.id,
+      household.id,
       (row) => {
         if (generation === this.generation) this.arrived(row);
       },
       () => {
-        if (generation === this.generation) this.feedJoined(next);
+        if (generation !== this.generation) return;
+        this.feedDelay = retryDelaysMs.first;
+        this.feedJoined(household);
+      },
+      () => {
+        if (generation === this.generation) this.feedLost(household, generation);
       },
     );
+  }
+
+  /**
+   * The backend ended the feed (its token ran out while the device slept, the server went away):
+   * a new one is opened, a little later after each loss, and its joining reads the row again.
+   */
+  private feedLost(household: Household, generation: number): void {
+    this.stopFeed?.();
+    this.stopFeed = undefined;
+    if (this.closed || this.feedTimer !== undefined) return;
+    this.feedTimer = setTimeout(() => {
+      this.feedTimer = undefined;
+      if (this.closed || generation !== this.generation) return;
+      this.feedDelay = Math.min(this.feedDelay * 2, retryDelaysMs.last);
+      this.follow(household, generation);
+    }, this.feedDelay);
   }
 
   /** Stops everything that belongs to the current household. */
@@ -308,6 +337,9 @@ export class HouseholdSync {
     this.generation += 1;
     this.stopFeed?.();
     this.stopFeed = undefined;
+    clearTimeout(this.feedTimer);
+    this.feedTimer = undefined;
+    this.feedDelay = retryDelaysMs.first;
     this.cancelPush();
     this.initialSync = "not-begun";
     this.base = undefined;

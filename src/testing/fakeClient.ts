@@ -20,6 +20,8 @@ export interface FakeClient {
   /** Reports a channel status (e.g. "SUBSCRIBED") to the open channels. */
   report(status: string): void;
   removedChannels: string[];
+  /** How often realtime was asked to take the session's current (refreshed) token. */
+  tokenRefreshes(): number;
 }
 
 export function fakeClient(answers: Answers): FakeClient {
@@ -27,6 +29,7 @@ export function fakeClient(answers: Answers): FakeClient {
   const receivers: ((payload: unknown) => void)[] = [];
   const watchers: ((status: string) => void)[] = [];
   const removedChannels: string[] = [];
+  let tokenRefreshes = 0;
   const answer = (key: string, call: RecordedCall) => {
     const given = answers[key];
     return Promise.resolve(typeof given === "function" ? given(call) : given);
@@ -89,6 +92,12 @@ export function fakeClient(answers: Answers): FakeClient {
       watchers.length = 0;
       return Promise.resolve("ok");
     },
+    realtime: {
+      setAuth() {
+        tokenRefreshes += 1;
+        return Promise.resolve();
+      },
+    },
   } as unknown as BackendClient;
   const loaded = Promise.resolve(client);
   return {
@@ -101,5 +110,6 @@ export function fakeClient(answers: Answers): FakeClient {
       for (const watch of [...watchers]) watch(status);
     },
     removedChannels,
+    tokenRefreshes: () => tokenRefreshes,
   };
 }
