@@ -204,4 +204,23 @@ describe("the household's feed after its channel ended", () => {
     await addItem(member.client, member.id, house.id, "eggs");
     await eventually(() => shopping(store).includes("eggs"), 10_000);
   });
+
+  // Only a server on PostgreSQL hears the database through a connection of its own.
+  it.runIf(process.env.DATABASE_URL)(
+    "the server stops hearing the database: the device joins again and reads what it missed",
+    async () => {
+      const up = await serve();
+      const { owner, member, house, store } = await family(up);
+      const pid = up.server.changeNotices?.listenerPid();
+      expect(pid).toBeTypeOf("number");
+      await up.server.database.query("select pg_terminate_backend($1)", [pid]);
+      const joined = () => owner.client.realtime.getChannels().some((c) => c.state === "joined");
+      await eventually(() => !joined(), 10_000);
+
+      await addItem(member.client, member.id, house.id, "milk");
+      await eventually(() => shopping(store).includes("milk"), 20_000);
+      await addItem(member.client, member.id, house.id, "eggs");
+      await eventually(() => shopping(store).includes("eggs"), 10_000);
+    },
+  );
 });
