@@ -954,6 +954,28 @@ describe("HouseholdSync: a feed the backend ended", () => {
     expect(t.feeds).toHaveLength(before + 1);
   });
 
+  it("the connection coming back follows a waiting feed at once", async () => {
+    const t = await setUp();
+    await ready(t);
+    for (const _ of [1, 2, 3, 4]) {
+      t.feeds.at(-1)?.lost();
+      await vi.advanceTimersByTimeAsync(16_000);
+    }
+    expect(t.feeds).toHaveLength(5);
+    t.feeds.at(-1)?.lost();
+    t.goOffline();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.goOnline();
+    expect(t.feeds).toHaveLength(6);
+    expect(open(t)).toHaveLength(1);
+    // Lost again: the shortest wait, and the feed waited for before is not opened as well.
+    t.feeds.at(-1)?.lost();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.feeds).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.feeds).toHaveLength(7);
+  });
+
   it("a loss told twice opens one feed", async () => {
     const t = await setUp();
     await ready(t);

@@ -427,8 +427,19 @@ export class HouseholdSync {
 
   private connectionBack(): void {
     this.retryDelay = retryDelaysMs.first;
+    this.followNow();
     this.retryNow();
     this.refreshSynced();
+  }
+
+  /** A feed waiting to be followed again is followed at once, with the shortest wait after. */
+  private followNow(): void {
+    const household = this.snapshot.household;
+    if (this.feedTimer === undefined || !household) return;
+    clearTimeout(this.feedTimer);
+    this.feedTimer = undefined;
+    this.feedDelay = retryDelaysMs.first;
+    this.follow(household, this.generation);
   }
 
   private retryNow(): void {
