@@ -1,10 +1,11 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compressPlugin } from "./scripts/compress-plugin.ts";
 import { precachePlugin } from "./scripts/precache-plugin.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precachePlugin()],
+  plugins: [react(), tailwindcss(), precachePlugin(), compressPlugin()],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -1,7 +1,10 @@
 // The server side of bench/server-realtime.bench.ts, in its own process so that its memory and CPU
 // are its own: the Kinnest server (embedded database unless DATABASE_URL is set) and, for
 // comparison, a bare ws server that forwards each message to the other sockets of its room.
-// Prints one JSON line with both addresses, then runs until stdin closes.
+// Prints one JSON line with both addresses, then runs until stdin closes. With --no-sync the
+// embedded database acknowledges writes without syncing them to disk (to measure what that costs).
+// With BENCH_NO_BARE=1 it starts the Kinnest server alone (a further process on the same
+// DATABASE_URL), and KINNEST_JWT_SECRET makes several of them sign alike.
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -17,6 +20,8 @@ const kinnest = await startServer({
   databaseUrl: process.env.DATABASE_URL || undefined,
   quiet: true,
   rateLimits: { linksPerIpPerHour: 1_000_000 },
+  jwtSecret: process.env.KINNEST_JWT_SECRET || undefined,
+  embedded: { durable: !process.argv.includes("--no-sync") },
 });
 
 const bare = createServer();
@@ -32,13 +37,14 @@ wss.on("connection", (socket, req) => {
   });
   socket.on("close", () => members.delete(socket));
 });
-await new Promise<void>((done) => bare.listen(0, "127.0.0.1", done));
+const withBare = process.env.BENCH_NO_BARE !== "1";
+if (withBare) await new Promise<void>((done) => bare.listen(0, "127.0.0.1", done));
 
 console.log(
   JSON.stringify({
     url: kinnest.url,
     anonKey: kinnest.anonKey,
-    bareUrl: `ws://127.0.0.1:${(bare.address() as AddressInfo).port}`,
+    bareUrl: withBare ? `ws://127.0.0.1:${(bare.address() as AddressInfo).port}` : "",
     database: kinnest.database.kind,
   }),
 );
@@ -46,7 +52,7 @@ console.log(
 process.stdin.resume();
 process.stdin.on("end", async () => {
   wss.close();
-  bare.close();
+  if (withBare) bare.close();
   await kinnest.close();
   await rm(dataDir, { recursive: true, force: true });
   process.exit(0);

@@ -2,13 +2,23 @@
 // its whole state (a 50 kB record) once a second through the REST API, and every client of the
 // household should receive it. Reports delivery latency (write start to arrival), deliveries
 // lost, and the server's peak memory, then the same traffic through a bare ws broadcast server.
-// Runs on the PostgreSQL of DATABASE_URL when it is set, else on the embedded database.
+// Runs on the PostgreSQL of DATABASE_URL when it is set, else on the embedded database. On the
+// embedded one it also runs at 100 writes a second (the first households only) beside the full
+// rate, times a plain `GET /` while the writes run (beside the same request on an idle server),
+// measures how long one family's 30 parallel 8 MB writes hold up another family's reads (beside
+// the same reads on an idle server), and what syncing each write to disk costs (against a server
+// started with --no-sync, same writes).
 //
 //   npx tsx bench/server-realtime.bench.ts            500 clients, 20 s
 //   npx tsx bench/server-realtime.bench.ts --quick    100 clients, 5 s
 //   npx tsx bench/server-realtime.bench.ts --clients 200 --seconds 10
 //   npx tsx bench/server-realtime.bench.ts --cpu-prof DIR   also writes the server's CPU profile
+//   npx tsx bench/server-realtime.bench.ts --no-sync        the embedded database without syncing
+//   npx tsx bench/server-realtime.bench.ts --servers 1       one server process; with DATABASE_URL
+//     the default is two on the one PostgreSQL: each household's two clients on different ones,
+//     its writes through either in turn, so that every write reaches one client through the other
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import WebSocket from "ws";
@@ -20,34 +30,61 @@ const option = (name: string) => {
 };
 const clients = option("--clients") ?? (quick ? 100 : 500);
 const seconds = option("--seconds") ?? (quick ? 5 : 20);
-const households = clients / 2;
+const allHouseholds = clients / 2;
 const stateBytes = 50_000;
 const drainMs = 5_000;
 
 const profileAt = process.argv.indexOf("--cpu-prof");
 const profile =
   profileAt >= 0 ? ["--cpu-prof", `--cpu-prof-dir=${process.argv[profileAt + 1]}`] : [];
-const host = spawn(
-  process.execPath,
-  [...profile, "--import", "tsx", new URL("./server-host.ts", import.meta.url).pathname],
-  {
-    stdio: ["pipe", "pipe", "inherit"],
-    env: process.env,
-  },
+const servers = option("--servers") ?? (process.env.DATABASE_URL ? 2 : 1);
+if (servers > 1 && !process.env.DATABASE_URL) {
+  console.log("--servers needs DATABASE_URL: the embedded database serves one process");
+  process.exit(1);
+}
+// Servers on one database sign alike.
+const jwtSecret = randomBytes(32).toString("base64url");
+function startHost(args: string[] = [], env: Record<string, string> = {}) {
+  const child = spawn(
+    process.execPath,
+    [...profile, "--import", "tsx", new URL("./server-host.ts", import.meta.url).pathname, ...args],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+      env: { ...process.env, KINNEST_JWT_SECRET: jwtSecret, ...env },
+    },
+  );
+  const ready = new Promise<string>((done) =>
+    createInterface({ input: child.stdout }).once("line", done),
+  ).then(
+    (line) =>
+      JSON.parse(line) as { url: string; anonKey: string; bareUrl: string; database: string },
+  );
+  return { child, ready };
+}
+async function stopHost(child: ReturnType<typeof spawn>) {
+  child.stdin?.end();
+  await new Promise((r) => child.once("exit", r));
+}
+// --no-sync: the main server too acknowledges writes without syncing them (for comparison).
+const { child: host, ready: hostReady } = startHost(
+  process.argv.includes("--no-sync") ? ["--no-sync"] : [],
 );
-const first = await new Promise<string>((done) =>
-  createInterface({ input: host.stdout }).once("line", done),
-);
-const { url, anonKey, bareUrl, database } = JSON.parse(first) as {
-  url: string;
-  anonKey: string;
-  bareUrl: string;
-  database: string;
-};
+const { url, anonKey, bareUrl, database } = await hostReady;
+const embedded = database === "pglite";
+// Further server processes on the same PostgreSQL, without a bare server of their own.
+const more = Array.from({ length: servers - 1 }, () => startHost([], { BENCH_NO_BARE: "1" }));
+const urls = [url, ...(await Promise.all(more.map((m) => m.ready))).map((m) => m.url)];
+/** The server of client `i` (household `i / 2`), and the one a household's write `i` goes through. */
+const serverOf = (i: number) => urls[i % servers];
 
+/** The resident memory of all server processes together. */
 function hostMemory(): number {
-  const status = readFileSync(`/proc/${host.pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  let total = 0;
+  for (const child of [host, ...more.map((m) => m.child)]) {
+    const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+    total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
 }
 
 function percentile(sorted: number[], p: number) {
@@ -66,6 +103,7 @@ function record(household: number, seq: number) {
 const field = (text: string, key: string) => new RegExp(`"${key}":\\s*(\\d+)`).exec(text)?.[1];
 
 interface Result {
+  page: number[];
   latencies: number[];
   expected: number;
   received: number;
@@ -73,12 +111,38 @@ interface Result {
   failedWrites: number;
 }
 
+/** Times a plain `GET /` every 25 ms until `stop` is called; the answer times, sorted. */
+function probePage() {
+  const times: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const began = performance.now();
+      const answer = await fetch(`${url}/`).catch(() => undefined);
+      await answer?.arrayBuffer();
+      times.push(performance.now() - began);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return times.sort((a, b) => a - b);
+  };
+}
+
 async function run(
   name: string,
-  connect: (household: number, onMessage: (text: string) => void) => Promise<WebSocket>,
-  write: (household: number, text: string) => Promise<boolean>,
+  connect: (
+    household: number,
+    onMessage: (text: string) => void,
+    client: number,
+  ) => Promise<WebSocket>,
+  write: (household: number, text: string, seq: number) => Promise<boolean>,
   receiversPerWrite: number,
+  households = allHouseholds,
 ): Promise<Result> {
+  const clients = households * 2;
   const latencies: number[] = [];
   let received = 0;
   const onMessage = (text: string) => {
@@ -92,7 +156,7 @@ async function run(
     sockets.push(
       ...(await Promise.all(
         Array.from({ length: Math.min(50, clients - i) }, (_, k) =>
-          connect(Math.floor((i + k) / 2), onMessage),
+          connect(Math.floor((i + k) / 2), onMessage, i + k),
         ),
       )),
     );
@@ -101,6 +165,7 @@ async function run(
   const sampler = setInterval(() => {
     peakMemory = Math.max(peakMemory, hostMemory());
   }, 200);
+  const stopProbe = probePage();
   let writes = 0;
   let failedWrites = 0;
   const writeTimes: number[] = [];
@@ -114,7 +179,7 @@ async function run(
       writes++;
       const began = Date.now();
       pending.push(
-        write(h, record(h, second))
+        write(h, record(h, second), second)
           .catch(() => false)
           .then((ok) => {
             writeTimes.push(Date.now() - began);
@@ -124,6 +189,7 @@ async function run(
     }
   }
   await Promise.all(pending);
+  const page = await stopProbe();
   const until = Date.now() + drainMs;
   const expected = (writes - failedWrites) * receiversPerWrite;
   while (received < expected && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
@@ -136,9 +202,10 @@ async function run(
       `deliveries ${received}/${expected} (lost ${expected - received}), failed writes ${failedWrites}; ` +
       `latency p50 ${percentile(latencies, 50)} ms, p95 ${percentile(latencies, 95)} ms, p99 ${percentile(latencies, 99)} ms, max ${latencies.at(-1)} ms; ` +
       `write answered p50 ${percentile(writeTimes, 50)} ms, p95 ${percentile(writeTimes, 95)} ms; ` +
+      `GET / p95 ${percentile(page, 95).toFixed(1)} ms; ` +
       `server peak RSS ${(peakMemory / 2 ** 20).toFixed(0)} MiB`,
   );
-  return { latencies, expected, received, peakMemory, failedWrites };
+  return { page, latencies, expected, received, peakMemory, failedWrites };
 }
 
 // Two users per household, each signed in through the e-mailed link.
@@ -157,7 +224,9 @@ async function signIn(email: string) {
   return email;
 }
 
-console.log(`server-realtime benchmark (${quick ? "quick" : "full"}), database: ${database}`);
+console.log(
+  `server-realtime benchmark (${quick ? "quick" : "full"}), database: ${database}, ${servers} server process(es)`,
+);
 const emails = Array.from({ length: clients }, (_, i) => `bench-${i}-${Date.now()}@example.test`);
 for (let i = 0; i < emails.length; i += 50) await Promise.all(emails.slice(i, i + 50).map(signIn));
 const mail = (await (await fetch(`${url}/mail.json`)).json()) as { to: string; links: string[] }[];
@@ -177,8 +246,8 @@ for (let i = 0; i < emails.length; i += 50) {
     }),
   );
 }
-const rest = (token: string, path: string, body: unknown, prefer = "") =>
-  fetch(`${url}/rest/v1/${path}`, {
+const rest = (token: string, path: string, body: unknown, prefer = "", through = url) =>
+  fetch(`${through}/rest/v1/${path}`, {
     method: "POST",
     headers: {
       apikey: anonKey,
@@ -190,7 +259,7 @@ const rest = (token: string, path: string, body: unknown, prefer = "") =>
   });
 const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const householdIds: string[] = [];
-for (let h = 0; h < households; h++) {
+for (let h = 0; h < allHouseholds; h++) {
   const owner = tokens.get(emails[2 * h]) ?? { access: "", id: "" };
   const partner = tokens.get(emails[2 * h + 1]) ?? { access: "", id: "" };
   const code = Array.from({ length: 6 }, () => alphabet[Math.floor(Math.random() * 32)]).join("");
@@ -210,66 +279,79 @@ for (let h = 0; h < households; h++) {
   });
   await rest(partner.access, "rpc/join_household", { code });
 }
-console.log(`set up ${clients} users in ${households} households`);
+console.log(`set up ${clients} users in ${allHouseholds} households`);
 
 let ref = 0;
-const kinnest = await run(
-  "kinnest realtime",
-  (h, onMessage) =>
-    new Promise((done, fail) => {
-      const user = tokens.get(emails[2 * h + (ref++ % 2)]) ?? { access: "" };
-      const ws = new WebSocket(
-        `${url.replace("http", "ws")}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`,
-      );
-      const topic = `realtime:household_state:${householdIds[h]}`;
-      ws.on("open", () => {
-        ws.send(
-          JSON.stringify([
-            "1",
-            "1",
-            topic,
-            "phx_join",
-            {
-              config: {
-                postgres_changes: [
-                  {
-                    event: "*",
-                    schema: "public",
-                    table: "household_state",
-                    filter: `household_id=eq.${householdIds[h]}`,
-                  },
-                ],
-              },
-              access_token: user.access,
-            },
-          ]),
-        );
-        const beat = setInterval(
-          () => ws.send(JSON.stringify([null, String(ref++), "phoenix", "heartbeat", {}])),
-          25_000,
-        );
-        ws.on("close", () => clearInterval(beat));
-      });
-      ws.on("message", (data) => {
-        const text = data.toString();
-        if (text.startsWith('["1","1"')) done(ws);
-        else onMessage(text);
-      });
-      ws.on("error", fail);
-    }),
-  async (h, text) => {
-    const owner = tokens.get(emails[2 * h]) ?? { access: "", id: "" };
-    const body = `{"household_id":"${householdIds[h]}","updated_by":"${owner.id}","state":${text}}`;
-    const answer = await rest(
-      owner.access,
-      "household_state?on_conflict=household_id",
-      body,
-      "resolution=merge-duplicates",
+const connectKinnest = (h: number, onMessage: (text: string) => void, client: number) =>
+  new Promise((done, fail) => {
+    const user = tokens.get(emails[2 * h + (ref++ % 2)]) ?? { access: "" };
+    const ws = new WebSocket(
+      `${serverOf(client).replace("http", "ws")}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`,
     );
-    return answer.status === 201;
-  },
-  2,
-);
+    const topic = `realtime:household_state:${householdIds[h]}`;
+    ws.on("open", () => {
+      ws.send(
+        JSON.stringify([
+          "1",
+          "1",
+          topic,
+          "phx_join",
+          {
+            config: {
+              postgres_changes: [
+                {
+                  event: "*",
+                  schema: "public",
+                  table: "household_state",
+                  filter: `household_id=eq.${householdIds[h]}`,
+                },
+              ],
+            },
+            access_token: user.access,
+          },
+        ]),
+      );
+      const beat = setInterval(
+        () => ws.send(JSON.stringify([null, String(ref++), "phoenix", "heartbeat", {}])),
+        25_000,
+      );
+      ws.on("close", () => clearInterval(beat));
+    });
+    ws.on("message", (data) => {
+      const text = data.toString();
+      if (text.startsWith('["1","1"')) done(ws);
+      else onMessage(text);
+    });
+    ws.on("error", fail);
+  }) as Promise<WebSocket>;
+const writeKinnest = async (h: number, text: string, seq: number) => {
+  const owner = tokens.get(emails[2 * h]) ?? { access: "", id: "" };
+  const body = `{"household_id":"${householdIds[h]}","updated_by":"${owner.id}","state":${text}}`;
+  const answer = await rest(
+    owner.access,
+    "household_state?on_conflict=household_id",
+    body,
+    "resolution=merge-duplicates",
+    serverOf(seq),
+  );
+  return answer.status === 201;
+};
+
+/** A plain `GET /` on the idle server, for comparison with the same request under load. */
+const stopIdleProbe = probePage();
+await new Promise((r) => setTimeout(r, 2000));
+const idlePage = await stopIdleProbe();
+const rates = embedded
+  ? [...new Set([Math.min(100, Math.round(allHouseholds * 0.4)), allHouseholds])]
+  : [allHouseholds];
+const kinnestRuns: { rate: number; result: Result }[] = [];
+for (const rate of rates) {
+  kinnestRuns.push({
+    rate,
+    result: await run(`kinnest realtime, ${rate} writes/s`, connectKinnest, writeKinnest, 2, rate),
+  });
+}
+const kinnest = kinnestRuns[kinnestRuns.length - 1].result;
 
 const writers = new Map<number, WebSocket>();
 const bareRun = await run(
@@ -298,10 +380,144 @@ for (const w of writers.values()) w.terminate();
 
 const goal = percentile(kinnest.latencies, 95) <= 100 && kinnest.expected === kinnest.received;
 console.log(
-  `summary: kinnest p95 ${percentile(kinnest.latencies, 95)} ms vs bare ${percentile(bareRun.latencies, 95)} ms; ` +
+  `summary (${servers} server process(es)): kinnest p95 ${percentile(kinnest.latencies, 95)} ms vs bare ${percentile(bareRun.latencies, 95)} ms ` +
+    `(x${(percentile(kinnest.latencies, 95) / Math.max(1, percentile(bareRun.latencies, 95))).toFixed(1)}); ` +
     `lost ${kinnest.expected - kinnest.received} vs ${bareRun.expected - bareRun.received}; ` +
     `peak RSS ${(kinnest.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(bareRun.peakMemory / 2 ** 20).toFixed(0)} MiB; ` +
     `goal (p95 <= 100 ms, nothing lost) ${goal ? "met" : "not met"}`,
 );
-host.stdin.end();
-await new Promise((r) => host.once("exit", r));
+for (const { rate, result } of kinnestRuns) {
+  const timedOut = result.failedWrites;
+  console.log(
+    `summary at ${rate} writes/s: p95 ${percentile(result.latencies, 95)} ms, failed writes ${timedOut}; ` +
+      `GET / p95 ${percentile(result.page, 95).toFixed(1)} ms vs ${percentile(idlePage, 95).toFixed(1)} ms idle`,
+  );
+}
+
+/**
+ * One family (the first household) sends 30 parallel writes of a record just under the 8 MiB
+ * body limit while another family reads its members every 25 ms; the longest of those reads,
+ * beside the same reads on the idle server.
+ */
+async function stallFigure() {
+  const reader = tokens.get(emails[2]) ?? { access: "" };
+  const writer = tokens.get(emails[0]) ?? { access: "", id: "" };
+  const read = async () => {
+    const began = performance.now();
+    const answer = await fetch(
+      `${url}/rest/v1/household_members?select=user_id&household_id=eq.${householdIds[1]}`,
+      { headers: { apikey: anonKey, authorization: `Bearer ${reader.access}` } },
+    );
+    await answer.arrayBuffer();
+    return performance.now() - began;
+  };
+  const readFor = async (until: () => boolean) => {
+    const times: number[] = [];
+    while (!until()) {
+      times.push(await read());
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return times.sort((a, b) => a - b);
+  };
+  const idleEnd = Date.now() + 2000;
+  const idle = await readFor(() => Date.now() > idleEnd);
+  const big = `{"pad":"${"y".repeat(8_000_000)}"}`;
+  const body = `{"household_id":"${householdIds[0]}","updated_by":"${writer.id}","state":${big}}`;
+  let done = false;
+  const began = Date.now();
+  const writes = Promise.all(
+    Array.from({ length: 30 }, () =>
+      rest(
+        writer.access,
+        "household_state?on_conflict=household_id",
+        body,
+        "resolution=merge-duplicates",
+      )
+        .then((a) => a.status)
+        .catch(() => 0),
+    ),
+  ).finally(() => {
+    done = true;
+  });
+  const stopProbe = probePage();
+  const during = await readFor(() => done);
+  const statuses = await writes;
+  const page = await stopProbe();
+  console.log(
+    `stall: 30 parallel 8 MB writes by one family took ${Date.now() - began} ms ` +
+      `(${statuses.filter((s) => s === 201).length} stored); another family's reads meanwhile: ` +
+      `max ${during.at(-1)?.toFixed(0)} ms, p95 ${percentile(during, 95).toFixed(0)} ms (${during.length} reads) ` +
+      `vs idle max ${idle.at(-1)?.toFixed(0)} ms, p95 ${percentile(idle, 95).toFixed(0)} ms; ` +
+      `GET / meanwhile max ${page.at(-1)?.toFixed(0)} ms, p95 ${percentile(page, 95).toFixed(0)} ms`,
+  );
+}
+await stallFigure();
+await Promise.all([host, ...more.map((m) => m.child)].map(stopHost));
+
+/** One family on a fresh server; `write` saves its state once and says how long that took. */
+async function freshFamily(args: string[]) {
+  const { child, ready } = startHost(args);
+  const h = await ready;
+  const headers = { apikey: h.anonKey, "content-type": "application/json" };
+  const email = `sync-${Date.now()}@example.test`;
+  await fetch(`${h.url}/auth/v1/otp`, {
+    method: "POST",
+    headers: { ...headers, authorization: `Bearer ${h.anonKey}` },
+    body: JSON.stringify({ email }),
+  });
+  const box = (await (await fetch(`${h.url}/mail.json`)).json()) as {
+    to: string;
+    links: string[];
+  }[];
+  const link = box.find((m) => m.to === email)?.links[0] ?? "";
+  const location = (await fetch(link, { redirect: "manual" })).headers.get("location") ?? "";
+  const access = new URLSearchParams(new URL(location).hash.slice(1)).get("access_token") ?? "";
+  const auth = { ...headers, authorization: `Bearer ${access}` };
+  const me = (await (await fetch(`${h.url}/auth/v1/user`, { headers: auth })).json()) as {
+    id: string;
+  };
+  const post = (path: string, body: string, prefer = "return=representation") =>
+    fetch(`${h.url}/rest/v1/${path}`, { method: "POST", headers: { ...auth, prefer }, body });
+  const [made] = (await (
+    await post(
+      "households?select=id",
+      JSON.stringify({ name: "Sync", invite_code: "SYNC23", created_by: me.id }),
+    )
+  ).json()) as { id: string }[];
+  await post(
+    "household_members",
+    JSON.stringify({ household_id: made.id, user_id: me.id, role: "parent" }),
+    "",
+  );
+  const write = async (seq: number) => {
+    const body = `{"household_id":"${made.id}","updated_by":"${me.id}","state":${record(0, seq)}}`;
+    const began = performance.now();
+    const answer = await post(
+      "household_state?on_conflict=household_id",
+      body,
+      "resolution=merge-duplicates",
+    );
+    await answer.arrayBuffer();
+    return performance.now() - began;
+  };
+  return { write, stop: () => stopHost(child) };
+}
+if (embedded) {
+  // Turn about on the two servers, so that both see the same load from the rest of the machine.
+  const syncing = await freshFamily([]);
+  const notSyncing = await freshFamily(["--no-sync"]);
+  const synced: number[] = [];
+  const unsynced: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    synced.push(await syncing.write(i));
+    unsynced.push(await notSyncing.write(i));
+  }
+  await Promise.all([syncing.stop(), notSyncing.stop()]);
+  synced.sort((a, b) => a - b);
+  unsynced.sort((a, b) => a - b);
+  console.log(
+    `sync to disk: 300 sequential 50 kB writes answered p50 ${percentile(synced, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(synced, 95).toFixed(2)} ms synced vs p50 ${percentile(unsynced, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(unsynced, 95).toFixed(2)} ms without (p50 ratio ${(percentile(synced, 50) / percentile(unsynced, 50)).toFixed(2)})`,
+  );
+}

@@ -64,7 +64,7 @@ try {
   await a.getByRole("dialog").getByLabel("Household name").fill("Bench family");
   await a.getByRole("dialog").getByRole("button", { name: "Create household" }).last().click();
   const card = a.locator("aside").getByRole("region", { name: "Household" });
-  await card.getByText("Synced").waitFor();
+  await card.getByText("Synced", { exact: true }).waitFor();
   await card.getByRole("button", { name: "Show invite code" }).click();
   const code = ((await card.getByText(/^Invite: /).textContent()) ?? "").replace("Invite: ", "");
 
@@ -72,7 +72,7 @@ try {
   await b.getByRole("dialog").getByRole("tab", { name: "Join with code" }).click();
   await b.getByRole("dialog").getByLabel("Invite code").fill(code);
   await b.getByRole("dialog").getByRole("button", { name: "Join household" }).click();
-  await b.locator("aside").getByText("Synced").waitFor();
+  await b.locator("aside").getByText("Synced", { exact: true }).waitFor();
   await openShopping(a);
   await openShopping(b);
 

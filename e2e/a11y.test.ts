@@ -12,12 +12,15 @@ async function seriousViolations(page: Page) {
 }
 
 describe.each([
-  ["wide", wide, false],
-  ["narrow", narrow, true],
-])("accessibility at %s", (_name, viewport, isNarrow) => {
+  ["wide", "light", wide, false],
+  ["narrow", "light", narrow, true],
+  ["wide", "dark", wide, false],
+  ["narrow", "dark", narrow, true],
+] as const)("accessibility at %s in the %s scheme", (_name, colorScheme, viewport, isNarrow) => {
   it("every editor and dialog, open, has no serious or critical violation", async () => {
     const { page, context } = await openApp({
       viewport,
+      colorScheme,
       storage: { "kinnest.v1": JSON.stringify(record) },
     });
     await page.clock.setFixedTime(new Date("2026-12-23T12:00:00Z"));
@@ -39,6 +42,7 @@ describe.each([
   it("every section has no serious or critical violation", async () => {
     const { page, context } = await openApp({
       viewport,
+      colorScheme,
       storage: { "kinnest.v1": JSON.stringify(record) },
     });
     await page.clock.setFixedTime(new Date("2026-12-23T12:00:00Z"));

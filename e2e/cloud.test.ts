@@ -137,7 +137,7 @@ describe("family cloud, two devices of one family", () => {
     await a.page.getByText("The Quillane family").waitFor();
     expect(await dialog(a.page).count()).toBe(0);
     const aCard = a.page.locator("aside").getByRole("region", { name: "Household" });
-    await aCard.getByText("Synced").waitFor();
+    await aCard.getByText("Synced", { exact: true }).waitFor();
     await aCard.getByRole("button", { name: "Show invite code" }).click();
     const inviteLine = (await aCard.getByText(/^Invite: /).textContent()) ?? "";
     const code = inviteLine.replace("Invite: ", "").trim();
@@ -156,7 +156,7 @@ describe("family cloud, two devices of one family", () => {
     await b.page.goto(await signInLink(boEmail));
     const bCard = (await panel(b.page)).getByRole("region", { name: "Household" });
     await bCard.getByText("The Quillane family").waitFor();
-    await bCard.getByText("Synced").waitFor();
+    await bCard.getByText("Synced", { exact: true }).waitFor();
     expect(await b.page.evaluate(() => localStorage.getItem("kinnest_pending_invite"))).toBeNull();
     await goTo(b.page, "Members");
     await b.page.getByText("Ann Quillane").waitFor();
@@ -169,6 +169,19 @@ describe("family cloud, two devices of one family", () => {
     await dialog(a.page).getByLabel("Category").selectOption({ label: "Groceries" });
     await dialog(a.page).getByLabel("Note (optional)").fill("Farmers market");
     await dialog(a.page).getByRole("button", { name: "Save" }).click();
+    await b.page.locator("main").getByText("Farmers market").waitFor({ timeout: 10_000 });
+
+    // Deleting it on A takes it off B; taking the delete back on A brings it back on B too.
+    await a.page
+      .locator("main tr, main li")
+      .filter({ hasText: "Farmers market" })
+      .getByRole("button", { name: "Delete" })
+      .click();
+    await b.page
+      .locator("main")
+      .getByText("Farmers market")
+      .waitFor({ state: "detached", timeout: 10_000 });
+    await a.page.getByRole("status").getByRole("button", { name: "Undo" }).click();
     await b.page.locator("main").getByText("Farmers market").waitFor({ timeout: 10_000 });
 
     // A chore ticked on B shows as done on A.

@@ -264,6 +264,15 @@ export const openings: Opening[] = [
     shown: dialogNamed("Sign in to set up your family's shared household"),
   },
   {
+    what: "settings dialog",
+    section: "Home",
+    open: async (page, isNarrow) => {
+      const foot = await navigationFoot(page, isNarrow);
+      await foot.getByRole("button", { name: "Settings" }).click();
+    },
+    shown: dialogNamed("Settings"),
+  },
+  {
     what: "more sections sheet",
     section: "Home",
     open: (page) =>

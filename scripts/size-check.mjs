@@ -1,5 +1,7 @@
 // Fails when the JavaScript that the page loads at start (cloud off) passes its gzipped budget:
-// the entry chunk and everything it imports statically, as the build's manifest lists them.
+// the entry chunk and everything it imports statically, as the build's manifest lists them. Fails
+// too when the page asks for anything else before its first paint than that JavaScript, its
+// style sheet and the one font it preloads.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -38,7 +40,37 @@ if (cloud) {
     `family cloud client (only with the backend settings): ${cloud[1].file}, ${kb(size)} gzipped`,
   );
 }
+
+// What the page itself names: scripts, style sheets and preloads are fetched before it paints.
+const html = readFileSync(join(dist, "index.html"), "utf8");
+const styles = new Set(manifest["index.html"].css ?? []);
+const early = [];
+for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+  const src = /\b(?:src|href)="\/?([^"]+)"/.exec(tag)?.[1];
+  const rel = /\brel="([^"]+)"/.exec(tag)?.[1];
+  if (!src || (tag.startsWith("<link") && !/stylesheet|preload|modulepreload/.test(rel ?? "")))
+    continue;
+  early.push(src);
+}
+const fonts = early.filter((file) => file.endsWith(".woff2"));
+const unexpected = early.filter(
+  (file) => !initial.has(file) && !styles.has(file) && !file.endsWith(".woff2"),
+);
+// A style sheet that pulls in more (an @import) would be fetched before the paint as well.
+const cssImports = [...styles].filter((file) =>
+  /@import\b/.test(readFileSync(join(dist, file), "utf8")),
+);
+console.log(`before the first paint: ${early.join(", ")}`);
+
+let failed = false;
 if (total > budget) {
   console.error("Initial JavaScript is over its budget.");
-  process.exit(1);
+  failed = true;
 }
+if (unexpected.length > 0 || fonts.length > 1 || cssImports.length > 0) {
+  console.error(
+    `The page asks for more before its first paint: ${[...unexpected, ...fonts.slice(1), ...cssImports].join(", ")}`,
+  );
+  failed = true;
+}
+if (failed) process.exit(1);

@@ -3,10 +3,11 @@ import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
-import { escapeHtml, normaliseEmail } from "../supabase/functions/_shared/mail.ts";
+import { normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
 import { BodyRejected, BodyTooLarge, bearer, clientIp, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
+import { escapeHtml } from "./text.ts";
 
 export const accessTokenSeconds = 3600;
 const linkSeconds = 3600;
@@ -22,8 +23,18 @@ export interface RateLimits {
 
 export const defaultRateLimits: RateLimits = { linksPerAddressPerHour: 10, linksPerIpPerHour: 30 };
 
-/** The secret that signs every token: made on first start, owner-only, never printed. */
-export async function loadSecret(dataDir: string): Promise<Uint8Array> {
+/**
+ * The secret that signs every token: the given one when set (so that several servers sign
+ * alike), else made on first start and kept owner-only in the data folder; never printed.
+ */
+export async function loadSecret(dataDir: string, given?: string): Promise<Uint8Array> {
+  if (given !== undefined && given !== "") {
+    const bytes = Buffer.from(given.trim(), "base64url");
+    if (!/^[A-Za-z0-9_+/=-]+$/.test(given.trim()) || bytes.length < 32) {
+      throw new Error("KINNEST_JWT_SECRET must be at least 32 bytes, written in base64url.");
+    }
+    return bytes;
+  }
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "jwt-secret");
   const existing = await readFile(file, "utf8").catch(() => undefined);

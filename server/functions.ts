@@ -4,9 +4,12 @@ import { type FeedFetchDeps, handleFetchFeed } from "../supabase/functions/fetch
 import { handleHouseholdWelcome } from "../supabase/functions/send-household-welcome/handler.ts";
 import { handleMemberInvite } from "../supabase/functions/send-member-invite/handler.ts";
 import type { CallerResult } from "./auth.ts";
-import { asCaller, type Caller, type Database, ident, serviceRole } from "./db.ts";
+import type { Catalog } from "./catalog.ts";
+import { type Caller, type Database, serviceRole } from "./db.ts";
 import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
+import { rpcStatement } from "./rpc.ts";
+import { runAsCaller } from "./runAsCaller.ts";
 
 type HostDeps = FunctionDeps & FeedFetchDeps;
 
@@ -18,6 +21,7 @@ const handlers: Record<string, (req: Request, deps: HostDeps) => Promise<Respons
 
 export interface FunctionsOptions {
   db: Database;
+  catalog: Catalog;
   authenticate: (token: string | undefined) => Promise<CallerResult>;
   sendMail: SendMail;
   siteUrl: string;
@@ -28,20 +32,15 @@ export interface FunctionsOptions {
 
 /** Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. */
 async function callFunction(
-  db: Database,
+  o: FunctionsOptions,
   caller: Caller | typeof serviceRole,
   fn: string,
   args: Record<string, unknown>,
 ) {
-  const keys = Object.keys(args);
-  const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(", ")})`;
-  const result = await asCaller(db, caller, (tx) =>
-    tx.query<{ out: unknown }>(
-      `select to_json(${call}) as out`,
-      keys.map((k) => args[k]),
-    ),
-  );
-  return result.rows[0]?.out ?? null;
+  const call = rpcStatement(o.catalog, fn, args);
+  if (!call) throw new Error(`No function public.${fn} takes these arguments`);
+  const { body } = await runAsCaller(o.db, caller, call.sql, call.params);
+  return body === null ? null : JSON.parse(body);
 }
 
 /** /functions/v1/<name>: runs the shared edge-function handlers in this process. */
@@ -71,9 +70,9 @@ export function functionsHandler(o: FunctionsOptions) {
           : null,
       async rpc(fn, args) {
         if (!caller) throw new Error("not signed in");
-        return callFunction(o.db, caller, fn, args);
+        return callFunction(o, caller, fn, args);
       },
-      rpcAsService: (fn, args) => callFunction(o.db, serviceRole, fn, args),
+      rpcAsService: (fn, args) => callFunction(o, serviceRole, fn, args),
       sendMail: o.sendMail,
       siteUrl: o.siteUrl,
       fetchFeed: o.fetchFeed,

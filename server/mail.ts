@@ -9,8 +9,9 @@
  */
 import type { ServerResponse } from "node:http";
 import nodemailer from "nodemailer";
-import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
+import type { Queryable } from "./db.ts";
 import { sendJson, sendText } from "./http.ts";
+import { escapeHtml } from "./text.ts";
 
 export interface MailMessage {
   to: string;
@@ -29,32 +30,66 @@ export interface StoredMail extends MailMessage {
 /** The newest messages are kept; older ones fall off so a long-running server stays small. */
 const mailboxSize = 500;
 
+/**
+ * Kept in the database, so that every server on it shows the same messages: a link asked for
+ * through one server may be opened through another.
+ */
 export class DevMailbox {
-  private readonly messages: StoredMail[] = [];
-
-  constructor(private readonly clock: () => number) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly clock: () => number,
+  ) {}
 
   readonly send: SendMail = async (message) => {
-    this.messages.unshift({
-      ...message,
-      links: message.text.match(/https?:\/\/[^\s<>"]+/g) ?? [],
-      sentAt: new Date(this.clock()).toISOString(),
-    });
-    this.messages.length = Math.min(this.messages.length, mailboxSize);
+    await this.db.query(
+      `with added as (
+         insert into kinnest_meta.dev_mail (recipient, subject, text, html, links, sent_at)
+         values ($1, $2, $3, $4, $5::jsonb, $6) returning id)
+       delete from kinnest_meta.dev_mail where id <= (select id from added) - $7`,
+      [
+        message.to,
+        message.subject,
+        message.text,
+        message.html,
+        JSON.stringify(message.text.match(/https?:\/\/[^\s<>"]+/g) ?? []),
+        new Date(this.clock()).toISOString(),
+        mailboxSize,
+      ],
+    );
   };
 
-  list(): StoredMail[] {
-    return this.messages.slice();
+  async list(): Promise<StoredMail[]> {
+    const found = await this.db.query<{
+      recipient: string;
+      subject: string;
+      text: string;
+      html: string;
+      links: string[];
+      sent_at: string;
+    }>(
+      `select recipient, subject, text, html, links, sent_at from kinnest_meta.dev_mail
+        order by id desc limit $1`,
+      [mailboxSize],
+    );
+    return found.rows.map((m) => ({
+      to: m.recipient,
+      subject: m.subject,
+      text: m.text,
+      html: m.html,
+      links: m.links,
+      sentAt: m.sent_at,
+    }));
   }
 
   /** Answers /mail and /mail.json; the server lets only this machine's own clients reach it. */
-  handle(res: ServerResponse, path: string) {
+  async handle(res: ServerResponse, path: string) {
     const noStore = { "cache-control": "no-store" };
+    const messages = await this.list();
     if (path === "/mail.json") {
-      sendJson(res, 200, this.list(), noStore);
+      sendJson(res, 200, messages, noStore);
       return;
     }
-    sendText(res, 200, renderMailbox(this.list()), {
+    sendText(res, 200, renderMailbox(messages), {
       ...noStore,
       "content-type": "text/html; charset=utf-8",
       "content-security-policy":

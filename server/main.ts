@@ -16,6 +16,7 @@ const running = await startServer({
   mailFrom: env.MAIL_FROM || undefined,
   feedAllowHosts: env.KINNEST_FEED_ALLOW_HOSTS,
   logRequests: (env.KINNEST_LOG ?? "").split(",").includes("requests"),
+  jwtSecret: env.KINNEST_JWT_SECRET || undefined,
   pushKeys: {
     publicKey: env.KINNEST_PUSH_PUBLIC_KEY || undefined,
     privateKey: env.KINNEST_PUSH_PRIVATE_KEY || undefined,

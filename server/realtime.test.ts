@@ -82,6 +82,7 @@ describe("change feed", () => {
     expect(device.received[0].updated_by).toBe(a1.id);
     expect(Object.keys(device.received[1]).sort()).toEqual([
       "household_id",
+      "recent_saves",
       "state",
       "updated_at",
       "updated_by",

@@ -3,10 +3,11 @@ import type { Duplex } from "node:stream";
 import { decodeJwt } from "jose";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { CallerResult } from "./auth.ts";
+import type { Catalog, Column, RowChange, Table } from "./catalog.ts";
 import type { Caller, Database } from "./db.ts";
 import { ident } from "./db.ts";
 import { dataPolicy } from "./http.ts";
-import type { Catalog, RowChange, Table } from "./rest.ts";
+import { Params, runAsCaller } from "./runAsCaller.ts";
 
 /** A socket that has sent nothing (not even a heartbeat, every 25 s) for this long is closed. */
 const idleMs = 75_000;
@@ -22,6 +23,9 @@ const refusalHeaders = [
 
 const expiredMessage = (exp: number, now: number) =>
   `Token has expired ${Math.max(0, Math.floor(now - exp))} seconds ago`;
+
+/** Why a channel was ended or refused while changes could not be heard. */
+const feedGapMessage = "The database's changes could not be followed; join again and reload";
 
 /** How often channels are checked for an access token that has run out. */
 const expiryCheckMs = 1000;
@@ -122,14 +126,16 @@ export class RealtimeService {
   private readonly verdicts = new Map<string, boolean>();
   /** Counts forgettings, so that a check that ran across one is not remembered. */
   private epoch = 0;
-  /** Off until the database's change notices are being heard, and for good if they are lost. */
+  /** Off until the database's change notices are being heard, and while they are lost. */
   private remembering = false;
   /** Statements running that may change read rights. */
   private changing = 0;
+  /** False while the database's change notices cannot be heard: joins are refused meanwhile. */
+  private hearing = true;
 
   constructor(private readonly o: RealtimeOptions) {
     this.sweeper = setInterval(() => {
-      const limit = Date.now() - idleMs;
+      const limit = this.o.clock() - idleMs;
       for (const c of this.connections) if (c.lastSeen < limit) c.socket.terminate();
     }, idleMs / 3);
     this.sweeper.unref();
@@ -196,6 +202,78 @@ export class RealtimeService {
   }
 
   /**
+   * The change feed was interrupted: every channel listening to `table` (to any table, if none
+   * is named) is told so, as hosted Realtime does, with a system error and the channel's error,
+   * after which the client joins again and pulls what it missed. With `lost`, joins are refused
+   * and nothing is remembered until `feedHeard`.
+   */
+  feedGap(table?: string, lost = false) {
+    if (lost) {
+      this.hearing = false;
+      this.remembering = false;
+      this.forget();
+    }
+    for (const c of this.connections) {
+      for (const channel of [...c.channels.values()]) {
+        if (!channel.bindings.some((b) => table === undefined || b.table === table)) continue;
+        c.channels.delete(channel.topic);
+        this.send(c, [
+          null,
+          null,
+          channel.topic,
+          "system",
+          {
+            channel: channel.topic.replace(/^realtime:/, ""),
+            extension: "postgres_changes",
+            message: feedGapMessage,
+            status: "error",
+          },
+        ]);
+        this.send(c, [channel.joinRef, channel.joinRef, channel.topic, "phx_error", {}]);
+      }
+    }
+  }
+
+  /** Whether a channel here listens to changes of the row with this key (or may: a filter on a non-key column). */
+  wants(table: string, key: Record<string, unknown>): boolean {
+    for (const c of this.connections) {
+      for (const channel of c.channels.values()) {
+        for (const b of channel.bindings) {
+          if (b.table !== table) continue;
+          if (!b.match || !(b.match.column in key)) return true;
+          if (key[b.match.column] !== null && String(key[b.match.column]) === b.match.value)
+            return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /** A writer outside this server may have changed read rights. */
+  forgetAccess() {
+    this.forget();
+  }
+
+  /** The database's change notices are heard (again). */
+  feedHeard() {
+    this.forget();
+    this.hearing = true;
+    this.remembering = true;
+  }
+
+  /** Queues a change read back from the database, in the order of the calls. */
+  publishPending(pending: Promise<RowChange | undefined>) {
+    const checks = pending.then(
+      (change) => (change ? this.route(change) : () => {}),
+      () => () => {},
+    );
+    this.delivery = Promise.all([this.delivery, checks]).then(
+      ([, send]) => send(),
+      () => {},
+    );
+  }
+
+  /**
    * A statement that may change read rights is starting: every remembered one is forgotten, and
    * none is used or kept until the returned function says it has committed or failed.
    */
@@ -232,10 +310,10 @@ export class RealtimeService {
   }
 
   private open(socket: WebSocket) {
-    const connection: Connection = { socket, channels: new Map(), lastSeen: Date.now() };
+    const connection: Connection = { socket, channels: new Map(), lastSeen: this.o.clock() };
     this.connections.add(connection);
     socket.on("message", (data, isBinary) => {
-      connection.lastSeen = Date.now();
+      connection.lastSeen = this.o.clock();
       if (isBinary) return;
       let frame: unknown;
       try {
@@ -325,6 +403,10 @@ export class RealtimeService {
     }
     const config = (payload.config ?? {}) as Record<string, unknown>;
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (wanted.length && !this.hearing) {
+      this.reply(c, joinRef, ref, topic, "error", { reason: feedGapMessage });
+      return;
+    }
     const bindings: Binding[] = [];
     for (const raw of wanted) {
       const binding = this.binding(raw);
@@ -487,20 +569,22 @@ export class RealtimeService {
       if (!distinct.size) return (c) => verdicts.has(keyOf(c));
     }
     const epoch = this.epoch;
-    const condition = table.primaryKey.map((k, i) => `${ident(k)} = $${i + 1}`).join(" and ");
-    const sql = `select exists (select 1 from public.${ident(table.name)} where ${condition}) as ok`;
-    await this.o.db.transaction(async (tx) => {
-      for (const [key, c] of distinct) {
-        const set = await tx.query<{ can: boolean }>(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  has_table_privilege($1, $3, 'SELECT') as can`,
-          [c.role, JSON.stringify(c.claims), `public.${ident(table.name)}`],
-        );
-        if (!set.rows[0]?.can) continue;
-        const found = await tx.query<{ ok: boolean }>(sql, keyParams);
-        if (found.rows[0]?.ok) verdicts.add(key);
-      }
-    });
+    const name = `public.${ident(table.name)}`;
+    const can = new Params();
+    const privilege = `select has_table_privilege(current_user, ${can.add(name, "text")}, 'SELECT')::text as body, 1 as n`;
+    const lookup = new Params();
+    const condition = table.primaryKey
+      .map(
+        (k, i) =>
+          `${ident(k)} = ${lookup.add(keyParams[i], (table.columns.get(k) as Column).sqlType)}`,
+      )
+      .join(" and ");
+    const sql = `select exists (select 1 from ${name} where ${condition})::text as body, 1 as n`;
+    for (const [key, c] of distinct) {
+      // Reading a table without the privilege is an error, not an empty answer.
+      if ((await runAsCaller(this.o.db, c, privilege, can)).body !== "true") continue;
+      if ((await runAsCaller(this.o.db, c, sql, lookup)).body === "true") verdicts.add(key);
+    }
     if (remember && epoch === this.epoch) {
       if (this.verdicts.size + distinct.size > maxVerdicts) this.verdicts.clear();
       for (const key of distinct.keys()) this.verdicts.set(rowKey + key, verdicts.has(key));

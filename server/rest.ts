@@ -1,110 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type Caller, type Database, ident, type Queryable } from "./db.ts";
+import type { Catalog, Column, RowChange, Table } from "./catalog.ts";
+import { type Caller, type Database, ident } from "./db.ts";
 import { BodyRejected, BodyTooLarge, readBody, sendJson } from "./http.ts";
-
-/** One row change, as the change-capture trigger reports it. */
-export interface RowChange {
-  schema: string;
-  table: string;
-  type: "INSERT" | "UPDATE" | "DELETE";
-  record: Record<string, unknown> | null;
-  old_record: Record<string, unknown> | null;
-  commit_timestamp: string;
-}
-
-export interface Column {
-  name: string;
-  type: string;
-  /** The type as SQL names it (without modifiers), for casting bound values. */
-  sqlType: string;
-}
-
-export interface Table {
-  name: string;
-  columns: Map<string, Column>;
-  primaryKey: string[];
-}
-
-interface DbFunction {
-  name: string;
-  argNames: string[];
-  /** The input arguments' types as SQL names them. */
-  argTypes: string[];
-  required: number;
-  returnsSet: boolean;
-}
-
-/** The tables and functions of the public schema: the only names a request may use. */
-export class Catalog {
-  constructor(
-    readonly tables: Map<string, Table>,
-    readonly functions: Map<string, DbFunction[]>,
-  ) {}
-
-  static async load(db: Queryable): Promise<Catalog> {
-    const columns = await db.query<{
-      table_name: string;
-      name: string;
-      type: string;
-      sql_type: string;
-      pk: boolean;
-    }>(
-      `select c.relname as table_name, a.attname as name, t.typname as type,
-              format_type(a.atttypid, null) as sql_type,
-              coalesce(a.attnum = any (i.indkey), false) as pk
-         from pg_class c
-         join pg_namespace n on n.oid = c.relnamespace
-         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-         join pg_type t on t.oid = a.atttypid
-         left join pg_index i on i.indrelid = c.oid and i.indisprimary
-        where n.nspname = 'public' and c.relkind in ('r', 'v', 'p')
-        order by c.relname, a.attnum`,
-    );
-    const tables = new Map<string, Table>();
-    for (const row of columns.rows) {
-      let table = tables.get(row.table_name);
-      if (!table) {
-        table = { name: row.table_name, columns: new Map(), primaryKey: [] };
-        tables.set(row.table_name, table);
-      }
-      table.columns.set(row.name, { name: row.name, type: row.type, sqlType: row.sql_type });
-      if (row.pk) table.primaryKey.push(row.name);
-    }
-    const procs = await db.query<{
-      name: string;
-      arg_names: string[] | null;
-      arg_types: string[];
-      nargs: number;
-      ndefaults: number;
-      retset: boolean;
-      modes: string[] | null;
-    }>(
-      `select p.proname as name, p.proargnames as arg_names, p.pronargs as nargs,
-              p.pronargdefaults as ndefaults, p.proretset as retset, p.proargmodes::text[] as modes,
-              array(select format_type(a.t, null) from unnest(p.proargtypes) with ordinality a (t, i)
-                     order by a.i) as arg_types
-         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public' and p.prokind = 'f'`,
-    );
-    const functions = new Map<string, DbFunction[]>();
-    for (const p of procs.rows) {
-      const names = (p.arg_names ?? []).filter(
-        (_, i) => !p.modes || ["i", "b", "v"].includes(p.modes[i]),
-      );
-      if (names.length !== p.nargs || names.some((n) => !n)) continue;
-      const list = functions.get(p.name) ?? [];
-      list.push({
-        name: p.name,
-        argNames: names,
-        argTypes: p.arg_types,
-        required: p.nargs - p.ndefaults,
-        returnsSet: p.retset,
-      });
-      functions.set(p.name, list);
-    }
-    return new Catalog(tables, functions);
-  }
-}
+import { rpcStatement } from "./rpc.ts";
+import { type CallerOutcome, Params, runAsCaller } from "./runAsCaller.ts";
 
 interface PgError {
   code?: string;
@@ -131,6 +30,7 @@ function statusForPgError(code: string, caller: Caller): number {
   if (code === "23505" || code === "23503") return 409;
   if (code === "42P01" || code === "42883") return 404;
   if (code === "25006") return 405;
+  if (code === "53100") return 507;
   if (code.startsWith("08") || code.startsWith("53")) return 503;
   if (code.startsWith("XX") || code === "57014") return 500;
   if (/^(22|23|42|P0|2F|39|0L|0P|28)/.test(code)) return 400;
@@ -153,33 +53,6 @@ function wantsObject(req: IncomingMessage): boolean {
   return (req.headers.accept ?? "").includes("application/vnd.pgrst.object+json");
 }
 
-function toParam(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
-
-/**
- * The values of one statement, bound together as the text array $1; each place reads its value
- * back cast to the type it needs (a type name from the catalog, never from the request). A
- * request's JSON body is bound on its own as $2: escaped into the array it would be read twice.
- */
-class Params {
-  readonly values: (string | null)[] = [];
-  payload: string | null = null;
-
-  add(value: unknown, sqlType: string): string {
-    this.values.push(toParam(value));
-    return `($1[${this.values.length}])::${sqlType}`;
-  }
-
-  body(text: string, sqlType: "json" | "jsonb"): string {
-    this.payload = text;
-    return `($2)::${sqlType}`;
-  }
-}
-
 export interface RestResult {
   status: number;
   body?: string;
@@ -193,7 +66,9 @@ export interface CommitHooks {
    */
   accessChanging: () => () => void;
   /** The changes a committed transaction made to the tables of the change feed. */
-  changes: (changes: RowChange[]) => void;
+  changes: (changes: RowChange[], origin: string | null) => void;
+  /** A mark for the next statement's change notices, where the database sends them. */
+  origin?: () => string;
 }
 
 export class RestService {
@@ -349,35 +224,17 @@ export class RestService {
    */
   private async run(caller: Caller, sql: string, params: Params, mayChangeAccess: boolean) {
     const done = mayChangeAccess ? this.hooks.accessChanging() : undefined;
-    let result:
-      | {
-          body: string | null;
-          n: number | string | null;
-          changes: string | null;
-          access_changed: string | null;
-        }
-      | undefined;
+    const origin = this.hooks.origin?.() ?? null;
+    let result: CallerOutcome;
     try {
-      result = (
-        await this.db.query<NonNullable<typeof result>>(
-          "select * from kinnest_realtime.run_as($1, $2, $3, $4::text[], $5)",
-          [caller.role, JSON.stringify(caller.claims), sql, params.values, params.payload],
-        )
-      ).rows[0];
+      result = await runAsCaller(this.db, caller, sql, params, origin);
     } finally {
       done?.();
     }
     // A write to a feed table can still reach other tables through triggers.
-    if (!done && result?.access_changed === "yes") this.hooks.accessChanging()();
-    const text = result?.changes;
-    if (text) {
-      const changes: RowChange[] = text
-        .split("\u001e")
-        .filter(Boolean)
-        .map((c) => JSON.parse(c));
-      this.hooks.changes(changes);
-    }
-    return { body: result?.body ?? null, count: Number(result?.n ?? 0) };
+    if (!done && result.accessChanged) this.hooks.accessChanging()();
+    if (result.changes.length) this.hooks.changes(result.changes, origin);
+    return { body: result.body, count: result.count };
   }
 
   private shape(
@@ -415,10 +272,6 @@ export class RestService {
                    from (select ${this.selectList(q.columns)} from public.${ident(table.name)}${where}${limit}) _r`;
     const { body, count } = await this.run(caller, sql, params, false);
     return this.shape(req, 200, body, count);
-  }
-
-  private async jsonBody(req: IncomingMessage): Promise<unknown> {
-    return (await this.rawJsonBody(req)).value;
   }
 
   /** The parsed body and its text (valid JSON, so it can be bound as it came). */
@@ -506,31 +359,21 @@ export class RestService {
   }
 
   private async rpc(req: IncomingMessage, name: string, caller: Caller) {
-    const body = (await this.jsonBody(req)) ?? {};
+    const { value, raw } = await this.rawJsonBody(req);
+    const body = value ?? {};
     if (typeof body !== "object" || Array.isArray(body) || body === null) {
       throw new RestError(400, "PGRST102", "Empty or invalid json");
     }
     const args = body as Record<string, unknown>;
-    const keys = Object.keys(args);
-    const fn = (this.catalog.functions.get(name) ?? []).find(
-      (f) =>
-        keys.every((k) => f.argNames.includes(k)) &&
-        f.argNames.slice(0, f.required).every((a) => keys.includes(a)),
-    );
-    if (!fn) {
+    const call = rpcStatement(this.catalog, name, args, raw.trim() === "" ? "{}" : raw);
+    if (!call) {
       throw new RestError(
         404,
         "PGRST202",
-        `Could not find the function public.${name}(${keys.sort().join(", ")}) in the schema cache`,
+        `Could not find the function public.${name}(${Object.keys(args).sort().join(", ")}) in the schema cache`,
       );
     }
-    const params = new Params();
-    const call = `public.${ident(fn.name)}(${keys
-      .map((k) => `${ident(k)} => ${params.add(args[k], fn.argTypes[fn.argNames.indexOf(k)])}`)
-      .join(", ")})`;
-    const sql = fn.returnsSet
-      ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from ${call} _r`
-      : `select to_json(${call})::text as body, 1 as n`;
+    const { fn, sql, params } = call;
     const { body: out, count } = await this.run(caller, sql, params, true);
     if (fn.returnsSet) return this.shape(req, 200, out, count);
     return { status: 200, body: out ?? "null" };

@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { escapeHtml } from "../supabase/functions/_shared/mail.ts";
 import {
   AuthService,
   defaultRateLimits,
@@ -10,7 +9,9 @@ import {
   type RateLimits,
 } from "./auth.ts";
 import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
-import { type Database, openDatabase } from "./db.ts";
+import { Catalog } from "./catalog.ts";
+import { ChangeNotices } from "./change-notices.ts";
+import { type Database, type EmbeddedOptions, openDatabase } from "./db.ts";
 import { feedFetcher } from "./feedFetch.ts";
 import { functionsHandler } from "./functions.ts";
 import {
@@ -30,8 +31,9 @@ import { type Lookup, parseAllowHosts } from "./outbound.ts";
 import { PushSender } from "./push.ts";
 import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
-import { Catalog, RestService } from "./rest.ts";
+import { RestService } from "./rest.ts";
 import { staticHandler } from "./static.ts";
+import { escapeHtml } from "./text.ts";
 
 export interface ServerOptions {
   port?: number;
@@ -53,6 +55,8 @@ export interface ServerOptions {
   feedAllowHosts?: string;
   /** Name resolution for the feed download; tests give their own. */
   feedLookup?: Lookup;
+  /** The JWT secret (base64url) from the settings; otherwise the one kept in the data folder. */
+  jwtSecret?: string;
   /** The VAPID pair from the settings; otherwise the one kept in the data folder. */
   pushKeys?: Partial<PushKeys>;
   /** How often due reminders are looked for. */
@@ -61,6 +65,8 @@ export interface ServerOptions {
   pushAllowHosts?: Set<string>;
   /** Name resolution for push endpoints (tests give their own). */
   pushLookup?: Lookup;
+  /** Settings of the embedded database (when there is no databaseUrl). */
+  embedded?: EmbeddedOptions;
 }
 
 export interface RunningServer {
@@ -73,6 +79,8 @@ export interface RunningServer {
   pushPublicKey: string;
   /** The reminder sender, for tests and tools that run a round by hand. */
   push: PushSender;
+  /** On PostgreSQL, the connection that hears every server's changes (tests end it by hand). */
+  changeNotices: ChangeNotices | undefined;
   close(): Promise<void>;
 }
 
@@ -98,13 +106,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
-  const secret = await loadSecret(dataDir);
+  const secret = await loadSecret(dataDir, options.jwtSecret);
   const anonKey = await makeAnonKey(secret);
   const pushKeys = await loadPushKeys(dataDir, options.pushKeys);
-  const database = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
+  const database = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    dataDir,
+    embedded: {
+      onRestart: (reason) => logError(`The embedded database was restarted: ${reason}`),
+      ...options.embedded,
+    },
+  });
 
   let services: Services | undefined;
   let realtime: RealtimeService | undefined;
+  let changeNotices: ChangeNotices | undefined;
   // Only the path is written, never the query (a sign-in link carries its token there).
   const logRequest =
     options.logRequests && !options.quiet ? (line: string) => console.log(line) : undefined;
@@ -143,6 +159,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             hint: null,
             message: error.message,
           });
+        else res.destroy();
+        return;
+      }
+      const code = (error as { code?: unknown } | undefined)?.code;
+      if (code === "53100" || code === "08006") {
+        // A full disk or a database being restarted: the client may try again later.
+        if (!res.headersSent)
+          sendJson(res, code === "53100" ? 507 : 503, { message: (error as Error).message });
         else res.destroy();
         return;
       }
@@ -252,7 +276,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       options.mailFrom ?? `Kinnest <no-reply@${new URL(siteUrl).hostname}>`,
     );
   } else {
-    mailbox = new DevMailbox(clock);
+    mailbox = new DevMailbox(database, clock);
     sendMail = mailbox.send;
   }
 
@@ -283,9 +307,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       authenticate,
       clock,
     });
-    await realtime.listenForAccessChanges();
-    realtime.attach(server);
     const live = realtime;
+    if (database.kind === "postgres" && options.databaseUrl) {
+      // Every server on the database hears every committed change, its own writes included.
+      changeNotices = new ChangeNotices({
+        url: options.databaseUrl,
+        db: database,
+        catalog,
+        sink: {
+          change: (pending) => live.publishPending(pending),
+          wants: (table, key) => live.wants(table, key),
+          accessChanged: () => live.forgetAccess(),
+          gap: (table) => live.feedGap(table),
+          lost: () => live.feedGap(undefined, true),
+          heard: () => live.feedHeard(),
+        },
+      });
+      await changeNotices.start();
+    } else {
+      await realtime.listenForAccessChanges();
+    }
+    realtime.attach(server);
     services = {
       auth,
       rest: new RestService(
@@ -293,12 +335,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         catalog,
         {
           accessChanging: () => live.accessChanging(),
-          changes: (changes) => live.publish(changes),
+          changes: (changes, origin) => {
+            if (changeNotices && origin) changeNotices.captured(origin, changes);
+            else live.publish(changes);
+          },
+          origin: changeNotices ? () => (changeNotices as ChangeNotices).mark() : undefined,
         },
         publishedTables,
       ),
       functions: functionsHandler({
         db: database,
+        catalog,
         authenticate,
         sendMail,
         siteUrl,
@@ -306,11 +353,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         fetchFeed: feedFetcher(parseAllowHosts(options.feedAllowHosts), options.feedLookup),
         log: options.quiet ? () => {} : (line) => console.warn(line),
       }),
-      calendarFeed: calendarFeedHandler(database, clock),
+      calendarFeed: calendarFeedHandler(database, catalog, clock),
       mailbox,
     };
   } catch (error) {
     server.close();
+    await changeNotices?.close();
     await database.close();
     throw error;
   }
@@ -333,8 +381,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     database,
     pushPublicKey: pushKeys.publicKey,
     push,
+    changeNotices,
     async close() {
       await push.close();
+      await changeNotices?.close();
       await realtime?.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

@@ -116,6 +116,19 @@ $$;
 revoke all on function auth.take_link_slot(text, text, timestamptz, integer, integer, interval)
   from public, anon, authenticated;
 
+-- The dev mailbox (mail is sent nowhere without SMTP_URL): the newest messages, for every
+-- server on the database to show.
+create table if not exists kinnest_meta.dev_mail (
+  id bigint generated always as identity primary key,
+  recipient text not null,
+  subject text not null,
+  text text not null,
+  html text not null,
+  links jsonb not null,
+  sent_at text not null
+);
+revoke all on kinnest_meta.dev_mail from public;
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$
@@ -197,6 +210,74 @@ begin
 end
 $$;
 
+-- With several servers on one PostgreSQL, each committed change is announced instead: the row's
+-- key (new and old), its version and the kind of change, which every server reads back once, in
+-- commit order (a version already replaced when read is left to the notice of what replaced it).
+-- A change a server's own request made is also collected as above and announced with that
+-- request's mark (`kinnest.origin`) and its place in it, so that its server sends the row it
+-- already has. A key too long for a notice (8000 bytes) is announced as a gap, so that
+-- subscribers pull again.
+create or replace function kinnest_realtime.notify_change() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  pk_list text;
+  pk_match text;
+  key_new json;
+  key_old json;
+  version text;
+  origin text := nullif(current_setting('kinnest.origin', true), '');
+  place integer;
+  notice text;
+begin
+  select string_agg(format('%L, ($1).%I', a.attname, a.attname), ', ' order by a.attnum),
+         string_agg(format('%I = ($1).%I', a.attname, a.attname), ' and ')
+    into pk_list, pk_match
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = tg_relid and i.indisprimary;
+  if pk_list is not null then
+    if tg_op <> 'DELETE' then
+      execute 'select json_build_object(' || pk_list || ')' into key_new using new;
+      -- The row version's own transaction id (a subtransaction's, if one wrote it), by which a
+      -- server reading the row back knows whether it is still this version.
+      execute 'select xmin::text from ' || tg_relid::regclass::text || ' where ' || pk_match
+        into version using new;
+    end if;
+    if tg_op <> 'INSERT' then
+      execute 'select json_build_object(' || pk_list || ')' into key_old using old;
+    end if;
+  end if;
+  if origin is not null then
+    place := coalesce(nullif(current_setting('kinnest.change_n', true), ''), '0')::integer;
+    perform set_config('kinnest.change_n', (place + 1)::text, true);
+    perform set_config(
+      'kinnest.changes',
+      coalesce(nullif(current_setting('kinnest.changes', true), ''), '') || json_build_object(
+        'schema', tg_table_schema,
+        'table', tg_table_name,
+        'type', tg_op,
+        'record', case when tg_op = 'DELETE' then null else row_to_json(new) end,
+        'old_record', case when tg_op = 'INSERT' then null else coalesce(key_old, '{}'::json) end,
+        'commit_timestamp', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+      )::text || chr(30),
+      true
+    );
+  end if;
+  notice := json_build_object(
+    's', tg_table_schema, 't', tg_table_name, 'op', tg_op, 'k', key_new, 'o', key_old,
+    'x', version, 'by', origin, 'n', place,
+    'ts', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  )::text;
+  if pk_list is null or octet_length(notice) > 7900 then
+    notice := json_build_object('s', tg_table_schema, 't', tg_table_name, 'gap', true)::text;
+  end if;
+  perform pg_notify('kinnest_changes', notice);
+  return null;
+end
+$$;
+
 -- Writes to any table outside the change feed (memberships, households, users, …) may change
 -- who may read a row of it: a statement trigger marks the transaction (read by the server with
 -- the captured changes) and notifies, for writers that do not go through the server, so that the
@@ -215,20 +296,22 @@ $$;
 -- One request in one statement: as the caller, run the server's statement (its values bound as
 -- one text array, $1, and a request's JSON body, if any, as $2 on its own, so that a large body
 -- is read once rather than escaped into the array) and hand back its result with the changes it
--- captured. Only the server's own role may call it; the statement text is built by the server
+-- captured; `origin`, if given, marks its changes' notices as this request's. Only the server's own role may call it; the statement text is built by the server
 -- from catalog names.
 drop function if exists kinnest_realtime.run_as(text, text, text, text[]);
+drop function if exists kinnest_realtime.run_as(text, text, text, text[], text);
 create or replace function kinnest_realtime.run_as(
-  caller_role text, claims text, statement text, params text[], payload text
+  caller_role text, claims text, statement text, params text[], payload text, origin text
 ) returns table (body text, n bigint, changes text, access_changed text)
 language plpgsql
 as $$
 begin
-  perform set_config('role', caller_role, true), set_config('request.jwt.claims', claims, true);
+  perform set_config('role', caller_role, true), set_config('request.jwt.claims', claims, true),
+          set_config('kinnest.origin', coalesce(origin, ''), true);
   execute statement into body, n using params, payload;
   changes := current_setting('kinnest.changes', true);
   access_changed := current_setting('kinnest.access_changed', true);
   return next;
 end
 $$;
-revoke all on function kinnest_realtime.run_as(text, text, text, text[], text) from public;
+revoke all on function kinnest_realtime.run_as(text, text, text, text[], text, text) from public;

@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { readFile, stat } from "node:fs/promises";
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -19,21 +21,140 @@ const types: Record<string, string> = {
   ".ics": "text/calendar; charset=utf-8",
 };
 
+const compressible = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".ics",
+]);
+
+export type Coding = "br" | "gzip" | "identity";
+
 /**
- * Serves the built app from `root`. Files that exist are sent as they are; every other path
+ * The coding to answer with for an `Accept-Encoding` header: brotli before gzip, each only when
+ * the client accepts it with a weight above zero (`*` stands for any coding not named).
+ */
+export function chooseCoding(header: string | undefined): Coding {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (coding: string) => (weights.get(coding) ?? weights.get("*") ?? 0) > 0;
+  if (accepts("br")) return "br";
+  if (accepts("gzip")) return "gzip";
+  return "identity";
+}
+
+const suffix: Record<Coding, string> = { br: ".br", gzip: ".gz", identity: "" };
+
+/** True when an `If-None-Match` header names the tag (or is `*`); weak tags match too. */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(",")
+    .map((tag) => tag.trim().replace(/^W\//, ""))
+    .some((tag) => tag === "*" || tag === etag);
+}
+
+interface Answer {
+  type: string;
+  cacheControl: string;
+  etag: string;
+  coding: Coding;
+  compressible: boolean;
+  size: number;
+}
+
+function headersOf(answer: Answer): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {
+    "content-type": answer.type,
+    "cache-control": answer.cacheControl,
+    etag: answer.etag,
+  };
+  if (answer.compressible) headers.vary = "Accept-Encoding";
+  if (answer.coding !== "identity") headers["content-encoding"] = answer.coding;
+  return headers;
+}
+
+/** Answers 304 when the client holds this version already; true when it did. */
+function notModified(req: IncomingMessage, res: ServerResponse, answer: Answer): boolean {
+  if (!matches(req.headers["if-none-match"], answer.etag)) return false;
+  res.writeHead(304, headersOf(answer));
+  res.end();
+  return true;
+}
+
+interface RenderedIndex {
+  etag: string;
+  bodies: Record<Coding, Buffer>;
+}
+
+/**
+ * Serves the built app from `root`. Files that exist are sent as they are, text files in the
+ * brotli or gzip copy the build wrote beside them when the client accepts it; every other path
  * gets the index page (through `renderIndex`, so the caller can fill in settings), which lets the
- * app handle its own addresses.
+ * app handle its own addresses. Hashed files under /assets/ are kept by browsers for good; the
+ * page, the service worker and the manifest are checked again on every use (their ETag makes
+ * that a 304 when nothing changed).
  */
 export function staticHandler(root: string, renderIndex: (html: string) => string = (h) => h) {
   const base = resolve(root);
-  let indexCache: string | undefined;
+  let indexCache: RenderedIndex | undefined;
 
-  async function index(): Promise<string> {
+  async function index(): Promise<RenderedIndex> {
     if (indexCache === undefined) {
-      const { readFile } = await import("node:fs/promises");
-      indexCache = renderIndex(await readFile(join(base, "index.html"), "utf8"));
+      const html = Buffer.from(renderIndex(await readFile(join(base, "index.html"), "utf8")));
+      indexCache = {
+        etag: `"${createHash("sha256").update(html).digest("base64url").slice(0, 22)}"`,
+        bodies: { identity: html, br: brotliCompressSync(html), gzip: gzipSync(html) },
+      };
     }
     return indexCache;
+  }
+
+  async function sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    path: string,
+  ): Promise<boolean> {
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return false;
+    const ext = extname(file);
+    const canCompress = compressible.has(ext);
+    let coding = canCompress ? chooseCoding(req.headers["accept-encoding"]) : "identity";
+    let sent = { file, info };
+    if (coding !== "identity") {
+      const packed = `${file}${suffix[coding]}`;
+      const packedInfo = await stat(packed).catch(() => undefined);
+      if (packedInfo?.isFile()) sent = { file: packed, info: packedInfo };
+      else coding = "identity";
+    }
+    const version = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
+    const answer: Answer = {
+      type: types[ext] ?? "application/octet-stream",
+      cacheControl: path.startsWith("/assets/")
+        ? "public, max-age=31536000, immutable"
+        : "no-cache",
+      etag: `"${version}${coding === "identity" ? "" : `-${coding}`}"`,
+      coding,
+      compressible: canCompress,
+      size: sent.info.size,
+    };
+    if (notModified(req, res, answer)) return true;
+    res.writeHead(200, { ...headersOf(answer), "content-length": answer.size });
+    if (req.method === "HEAD") res.end();
+    else createReadStream(sent.file).pipe(res);
+    return true;
   }
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -45,31 +166,26 @@ export function staticHandler(root: string, renderIndex: (html: string) => strin
       path = "/";
     }
     const file = normalize(join(base, path));
-    if ((file === base || file.startsWith(base + sep)) && path !== "/" && path !== "/index.html") {
-      const info = await stat(file).catch(() => undefined);
-      if (info?.isFile()) {
-        const type = types[extname(file)] ?? "application/octet-stream";
-        const immutable = path.startsWith("/assets/");
-        res.writeHead(200, {
-          "content-type": type,
-          "content-length": info.size,
-          "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-        });
-        if (req.method === "HEAD") {
-          res.end();
-          return;
-        }
-        createReadStream(file).pipe(res);
-        return;
-      }
-    }
-    const html = await index().catch(() => undefined);
-    if (html === undefined) {
+    const inside = file === base || file.startsWith(base + sep);
+    if (inside && path !== "/" && path !== "/index.html" && (await sendFile(req, res, file, path)))
+      return;
+    const page = await index().catch(() => undefined);
+    if (page === undefined) {
       res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });
       res.end("The app has not been built yet: run npm run build.");
       return;
     }
-    res.writeHead(200, { "content-type": types[".html"], "cache-control": "no-cache" });
-    res.end(req.method === "HEAD" ? undefined : html);
+    const coding = chooseCoding(req.headers["accept-encoding"]);
+    const answer: Answer = {
+      type: types[".html"],
+      cacheControl: "no-cache",
+      etag: coding === "identity" ? page.etag : page.etag.replace(/"$/, `-${coding}"`),
+      coding,
+      compressible: true,
+      size: page.bodies[coding].length,
+    };
+    if (notModified(req, res, answer)) return;
+    res.writeHead(200, { ...headersOf(answer), "content-length": answer.size });
+    res.end(req.method === "HEAD" ? undefined : page.bodies[coding]);
   };
 }

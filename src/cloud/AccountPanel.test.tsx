@@ -7,7 +7,9 @@ import { AccountPanel } from "./AccountPanel";
 import { sendSignInLink, signOut } from "./client";
 import { createHousehold, type Household } from "./households";
 import { InviteJoiner, pendingInviteKey } from "./invites";
-import { HouseholdSync, type PullAnswer, type SyncCloud } from "./sync";
+import { memoryBaseStore } from "./sharedBase";
+import type { PullAnswer, SaveAnswer } from "./stateRow";
+import { HouseholdSync, type SyncCloud } from "./sync";
 
 vi.mock("./client", async (original) => {
   const actual = await original<typeof import("./client")>();
@@ -39,17 +41,28 @@ async function showPanel(options: { join?: (code: string) => Promise<Household> 
   const auth = fakeAuth();
   const store = new StateStore(localStorage);
   let pull: ((answer: PullAnswer) => void) | undefined;
+  let save: ((answer: SaveAnswer) => void) | undefined;
   let lookup: ((household: Household | null) => void) | undefined;
+  let online = true;
   const leave = vi.fn<(id: string, userId: string) => Promise<void>>(async () => {});
   const cloud: SyncCloud = {
     connect: auth.connect,
-    findHouseholdForUser: () => new Promise((resolve) => (lookup = resolve)),
+    lookUpHousehold: () =>
+      new Promise(
+        (resolve) =>
+          (lookup = (household) =>
+            resolve(household ? { kind: "found", household } : { kind: "none" })),
+      ),
     pullState: () => new Promise((resolve) => (pull = resolve)),
-    pushState: async () => true,
+    saveState: () => new Promise((resolve) => (save = resolve)),
     subscribeHouseholdState: () => () => {},
     leaveHousehold: leave,
   };
-  const sync = new HouseholdSync(store, cloud);
+  const sync = new HouseholdSync(store, cloud, {
+    bases: memoryBaseStore(),
+    households: { read: () => null, write: () => {} },
+    online: () => online,
+  });
   const joiner = new InviteJoiner((h) => sync.setHousehold(h), {
     connect: auth.connect,
     joinHousehold: options.join ?? (async () => oaks),
@@ -69,8 +82,26 @@ async function showPanel(options: { join?: (code: string) => Promise<Household> 
     await act(async () => lookup?.(household));
   };
   const answerPull = (answer: PullAnswer = { kind: "none" }) => act(async () => pull?.(answer));
+  const answerSave = (answer: SaveAnswer) => act(async () => save?.(answer));
+  const setOnline = (value: boolean) =>
+    act(async () => {
+      online = value;
+      window.dispatchEvent(new Event(value ? "online" : "offline"));
+    });
   const noAnswer = () => act(async () => auth.answer(null));
-  return { auth, sync, joiner, user, signIn, answerPull, noAnswer, leave };
+  return {
+    auth,
+    store,
+    sync,
+    joiner,
+    user,
+    signIn,
+    answerPull,
+    answerSave,
+    setOnline,
+    noAnswer,
+    leave,
+  };
 }
 
 const panelButton = () =>
@@ -179,6 +210,8 @@ describe("AccountPanel, signed in", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("Syncing")).toBeTruthy();
     await t.answerPull();
+    expect(screen.getByText("Not synced yet")).toBeTruthy();
+    await t.answerSave({ kind: "saved", version: "2030-01-01T00:00:00Z" });
     expect(screen.getByText("Synced")).toBeTruthy();
     expect(screen.getByText("My family")).toBeTruthy();
   });
@@ -252,7 +285,7 @@ describe("HouseholdCard", () => {
     );
     await t.signIn(oaks);
     await t.answerPull({ kind: "failed" });
-    expect(screen.getByText("Synced")).toBeTruthy();
+    expect(screen.getByText("Not synced yet")).toBeTruthy();
     expect(screen.getByText(oaks.name).className).toContain("truncate");
     await t.user.click(screen.getByRole("button", { name: "Show invite code" }));
     expect(screen.getByText("OAKS23").parentElement?.textContent).toBe("Invite: OAKS23");
@@ -275,6 +308,33 @@ describe("HouseholdCard", () => {
     await act(async () => finish());
     expect(t.leave).toHaveBeenLastCalledWith(oaks.id, ann.id);
     expect(panelButton()).toBeTruthy();
+  });
+
+  it("says Synced only while the latest change is saved in the household and the device is online", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const t = await showPanel();
+    await t.signIn(oaks);
+    await t.answerPull({
+      kind: "record",
+      state: { shopping: [] },
+      version: "2030-01-01T00:00:00Z",
+    });
+    expect(screen.getByText("Synced")).toBeTruthy();
+    await act(async () =>
+      t.store.update((s) => ({ ...s, settings: { ...s.settings, remindersAsked: true } })),
+    );
+    expect(screen.getByText("Not synced yet")).toBeTruthy();
+    await act(async () => vi.advanceTimersByTimeAsync(600));
+    expect(screen.getByText("Not synced yet")).toBeTruthy();
+    await t.answerSave({ kind: "failed" });
+    expect(screen.getByText("Not synced yet")).toBeTruthy();
+    await t.setOnline(true);
+    await t.answerSave({ kind: "saved", version: "2030-01-01T00:00:01Z" });
+    expect(screen.getByText("Synced")).toBeTruthy();
+    await t.setOnline(false);
+    expect(screen.getByText("Not synced yet")).toBeTruthy();
+    await t.setOnline(true);
+    expect(screen.getByText("Synced")).toBeTruthy();
   });
 
   it("Sign out on the card signs out and the panel shows its button", async () => {

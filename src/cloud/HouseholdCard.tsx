@@ -12,7 +12,7 @@ const linkBase =
 const linkButton = `${linkBase} text-brand-700 hover:text-brand-800`;
 
 export function HouseholdCard({ sync }: HouseholdCardProps) {
-  const { household, status } = useHouseholdSync(sync);
+  const { household, status, synced } = useHouseholdSync(sync);
   const [codeShown, setCodeShown] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [leaving, setLeaving] = useState(false);
@@ -30,7 +30,9 @@ export function HouseholdCard({ sync }: HouseholdCardProps) {
     }
   };
 
-  const syncing = status === "syncing";
+  // "Synced" only once the latest change is saved in the household; until then the family is told
+  // that changes are on this device only.
+  const badge = status === "syncing" ? "Syncing" : synced ? "Synced" : "Not synced yet";
   return (
     <section
       aria-label="Household"
@@ -42,10 +44,10 @@ export function HouseholdCard({ sync }: HouseholdCardProps) {
         </span>
         <span
           className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${
-            syncing ? "bg-amber-100 text-amber-800" : "bg-emerald-100 text-emerald-800"
+            badge === "Synced" ? "bg-emerald-100 text-emerald-800" : "bg-amber-100 text-amber-800"
           }`}
         >
-          {syncing ? "Syncing" : "Synced"}
+          {badge}
         </span>
       </div>
       <p className="mt-1 truncate font-semibold text-slate-900" title={household.name}>

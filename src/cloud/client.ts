@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { afterFirstPaint } from "../ui/firstPaint";
 import { currentRegistration, disablePush } from "./push";
 import { cloudConfigured, readBackendSettings } from "./settings";
 
@@ -28,7 +29,8 @@ let connection: Connection | undefined;
 
 /**
  * The one connection for the whole run, created at the first call. The client library is only
- * downloaded when both settings are present, so a device without the cloud never loads it.
+ * downloaded when both settings are present, so a device without the cloud never loads it, and
+ * only after the first frame, so the first screen does not wait for it.
  */
 export const backendClient: Connect = () => {
   if (connection !== undefined) return connection;
@@ -37,12 +39,14 @@ export const backendClient: Connect = () => {
     connection = null;
     return connection;
   }
-  connection = import("@supabase/supabase-js").then(({ createClient }) =>
-    createClient(settings.backendUrl, settings.backendAnonKey, {
-      auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
-      global: { fetch: fetchOutlivingPage },
-    }),
-  );
+  connection = afterFirstPaint()
+    .then(() => import("@supabase/supabase-js"))
+    .then(({ createClient }) =>
+      createClient(settings.backendUrl, settings.backendAnonKey, {
+        auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
+        global: { fetch: fetchOutlivingPage },
+      }),
+    );
   return connection;
 };
 

@@ -3,11 +3,11 @@ import { fakeClient } from "../testing/fakeClient";
 import { describeBackendError, sendSignInLink, signOut } from "./client";
 import {
   createHousehold,
-  findHouseholdForUser,
   generateInviteCode,
   inviteAlphabet,
   joinHousehold,
   leaveHousehold,
+  lookUpHousehold,
   sendMemberInvite,
 } from "./households";
 
@@ -65,7 +65,7 @@ describe("without the cloud", () => {
   it("leaving and signing out do nothing; the lookup finds none", async () => {
     await expect(leaveHousehold("h1", "u1", off)).resolves.toBeUndefined();
     await expect(signOut(off)).resolves.toBeUndefined();
-    await expect(findHouseholdForUser("u1", off)).resolves.toBeNull();
+    await expect(lookUpHousehold("u1", off)).resolves.toEqual({ kind: "none" });
   });
 });
 
@@ -181,7 +181,7 @@ describe("joinHousehold", () => {
   });
 });
 
-describe("leaveHousehold and findHouseholdForUser", () => {
+describe("leaveHousehold and lookUpHousehold", () => {
   it("leaving deletes the user's own membership; a failure is logged and named", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const ok = fakeClient({ "household_members.delete": { data: null, error: null } });
@@ -204,22 +204,27 @@ describe("leaveHousehold and findHouseholdForUser", () => {
       "a membership and its household",
       { data: { household_id: "h1" }, error: null },
       { data: row, error: null },
-      row,
+      { kind: "found", household: row },
     ],
-    ["no membership", { data: null, error: null }, undefined, null],
-    ["a failing membership read", { data: null, error: { message: "x" } }, undefined, null],
+    ["no membership", { data: null, error: null }, undefined, { kind: "none" }],
+    [
+      "a failing membership read",
+      { data: null, error: { message: "x" } },
+      undefined,
+      { kind: "failed" },
+    ],
     [
       "a failing household read",
       { data: { household_id: "h1" }, error: null },
       { data: null, error: { code: "PGRST116" } },
-      null,
+      { kind: "failed" },
     ],
-  ])("finds %s", async (_name, membership, household, expected) => {
+  ])("answers %s", async (_name, membership, household, expected) => {
     const fake = fakeClient({
       "household_members.select": membership,
       "households.select": household,
     });
-    await expect(findHouseholdForUser("u1", fake.connect)).resolves.toEqual(expected);
+    await expect(lookUpHousehold("u1", fake.connect)).resolves.toEqual(expected);
     expect(fake.calls[0].chain).toEqual([
       ["select", ["household_id"]],
       ["eq", ["user_id", "u1"]],

@@ -129,13 +129,19 @@ export async function leaveHousehold(
   }
 }
 
-/** The user's household; none when there is none or the backend cannot say. */
-export async function findHouseholdForUser(
+export type LookupAnswer =
+  | { kind: "found"; household: Household }
+  | { kind: "none" }
+  /** The backend could not say (offline, or it failed): not the same as having none. */
+  | { kind: "failed" };
+
+/** The user's household, none, or that the backend could not be asked. */
+export async function lookUpHousehold(
   userId: string,
   connect: Connect = backendClient,
-): Promise<Household | null> {
+): Promise<LookupAnswer> {
   const pending = connect();
-  if (!pending) return null;
+  if (!pending) return { kind: "none" };
   try {
     const client = await pending;
     const membership = await client
@@ -144,12 +150,15 @@ export async function findHouseholdForUser(
       .eq("user_id", userId)
       .limit(1)
       .maybeSingle();
+    if (membership.error) return { kind: "failed" };
     const householdId = (membership.data as { household_id?: string } | null)?.household_id;
-    if (membership.error || !householdId) return null;
+    if (!householdId) return { kind: "none" };
     const household = await client.from("households").select("*").eq("id", householdId).single();
-    return household.error ? null : ((household.data as Household | null) ?? null);
+    if (household.error) return { kind: "failed" };
+    const found = household.data as Household | null;
+    return found ? { kind: "found", household: found } : { kind: "none" };
   } catch {
-    return null;
+    return { kind: "failed" };
   }
 }
 

@@ -3,6 +3,8 @@ export interface PageEventHandlers {
   hidden: () => void;
   /** The device has its network connection back. */
   online: () => void;
+  /** The device lost its network connection. */
+  offline: () => void;
 }
 
 /** Listens for the page's lifecycle and connection events; returns the way to stop. */
@@ -13,10 +15,12 @@ export function watchPage(handlers: PageEventHandlers): () => void {
   };
   window.addEventListener("pagehide", handlers.hidden);
   window.addEventListener("online", handlers.online);
+  window.addEventListener("offline", handlers.offline);
   document.addEventListener("visibilitychange", onVisibility);
   return () => {
     window.removeEventListener("pagehide", handlers.hidden);
     window.removeEventListener("online", handlers.online);
+    window.removeEventListener("offline", handlers.offline);
     document.removeEventListener("visibilitychange", onVisibility);
   };
 }

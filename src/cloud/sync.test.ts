@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultFamilyState, type FamilyState } from "../state/family";
 import { StateStore } from "../state/store";
 import { fakeAuth } from "../testing/fakeAuth";
-import { fakeClient } from "../testing/fakeClient";
-import type { Household } from "./households";
-import type { PullAnswer, SyncCloud } from "./sync";
-import { HouseholdSync, pullState, pushState, subscribeHouseholdState } from "./sync";
+import type { Household, LookupAnswer } from "./households";
+import { storedHousehold } from "./rememberedHousehold";
+import { memoryBaseStore } from "./sharedBase";
+import type { PullAnswer, SaveAnswer, StateRow } from "./stateRow";
+import { HouseholdSync, type SyncCloud, type SyncDevice } from "./sync";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -24,30 +25,71 @@ function deferred<T>(): Deferred<T> {
 }
 
 const ann = { id: "u-ann", email: "ann@example.test" };
+const bo = { id: "u-bo", email: "bo@example.test" };
 const oaks: Household = { id: "h-oaks", name: "The Oaks", invite_code: "OAKS23" };
 const pines: Household = { id: "h-pines", name: "The Pines", invite_code: "PINE45" };
 
-function sharedRecord(title: string): FamilyState {
+const item = (name: string, purchased = false) => ({
+  id: name,
+  name,
+  category: "other" as const,
+  purchased,
+  addedAt: "2030-01-01T00:00:00.000Z",
+});
+
+function recordWith(...names: string[]): FamilyState {
+  return { ...defaultFamilyState(), shopping: names.map((n) => item(n)) } as FamilyState;
+}
+
+const v = (n: number) => `2030-01-01T00:00:00.${String(n).padStart(6, "0")}+00:00`;
+const names = (state: FamilyState) => state.shopping.map((s) => s.name);
+
+/** What stays on the device between runs: the base, the remembered household, the connection. */
+function deviceState() {
+  let online = true;
+  const device: SyncDevice = {
+    bases: memoryBaseStore(),
+    households: storedHousehold(localStorage),
+    online: () => online,
+  };
   return {
-    ...defaultFamilyState(),
-    shopping: [{ id: "s1", name: title, category: "groceries", purchased: false, addedAt: "" }],
+    device,
+    goOffline() {
+      online = false;
+      window.dispatchEvent(new Event("offline"));
+    },
+    goOnline() {
+      online = true;
+      window.dispatchEvent(new Event("online"));
+    },
   };
 }
 
 /** A controller on a real store, with a backend whose every answer the test gives by hand. */
-async function setUp() {
+async function setUp(on = deviceState()) {
   const auth = fakeAuth();
   const store = new StateStore(localStorage);
-  const lookups: { userId: string; answer: Deferred<Household | null> }[] = [];
+  const lookups: { userId: string; answer: Deferred<LookupAnswer> }[] = [];
   const pulls: { householdId: string; answer: Deferred<PullAnswer> }[] = [];
-  const pushes: { householdId: string; state: FamilyState; userId: string; at: number }[] = [];
-  const pushResults: Deferred<boolean>[] = [];
-  const feeds: { householdId: string; receive: (state: unknown) => void; stopped: boolean }[] = [];
+  const saves: {
+    householdId: string;
+    state: FamilyState;
+    baseVersion: string | null;
+    saveId: string;
+    at: number;
+    answer: Deferred<SaveAnswer>;
+  }[] = [];
+  const feeds: {
+    householdId: string;
+    receive: (row: StateRow) => void;
+    joined: () => void;
+    stopped: boolean;
+  }[] = [];
   const leaves: { householdId: string; userId: string; answer: Deferred<void> }[] = [];
   const cloud: SyncCloud = {
     connect: auth.connect,
-    findHouseholdForUser: (userId) => {
-      const answer = deferred<Household | null>();
+    lookUpHousehold: (userId) => {
+      const answer = deferred<LookupAnswer>();
       lookups.push({ userId, answer });
       return answer.promise;
     },
@@ -56,14 +98,13 @@ async function setUp() {
       pulls.push({ householdId, answer });
       return answer.promise;
     },
-    pushState: (householdId, state, userId) => {
-      const result = deferred<boolean>();
-      pushes.push({ householdId, state, userId, at: Date.now() });
-      pushResults.push(result);
-      return result.promise;
+    saveState: (householdId, state, baseVersion, _userId, saveId) => {
+      const answer = deferred<SaveAnswer>();
+      saves.push({ householdId, state, baseVersion, saveId, at: Date.now(), answer });
+      return answer.promise;
     },
-    subscribeHouseholdState: (householdId, receive) => {
-      const feed = { householdId, receive, stopped: false };
+    subscribeHouseholdState: (householdId, receive, joined) => {
+      const feed = { householdId, receive, joined, stopped: false };
       feeds.push(feed);
       return () => {
         feed.stopped = true;
@@ -75,7 +116,7 @@ async function setUp() {
       return answer.promise;
     },
   };
-  const sync = new HouseholdSync(store, cloud);
+  const sync = new HouseholdSync(store, cloud, on.device);
   sync.start();
   await vi.advanceTimersByTimeAsync(0);
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -83,44 +124,44 @@ async function setUp() {
     auth.notify(user);
     await settle();
   };
-  /** Signs in and makes `household` current with a finished initial sync that found no row. */
+  /** Signs in and makes `household` current with a finished initial sync. */
   const signInWith = async (household: Household, pull: PullAnswer = { kind: "none" }) => {
     await signIn();
-    lookups.at(-1)?.answer.resolve(household);
+    lookups.at(-1)?.answer.resolve({ kind: "found", household });
     await settle();
     pulls.at(-1)?.answer.resolve(pull);
     await settle();
   };
+  /** Answers the latest save. */
+  const answerSave = async (answer: SaveAnswer) => {
+    saves.at(-1)?.answer.resolve(answer);
+    await settle();
+  };
   const addItem = (name: string) =>
-    store.update((s) => ({
-      ...s,
-      shopping: [
-        ...s.shopping,
-        {
-          id: name,
-          name,
-          category: "other",
-          purchased: false,
-          addedAt: "2030-01-01T00:00:00.000Z",
-        },
-      ],
-    }));
+    store.update((s) => ({ ...s, shopping: [...s.shopping, item(name)] }));
+  const receive = async (state: unknown, version: string | null, recentSaves?: string[]) => {
+    feeds.at(-1)?.receive({ state, version, recentSaves });
+    await settle();
+  };
   return {
+    ...on,
     auth,
     store,
     sync,
     lookups,
     pulls,
-    pushes,
-    pushResults,
+    saves,
     feeds,
     leaves,
     settle,
     signIn,
     signInWith,
+    answerSave,
     addItem,
+    receive,
   };
 }
+type Setup = Awaited<ReturnType<typeof setUp>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -141,21 +182,60 @@ describe("HouseholdSync: who is signed in and which household", () => {
       user: null,
       household: null,
       loading: false,
+      synced: false,
     });
-    expect([t.lookups, t.pulls, t.pushes, t.feeds]).toEqual([[], [], [], []]);
+    expect([t.lookups, t.pulls, t.saves, t.feeds]).toEqual([[], [], [], []]);
   });
 
   it.each([
-    ["no membership", null],
-    ["a failed lookup", "fails"],
-  ] as const)("signed in with %s: no-household", async (_name, outcome) => {
+    ["no membership", { kind: "none" }],
+    ["a failed lookup and no household remembered", { kind: "failed" }],
+  ] as const)("signed in with %s: no-household", async (_name, answer) => {
     const t = await setUp();
     await t.signIn();
     expect(t.lookups.map((l) => l.userId)).toEqual([ann.id]);
-    if (outcome === "fails") t.lookups[0].answer.reject(new Error("down"));
-    else t.lookups[0].answer.resolve(null);
+    t.lookups[0].answer.resolve(answer);
     await t.settle();
     expect(t.sync.status).toBe("no-household");
+    expect(t.sync.household).toBeNull();
+  });
+
+  it("a failed lookup keeps the household this user's last lookup found, and asks again online", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(oaks);
+    first.sync.close();
+
+    const t = await setUp(on);
+    await t.signIn();
+    t.lookups[0].answer.resolve({ kind: "failed" });
+    await t.settle();
+    expect(t.sync.household).toEqual(oaks);
+    expect(t.pulls.map((p) => p.householdId)).toEqual([oaks.id]);
+    on.goOnline();
+    expect(t.lookups).toHaveLength(2);
+    t.lookups[1].answer.resolve({ kind: "none" });
+    await t.settle();
+    expect(t.sync.household).toBeNull();
+    expect(t.sync.status).toBe("no-household");
+
+    // "None" was an answer: the next failed lookup has nothing to fall back on.
+    const again = await setUp(on);
+    await again.signIn();
+    again.lookups[0].answer.resolve({ kind: "failed" });
+    await again.settle();
+    expect(again.sync.household).toBeNull();
+  });
+
+  it("the remembered household is another user's: a failed lookup finds none", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(oaks);
+    first.sync.close();
+    const t = await setUp(on);
+    await t.signIn(bo);
+    t.lookups[0].answer.resolve({ kind: "failed" });
+    await t.settle();
     expect(t.sync.household).toBeNull();
   });
 
@@ -171,7 +251,7 @@ describe("HouseholdSync: who is signed in and which household", () => {
     const t = await setUp();
     await t.signIn();
     t.sync.setHousehold(pines);
-    t.lookups[0].answer.resolve(null);
+    t.lookups[0].answer.resolve({ kind: "none" });
     await t.settle();
     expect(t.sync.household).toEqual(pines);
     expect(t.sync.status).toBe("syncing");
@@ -189,21 +269,22 @@ describe("HouseholdSync: who is signed in and which household", () => {
 });
 
 describe("HouseholdSync: initial sync", () => {
-  it("a shared record replaces the local one whole, and is not pushed back", async () => {
+  it("without a base, a shared record replaces the local one whole and is not pushed back", async () => {
     const t = await setUp();
     t.addItem("local only");
     await t.signIn();
-    t.lookups[0].answer.resolve(oaks);
+    t.lookups[0].answer.resolve({ kind: "found", household: oaks });
     await t.settle();
     expect(t.sync.status).toBe("syncing");
     expect(t.feeds.map((f) => f.householdId)).toEqual([oaks.id]);
-    const shared = sharedRecord("bread");
-    t.pulls[0].answer.resolve({ kind: "record", state: shared });
+    const shared = recordWith("bread");
+    t.pulls[0].answer.resolve({ kind: "record", state: shared, version: v(1) });
     await t.settle();
     expect(t.sync.status).toBe("ready");
     expect(t.store.state).toEqual(shared);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.pushes).toEqual([]);
+    expect(t.saves).toEqual([]);
+    expect(t.sync.synced).toBe(true);
     expect(JSON.parse(localStorage.getItem("kinnest.v1") ?? "")).toEqual(shared);
   });
 
@@ -212,6 +293,7 @@ describe("HouseholdSync: initial sync", () => {
     await t.signInWith(oaks, {
       kind: "record",
       state: { members: [{ id: "m1", name: "Ann" }], finances: { monthlyIncome: 10 } },
+      version: v(1),
     });
     const state = t.store.state;
     expect(state.members).toEqual([
@@ -220,92 +302,223 @@ describe("HouseholdSync: initial sync", () => {
     expect(state.finances.monthlyIncome).toBe(10);
     expect(state.finances.categories).toHaveLength(5);
     expect(state.shopping).toEqual([]);
-    expect(state.chores).toEqual([]);
   });
 
-  it("no row: the local record seeds the household and stays as it was", async () => {
+  it("no row: the local record seeds the household, on no version, and stays as it was", async () => {
     const t = await setUp();
     t.addItem("milk");
-    const before = t.store.state;
     await t.signIn();
-    t.lookups[0].answer.resolve(oaks);
+    t.lookups[0].answer.resolve({ kind: "found", household: oaks });
     await t.settle();
     t.addItem("made during the pull");
     t.pulls[0].answer.resolve({ kind: "none" });
     await t.settle();
     expect(t.sync.status).toBe("ready");
-    expect(t.pushes).toHaveLength(1);
-    expect(t.pushes[0]).toMatchObject({ householdId: oaks.id, userId: ann.id });
-    expect(t.pushes[0].state.shopping.map((s) => s.name)).toEqual(["milk", "made during the pull"]);
-    expect(t.pushes[0].state).toBe(t.store.state);
-    expect(before.shopping).toHaveLength(1);
+    expect(t.saves).toHaveLength(1);
+    expect(t.saves[0]).toMatchObject({ householdId: oaks.id, baseVersion: null });
+    expect(names(t.saves[0].state)).toEqual(["milk", "made during the pull"]);
+    expect(t.saves[0].state).toBe(t.store.state);
+    expect(t.sync.synced).toBe(false);
+    await t.answerSave({ kind: "saved", version: v(1) });
+    expect(t.sync.synced).toBe(true);
+    t.addItem("next");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves[1].baseVersion).toBe(v(1));
   });
 
-  it("a change made during the pull is not pushed, and the pulled record replaces it", async () => {
+  it("with a base, changes made since are merged with the shared record and saved", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    first.sync.close();
+
+    // The next run: a change made before the household answers, another device's meanwhile.
+    const t = await setUp(on);
+    t.addItem("mine");
+    await t.signInWith(oaks, {
+      kind: "record",
+      state: recordWith("bread", "theirs"),
+      version: v(2),
+    });
+    expect(names(t.store.state)).toEqual(["bread", "mine", "theirs"]);
+    expect(t.saves).toHaveLength(1);
+    expect(t.saves[0].baseVersion).toBe(v(2));
+    expect(t.saves[0].state).toBe(t.store.state);
+  });
+
+  it("a change kept from an earlier run is saved when the household has not moved on", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    first.sync.close();
+    first.addItem("made before closing");
+    await vi.advanceTimersByTimeAsync(0);
+
+    const t = await setUp(on);
+    await t.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    expect(t.saves.map((s) => [s.baseVersion, names(s.state)])).toEqual([
+      [v(1), ["bread", "made before closing"]],
+    ]);
+  });
+
+  it("a base of another household is none: that household's record replaces the local one", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(pines, {
+      kind: "record",
+      state: recordWith("pine cones"),
+      version: v(1),
+    });
+    first.sync.close();
+    const t = await setUp(on);
+    t.addItem("mine");
+    await t.signInWith(oaks, { kind: "record", state: recordWith("acorns"), version: v(5) });
+    expect(names(t.store.state)).toEqual(["acorns"]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.saves).toEqual([]);
+  });
+
+  it("offline: error and no saves; back online it asks again, pulls, and saves what changed", async () => {
     const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    t.auth.notify(null);
+    await t.settle();
+    // Offline, neither question is asked: the remembered household is current at once.
+    t.goOffline();
     await t.signIn();
-    t.lookups[0].answer.resolve(oaks);
+    expect([t.lookups.length, t.pulls.length]).toEqual([1, 1]);
+    expect(t.sync.household).toEqual(oaks);
+    expect(t.sync.status).toBe("error");
+    t.addItem("offline change");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.saves).toEqual([]);
+    expect(t.sync.synced).toBe(false);
+    expect(JSON.parse(localStorage.getItem("kinnest.v1") ?? "").shopping).toHaveLength(2);
+
+    t.goOnline();
+    expect([t.lookups.length, t.pulls.length]).toEqual([2, 2]);
+    expect(t.sync.status).toBe("syncing");
+    t.lookups[1].answer.resolve({ kind: "found", household: oaks });
+    t.pulls[1].answer.resolve({ kind: "record", state: recordWith("bread", "b"), version: v(2) });
     await t.settle();
-    t.addItem("lost");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(t.pushes).toEqual([]);
-    t.pulls[0].answer.resolve({ kind: "record", state: sharedRecord("bread") });
-    await t.settle();
-    expect(t.store.state.shopping.map((s) => s.name)).toEqual(["bread"]);
+    expect(t.sync.status).toBe("ready");
+    expect(names(t.store.state)).toEqual(["bread", "offline change", "b"]);
+    expect(t.saves.map((s) => s.baseVersion)).toEqual([v(2)]);
+    await t.answerSave({ kind: "saved", version: v(3) });
+    expect(t.sync.synced).toBe(true);
   });
 
-  it("a failed pull: error, nothing pushed ever, but other devices' records still arrive", async () => {
+  it("after a failed lookup and pull, the feed connecting again tries both again", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await first.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+    first.sync.close();
+    const t = await setUp(on);
+    t.addItem("mine");
+    await t.signIn();
+    t.lookups[0].answer.resolve({ kind: "failed" });
+    await t.settle();
+    t.pulls[0].answer.resolve({ kind: "failed" });
+    await t.settle();
+    expect(t.sync.status).toBe("error");
+    t.feeds[0].joined();
+    expect([t.lookups.length, t.pulls.length]).toEqual([2, 2]);
+    t.lookups[1].answer.resolve({ kind: "found", household: oaks });
+    await t.settle();
+    expect(t.sync.status).toBe("syncing");
+    t.pulls[1].answer.resolve({ kind: "record", state: recordWith("bread"), version: v(1) });
+    await t.settle();
+    expect(t.sync.status).toBe("ready");
+    expect(t.saves.map((s) => [s.baseVersion, names(s.state)])).toEqual([
+      [v(1), ["bread", "mine"]],
+    ]);
+  });
+
+  it("online, a failed pull or save is tried again by itself, each time a little later", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "failed" });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.pulls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.pulls).toHaveLength(2);
+    t.pulls[1].answer.resolve({ kind: "failed" });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.pulls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.pulls).toHaveLength(3);
+    t.pulls[2].answer.resolve({ kind: "record", state: recordWith("bread"), version: v(1) });
+    await t.settle();
+    expect(t.sync.status).toBe("ready");
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.saves.map((s) => names(s.state))).toEqual([
+      ["bread", "mine"],
+      ["bread", "mine"],
+    ]);
+    await t.answerSave({ kind: "saved", version: v(2) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.saves).toHaveLength(2);
+    expect(t.sync.synced).toBe(true);
+  });
+
+  it("after a failed pull, a record from the feed completes the initial sync", async () => {
     const t = await setUp();
     await t.signInWith(oaks, { kind: "failed" });
     expect(t.sync.status).toBe("error");
-    t.addItem("kept on the device");
-    await vi.advanceTimersByTimeAsync(5000);
-    window.dispatchEvent(new Event("online"));
-    expect(t.pushes).toEqual([]);
-    expect(JSON.parse(localStorage.getItem("kinnest.v1") ?? "").shopping).toHaveLength(1);
-    t.feeds[0].receive(sharedRecord("from another device"));
-    expect(t.store.state.shopping.map((s) => s.name)).toEqual(["from another device"]);
+    await t.receive(recordWith("from another device"), v(4));
+    expect(t.sync.status).toBe("ready");
+    expect(names(t.store.state)).toEqual(["from another device"]);
+    t.addItem("now shared");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves.map((s) => s.baseVersion)).toEqual([v(4)]);
   });
 
   it("a pull that answers after its household stopped being current is dropped", async () => {
     const t = await setUp();
     t.addItem("mine");
     await t.signIn();
-    t.lookups[0].answer.resolve(oaks);
+    t.lookups[0].answer.resolve({ kind: "found", household: oaks });
     await t.settle();
     t.sync.setHousehold(pines);
     expect(t.feeds[0].stopped).toBe(true);
-    t.pulls[0].answer.resolve({ kind: "record", state: sharedRecord("oaks' record") });
+    t.pulls[0].answer.resolve({ kind: "record", state: recordWith("oaks' record"), version: v(1) });
     t.pulls[1].answer.resolve({ kind: "failed" });
     await t.settle();
-    expect(t.store.state.shopping.map((s) => s.name)).toEqual(["mine"]);
+    expect(names(t.store.state)).toEqual(["mine"]);
     expect(t.sync.status).toBe("error");
-
     t.auth.notify(null);
-    t.pulls[1].answer.resolve({ kind: "none" });
     await t.settle();
-    expect(t.pushes).toEqual([]);
+    expect(t.saves).toEqual([]);
   });
 
-  it("signing out and in again begins a new initial sync", async () => {
+  it("signing out and in again merges what changed meanwhile instead of dropping it", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("first") });
+    await t.signInWith(oaks, { kind: "record", state: recordWith("first"), version: v(1) });
     t.auth.notify(null);
     await t.settle();
     expect(t.sync.household).toBeNull();
     expect(t.feeds[0].stopped).toBe(true);
     t.addItem("while signed out");
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("second") });
+    await t.signInWith(oaks, {
+      kind: "record",
+      state: recordWith("first", "second"),
+      version: v(2),
+    });
     expect(t.pulls).toHaveLength(2);
-    expect(t.store.state.shopping.map((s) => s.name)).toEqual(["second"]);
+    expect(names(t.store.state)).toEqual(["first", "while signed out", "second"]);
     expect(t.feeds.filter((f) => !f.stopped)).toHaveLength(1);
   });
 });
 
-describe("HouseholdSync: pushes and arrivals", () => {
-  it("three changes 200 ms apart make one push 600 ms after the third, of the last record", async () => {
+describe("HouseholdSync: saves and arrivals", () => {
+  const ready = async (t: Setup) =>
+    t.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+
+  it("three changes 200 ms apart make one save 600 ms after the third, on the known version", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    await ready(t);
     t.addItem("a");
     await vi.advanceTimersByTimeAsync(200);
     t.addItem("b");
@@ -313,66 +526,178 @@ describe("HouseholdSync: pushes and arrivals", () => {
     t.addItem("c");
     const third = Date.now();
     await vi.advanceTimersByTimeAsync(599);
-    expect(t.pushes).toEqual([]);
+    expect(t.saves).toEqual([]);
+    expect(t.sync.synced).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.pushes).toHaveLength(1);
-    expect(t.pushes[0].at - third).toBe(600);
-    expect(t.pushes[0].state.shopping.map((s) => s.name)).toEqual(["bread", "a", "b", "c"]);
+    expect(t.saves).toHaveLength(1);
+    expect(t.saves[0].at - third).toBe(600);
+    expect(t.saves[0].baseVersion).toBe(v(1));
+    expect(names(t.saves[0].state)).toEqual(["bread", "a", "b", "c"]);
+    expect(t.sync.synced).toBe(false);
+    await t.answerSave({ kind: "saved", version: v(2) });
+    expect(t.sync.synced).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.pushes).toHaveLength(1);
+    expect(t.saves).toHaveLength(1);
   });
 
-  it.each([
-    [999, "ignored", ["bread", "mine"]],
-    [1000, "applied", ["theirs"]],
-  ])("a record %i ms after this device's push began is %s", async (delay, _what, expected) => {
+  it("a refused save merges the newer row and saves again on its version", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    await ready(t);
     t.addItem("mine");
     await vi.advanceTimersByTimeAsync(600);
-    expect(t.pushes).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(delay);
-    t.feeds[0].receive(sharedRecord("theirs"));
-    expect(t.store.state.shopping.map((s) => s.name)).toEqual(expected);
+    await t.answerSave({ kind: "conflict", state: recordWith("bread", "theirs"), version: v(2) });
+    expect(names(t.store.state)).toEqual(["bread", "mine", "theirs"]);
+    expect(t.saves).toHaveLength(2);
+    expect(t.saves[1].baseVersion).toBe(v(2));
+    expect(t.saves[1].state).toBe(t.store.state);
+    await t.answerSave({ kind: "saved", version: v(3) });
+    // Its own save coming back through the feed changes nothing.
+    const before = t.store.state;
+    await t.receive(t.saves[1].state, v(3));
+    expect(t.store.state).toBe(before);
+    expect(t.sync.synced).toBe(true);
   });
 
-  it("a record from another device replaces the local one, fills defaults, and is not pushed back", async () => {
+  it("refused saves are retried a bounded number of times, then the next change tries again", async () => {
     const t = await setUp();
-    await t.signInWith(oaks);
-    await vi.advanceTimersByTimeAsync(1000); // past the seed push's echo window
-    t.feeds[0].receive({ shopping: [{ id: "x", name: "eggs", category: "other" }] });
-    expect(t.store.state.shopping.map((s) => s.name)).toEqual(["eggs"]);
-    expect(t.store.state.finances.categories).toHaveLength(5);
+    await ready(t);
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    for (let n = 2; n <= 5; n += 1) {
+      await t.answerSave({ kind: "conflict", state: recordWith("bread", `x${n}`), version: v(n) });
+    }
+    expect(t.saves).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.pushes).toHaveLength(1); // the seed only
+    expect(t.saves).toHaveLength(4);
+    expect(t.sync.synced).toBe(false);
+    t.addItem("later");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves).toHaveLength(5);
+    expect(t.saves[4].baseVersion).toBe(v(5));
   });
 
   it.each([
-    ["signing out", (t: Awaited<ReturnType<typeof setUp>>) => t.auth.notify(null)],
+    ["1 ms", 1],
+    ["999 ms", 999],
+    ["5 s", 5000],
+  ])("another device's record %s after this device's save is merged in", async (_name, delay) => {
+    const t = await setUp();
+    await ready(t);
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "saved", version: v(2) });
+    await vi.advanceTimersByTimeAsync(delay);
+    await t.receive(recordWith("bread", "mine", "theirs"), v(3));
+    expect(names(t.store.state)).toEqual(["bread", "mine", "theirs"]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.saves).toHaveLength(1);
+  });
+
+  it("a record whose version is not newer than the known one is ignored", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "saved", version: v(3) });
+    const before = t.store.state;
+    await t.receive(recordWith("stale"), v(2));
+    await t.receive(recordWith("echo"), "2030-01-01 00:00:00.000003Z");
+    expect(t.store.state).toBe(before);
+  });
+
+  it("a record arriving while a save is under way is merged once the save answers", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    // Its own save's notice, sent before the answer, and then another device's.
+    await t.receive(t.saves[0].state, v(2));
+    await t.receive(recordWith("bread", "mine", "theirs"), v(3));
+    expect(names(t.store.state)).toEqual(["bread", "mine"]);
+    await t.answerSave({ kind: "saved", version: v(2) });
+    expect(names(t.store.state)).toEqual(["bread", "mine", "theirs"]);
+    expect(t.saves).toHaveLength(1);
+    expect(t.sync.synced).toBe(true);
+  });
+
+  it("another device's tick and this device's pending add both stand", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(300);
+    const ticked = { ...recordWith(), shopping: [item("bread", true)] } as FamilyState;
+    await t.receive(ticked, v(2));
+    expect(t.store.state.shopping).toEqual([item("bread", true), item("mine")]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.saves).toHaveLength(1);
+    expect(t.saves[0].baseVersion).toBe(v(2));
+    expect(t.saves[0].state.shopping).toEqual([item("bread", true), item("mine")]);
+  });
+
+  it("a record from another device fills defaults and is not saved back", async () => {
+    const t = await setUp();
+    await ready(t);
+    await t.receive({ shopping: [{ id: "x", name: "eggs", category: "other" }] }, v(2));
+    expect(names(t.store.state)).toEqual(["eggs"]);
+    expect(t.store.state.finances.categories).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.saves).toEqual([]);
+  });
+
+  it("the feed connected again: the row is read for what it missed", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.feeds[0].joined();
+    expect(t.pulls).toHaveLength(2);
+    t.pulls[1].answer.resolve({
+      kind: "record",
+      state: recordWith("bread", "missed"),
+      version: v(2),
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["bread", "missed"]);
+  });
+
+  it.each([
+    ["signing out", (t: Setup) => t.auth.notify(null)],
     [
       "leaving",
-      async (t: Awaited<ReturnType<typeof setUp>>) => {
+      async (t: Setup) => {
         const left = t.sync.leave();
         t.leaves[0].answer.resolve();
         await left;
       },
     ],
-  ])("a change followed within 600 ms by %s pushes nothing", async (_name, end) => {
+  ])("a change followed within 600 ms by %s saves nothing", async (_name, end) => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    await ready(t);
     t.addItem("late");
     await vi.advanceTimersByTimeAsync(300);
     await end(t);
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.sync.household).toBeNull();
-    expect(t.pushes).toEqual([]);
+    expect(t.saves).toEqual([]);
     expect(t.feeds[0].stopped).toBe(true);
-    expect(t.store.state.shopping.map((s) => s.name)).toEqual(["bread", "late"]);
+    expect(names(t.store.state)).toEqual(["bread", "late"]);
   });
 
-  it("a failed leave leaves household, feed and pushes as they were", async () => {
+  it("leaving forgets the household and its base: joining it again takes its record whole", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    await ready(t);
+    const left = t.sync.leave();
+    t.leaves[0].answer.resolve();
+    await left;
+    expect(storedHousehold(localStorage).read(ann.id)).toBeNull();
+    t.addItem("after leaving");
+    t.sync.setHousehold(oaks);
+    t.pulls[1].answer.resolve({ kind: "record", state: recordWith("bread"), version: v(1) });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["bread"]);
+  });
+
+  it("a failed leave leaves household, feed and saves as they were", async () => {
+    const t = await setUp();
+    await ready(t);
     const left = t.sync.leave();
     t.leaves[0].answer.reject(new Error("Could not leave household: offline"));
     await expect(left).rejects.toThrow("Could not leave household: offline");
@@ -380,7 +705,7 @@ describe("HouseholdSync: pushes and arrivals", () => {
     expect(t.feeds[0].stopped).toBe(false);
     t.addItem("still shared");
     await vi.advanceTimersByTimeAsync(600);
-    expect(t.pushes).toHaveLength(1);
+    expect(t.saves).toHaveLength(1);
   });
 
   it.each([
@@ -392,149 +717,198 @@ describe("HouseholdSync: pushes and arrivals", () => {
         document.dispatchEvent(new Event("visibilitychange"));
       },
     ],
-  ])("a pending push is sent at once on %s", async (_name, hide) => {
+  ])("a pending save is sent at once on %s", async (_name, hide) => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    await ready(t);
     t.addItem("just now");
     await vi.advanceTimersByTimeAsync(100);
     hide();
-    expect(t.pushes).toHaveLength(1);
-    expect(t.pushes[0].state.shopping.map((s) => s.name)).toEqual(["bread", "just now"]);
+    expect(t.saves).toHaveLength(1);
+    expect(names(t.saves[0].state)).toEqual(["bread", "just now"]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.pushes).toHaveLength(1);
+    expect(t.saves).toHaveLength(1);
     vi.restoreAllMocks();
   });
 
-  it("hiding the page with nothing pending pushes nothing", async () => {
+  it("hiding the page with nothing pending saves nothing", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    await ready(t);
     window.dispatchEvent(new Event("pagehide"));
-    window.dispatchEvent(new Event("online"));
-    expect(t.pushes).toEqual([]);
+    expect(t.saves).toEqual([]);
   });
 
-  it("a failed push is sent again, with the current record, when the connection returns", async () => {
+  it("a failed save: not synced; sent again with the current record when the connection returns", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
+    await ready(t);
+    t.goOffline();
+    expect(t.sync.synced).toBe(false);
     t.addItem("offline change");
     await vi.advanceTimersByTimeAsync(600);
-    t.pushResults[0].resolve(false);
-    await t.settle();
-    window.dispatchEvent(new Event("online"));
-    expect(t.pushes).toHaveLength(2);
-    expect(t.pushes[1].state).toBe(t.store.state);
-    t.pushResults[1].resolve(true);
-    await t.settle();
-    window.dispatchEvent(new Event("online"));
-    expect(t.pushes).toHaveLength(2);
+    await t.answerSave({ kind: "failed" });
+    expect(t.sync.synced).toBe(false);
+    t.addItem("another");
+    t.goOnline();
+    expect(t.saves).toHaveLength(2);
+    expect(t.saves[1].state).toBe(t.store.state);
+    expect(t.saves[1].baseVersion).toBe(v(1));
+    await t.answerSave({ kind: "saved", version: v(2) });
+    expect(t.sync.synced).toBe(true);
+    t.goOnline();
+    expect(t.saves).toHaveLength(2);
   });
 
-  it("after a failed push the next change pushes too, and the connection's return adds none", async () => {
+  it("offline with nothing to save is still not called synced", async () => {
     const t = await setUp();
-    await t.signInWith(oaks);
-    t.pushResults[0].resolve(false); // the seed
-    await t.settle();
-    t.addItem("next");
-    await vi.advanceTimersByTimeAsync(600);
-    expect(t.pushes).toHaveLength(2);
-    t.pushResults[1].resolve(true);
-    await t.settle();
-    window.dispatchEvent(new Event("online"));
-    expect(t.pushes).toHaveLength(2);
+    await ready(t);
+    expect(t.sync.synced).toBe(true);
+    t.goOffline();
+    expect(t.sync.synced).toBe(false);
+    t.goOnline();
+    expect(t.sync.synced).toBe(true);
   });
 
-  it("a record from another device after a failed push makes nothing to send again", async () => {
+  it("a change undone before the save sends nothing", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "record", state: sharedRecord("bread") });
-    t.addItem("mine");
+    await ready(t);
+    const shared = t.store.state;
+    t.addItem("oops");
+    t.store.update({ ...shared });
     await vi.advanceTimersByTimeAsync(600);
-    t.pushResults[0].resolve(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    t.feeds[0].receive(sharedRecord("theirs"));
-    window.dispatchEvent(new Event("online"));
-    expect(t.pushes).toHaveLength(1);
+    expect(t.saves).toEqual([]);
+    expect(t.sync.synced).toBe(true);
   });
 });
 
-describe("pullState, pushState and subscribeHouseholdState", () => {
+describe("HouseholdSync: saves whose answer never came", () => {
+  const bread = (purchased: boolean) =>
+    ({ ...recordWith(), shopping: [item("bread", purchased)] }) as FamilyState;
+  const ticked = (t: Setup) => t.store.state.shopping[0].purchased;
+  const tick = (t: Setup, purchased: boolean) =>
+    t.store.update((s) => ({ ...s, shopping: [item("bread", purchased)] }));
+
+  /** Ticks the bread, sends that, and unticks it again before the save's answer is lost. */
+  async function lostSaveThenUntick(t: Setup) {
+    await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves).toHaveLength(1);
+    tick(t, false);
+    return t.saves[0];
+  }
+
   it.each([
     [
-      "a record",
-      { data: { state: { members: [] } }, error: null },
-      { kind: "record", state: { members: [] } },
+      "the feed's notice, held while the save was out",
+      async (t: Setup, id: string) => {
+        await t.receive(bread(true), v(2), [id]);
+        await t.answerSave({ kind: "failed" });
+      },
     ],
-    ["no row", { data: null, error: null }, { kind: "none" }],
-    ["an empty state", { data: { state: {} }, error: null }, { kind: "none" }],
-    ["a failure", { data: null, error: { message: "offline" } }, { kind: "failed" }],
-  ])("pull answers %s", async (_name, answer, expected) => {
-    const warning = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const fake = fakeClient({ "household_state.select": answer });
-    await expect(pullState("h1", fake.connect)).resolves.toEqual(expected);
-    expect(fake.calls[0].chain).toEqual([
-      ["select", ["state"]],
-      ["eq", ["household_id", "h1"]],
-      ["maybeSingle", []],
-    ]);
-    if (expected.kind === "failed") {
-      expect(warning).toHaveBeenCalledWith("pullState failed", answer.error);
-    }
-    warning.mockRestore();
+    [
+      "the row read when the feed connects again",
+      async (t: Setup, id: string) => {
+        await t.answerSave({ kind: "failed" });
+        t.feeds[0].joined();
+        t.pulls.at(-1)?.answer.resolve({
+          kind: "record",
+          state: bread(true),
+          version: v(2),
+          recentSaves: ["other", id],
+        });
+        await t.settle();
+        // The save tried again meanwhile fails too; the row read waits for it.
+        await t.answerSave({ kind: "failed" });
+      },
+    ],
+    [
+      "the answer to the save tried again",
+      async (t: Setup, id: string) => {
+        await t.answerSave({ kind: "failed" });
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(t.saves[1].baseVersion).toBe(v(1));
+        await t.answerSave({
+          kind: "conflict",
+          state: bread(true),
+          version: v(2),
+          recentSaves: [id],
+        });
+      },
+    ],
+  ])(
+    "written, as %s tells: the change made after it stands and is saved",
+    async (_name, arrive) => {
+      const t = await setUp();
+      const lost = await lostSaveThenUntick(t);
+      await arrive(t, lost.saveId);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(ticked(t)).toBe(false);
+      const last = t.saves.at(-1);
+      expect(last?.baseVersion).toBe(v(2));
+      expect(last?.state.shopping[0].purchased).toBe(false);
+      expect(last?.saveId).not.toBe(lost.saveId);
+      await t.answerSave({ kind: "saved", version: v(3) });
+      expect(t.sync.synced).toBe(true);
+    },
+  );
+
+  it("not written (the row names other saves): the sent change still counts as this device's", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    // Another device's save, based on the same version, added something and left the bread be.
+    const theirs = { ...bread(false), shopping: [item("bread"), item("theirs")] } as FamilyState;
+    await t.receive(theirs, v(2), ["another device's save"]);
+    expect(t.store.state.shopping).toEqual([item("bread", true), item("theirs")]);
+    expect(t.saves.at(-1)?.baseVersion).toBe(v(2));
   });
 
-  it("without the cloud: no row, no push, a feed that never calls", async () => {
-    await expect(pullState("h1", () => null)).resolves.toEqual({ kind: "none" });
-    await expect(pushState("h1", defaultFamilyState(), "u1", () => null)).resolves.toBe(true);
-    subscribeHouseholdState(
-      "h1",
-      () => {},
-      () => null,
-    )();
-  });
+  it("known after a reload: the unanswered save is kept with the base", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    const lost = await lostSaveThenUntick(first);
+    await first.answerSave({ kind: "failed" });
+    first.sync.close();
 
-  it("push upserts the whole record on the household; a failure is a warning", async () => {
-    const warning = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const state = sharedRecord("bread");
-    const ok = fakeClient({ "household_state.upsert": { data: null, error: null } });
-    await expect(pushState("h1", state, "u1", ok.connect)).resolves.toBe(true);
-    expect(ok.calls[0].chain).toEqual([
-      ["upsert", [{ household_id: "h1", state, updated_by: "u1" }, { onConflict: "household_id" }]],
-    ]);
-    const error = { message: "TypeError: Failed to fetch" };
-    const failing = fakeClient({ "household_state.upsert": { data: null, error } });
-    await expect(pushState("h1", state, "u1", failing.connect)).resolves.toBe(false);
-    expect(warning).toHaveBeenCalledWith("pushState failed", error);
-    warning.mockRestore();
-  });
-
-  it("the feed opens the household's channel, passes new states, ignores deletions, and stops", async () => {
-    vi.useRealTimers();
-    const fake = fakeClient({});
-    const received: unknown[] = [];
-    const stop = subscribeHouseholdState("h1", (state) => received.push(state), fake.connect);
-    await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
-    expect(fake.calls[0]).toEqual({
-      target: "channel:household_state:h1",
-      chain: [
-        [
-          "on",
-          [
-            "postgres_changes",
-            {
-              event: "*",
-              schema: "public",
-              table: "household_state",
-              filter: "household_id=eq.h1",
-            },
-            expect.any(Function),
-          ],
-        ],
-        ["subscribe", []],
-      ],
+    const t = await setUp(on);
+    await t.signInWith(oaks, {
+      kind: "record",
+      state: bread(true),
+      version: v(2),
+      recentSaves: [lost.saveId],
     });
-    fake.notify({ eventType: "UPDATE", new: { household_id: "h1", state: { members: [] } } });
-    fake.notify({ eventType: "DELETE", new: {}, old: { household_id: "h1" } });
-    expect(received).toEqual([{ members: [] }]);
-    stop();
-    expect(fake.removedChannels).toEqual(["household_state:h1"]);
+    expect(ticked(t)).toBe(false);
+    expect(t.saves.map((s) => [s.baseVersion, s.state.shopping[0].purchased])).toEqual([
+      [v(2), false],
+    ]);
+  });
+
+  it("the same record sent again goes under the same id; a new record, or one sent offline, not", async () => {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.answerSave({ kind: "failed" });
+    tick(t, false);
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed" });
+    const [a, b, c] = t.saves.map((s) => s.saveId);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    expect(new Set([a, c]).size).toBe(2);
+    // A save made offline never left: its id, if the row named it, would be no one's.
+    t.goOffline();
+    tick(t, true);
+    await vi.advanceTimersByTimeAsync(600);
+    const offline = t.saves.at(-1);
+    expect(offline?.state.shopping[0].purchased).toBe(true);
+    await t.answerSave({ kind: "failed" });
+    t.goOnline();
+    await t.settle();
+    await t.receive(bread(false), v(2), [offline?.saveId ?? ""]);
+    expect(ticked(t)).toBe(true);
   });
 });

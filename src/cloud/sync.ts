@@ -1,114 +1,26 @@
-import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import type { FamilyState } from "../state/family";
+import { mergeRecords } from "../state/merge";
+import { sameRecord } from "../state/sameRecord";
 import { mergeWithDefaults } from "../state/store";
+import { mergeBaseFor, type UnansweredSave, withUnanswered } from "../state/unansweredSaves";
 import { backendClient, type Connect } from "./client";
-import { findHouseholdForUser, type Household, leaveHousehold } from "./households";
+import { type Household, type LookupAnswer, leaveHousehold, lookUpHousehold } from "./households";
 import { watchPage } from "./pageEvents";
+import { type RememberedHousehold, storedHousehold } from "./rememberedHousehold";
+import { newSaveId } from "./saveId";
 import { type AuthUser, SessionWatcher } from "./session";
+import { type BaseStore, deviceBaseStore, type SharedBase } from "./sharedBase";
+import {
+  type PullAnswer,
+  pullState,
+  type SaveAnswer,
+  type StateRow,
+  saveState,
+  subscribeHouseholdState,
+} from "./stateRow";
+import { isNewer } from "./version";
 
 export type SyncStatus = "signed-out" | "no-household" | "ready" | "syncing" | "error";
-
-export type PullAnswer = { kind: "record"; state: unknown } | { kind: "none" } | { kind: "failed" };
-
-function isEmptyState(state: unknown): boolean {
-  if (state === null || state === undefined || state === "") return true;
-  return typeof state === "object" && Object.keys(state as object).length === 0;
-}
-
-export async function pullState(
-  householdId: string,
-  connect: Connect = backendClient,
-): Promise<PullAnswer> {
-  const pending = connect();
-  if (!pending) return { kind: "none" };
-  try {
-    const client = await pending;
-    const { data, error } = await client
-      .from("household_state")
-      .select("state")
-      .eq("household_id", householdId)
-      .maybeSingle();
-    if (error) {
-      console.warn("pullState failed", error);
-      return { kind: "failed" };
-    }
-    const state = (data as { state?: unknown } | null)?.state;
-    return isEmptyState(state) ? { kind: "none" } : { kind: "record", state };
-  } catch (failure) {
-    console.warn("pullState failed", failure);
-    return { kind: "failed" };
-  }
-}
-
-/** Writes the whole record as the household's document; answers whether it was written. */
-export async function pushState(
-  householdId: string,
-  state: FamilyState,
-  userId: string,
-  connect: Connect = backendClient,
-): Promise<boolean> {
-  const pending = connect();
-  if (!pending) return true;
-  try {
-    const client = await pending;
-    const { error } = await client
-      .from("household_state")
-      .upsert(
-        { household_id: householdId, state, updated_by: userId },
-        { onConflict: "household_id" },
-      );
-    if (!error) return true;
-    console.warn("pushState failed", error);
-  } catch (failure) {
-    console.warn("pushState failed", failure);
-  }
-  return false;
-}
-
-// A channel being closed keeps its name until the backend confirms; a new one waits for that.
-const closingChannels = new Map<string, Promise<unknown>>();
-
-export function subscribeHouseholdState(
-  householdId: string,
-  receive: (state: unknown) => void,
-  connect: Connect = backendClient,
-): () => void {
-  const pending = connect();
-  if (!pending) return () => {};
-  const name = `household_state:${householdId}`;
-  let stopped = false;
-  let close: (() => void) | undefined;
-  Promise.all([pending, closingChannels.get(name)]).then(([client]) => {
-    if (stopped) return;
-    const channel = client
-      .channel(name)
-      .on(
-        "postgres_changes",
-        {
-          event: "*",
-          schema: "public",
-          table: "household_state",
-          filter: `household_id=eq.${householdId}`,
-        },
-        (payload: RealtimePostgresChangesPayload<{ state?: unknown }>) => {
-          const state = (payload.new as { state?: unknown } | undefined)?.state;
-          if (!isEmptyState(state)) receive(state);
-        },
-      )
-      .subscribe();
-    close = () => {
-      const removal = client.removeChannel(channel).finally(() => {
-        if (closingChannels.get(name) === removal) closingChannels.delete(name);
-      });
-      closingChannels.set(name, removal);
-    };
-  });
-  return () => {
-    if (stopped) return;
-    stopped = true;
-    close?.();
-  };
-}
 
 export interface SyncStore {
   readonly state: FamilyState;
@@ -119,22 +31,48 @@ export interface SyncStore {
 /** What the controller asks of the backend; the real operations unless a test gives others. */
 export interface SyncCloud {
   connect: Connect;
-  findHouseholdForUser(userId: string): Promise<Household | null>;
+  lookUpHousehold(userId: string): Promise<LookupAnswer>;
   pullState(householdId: string): Promise<PullAnswer>;
-  pushState(householdId: string, state: FamilyState, userId: string): Promise<boolean>;
-  subscribeHouseholdState(householdId: string, receive: (state: unknown) => void): () => void;
+  saveState(
+    householdId: string,
+    state: FamilyState,
+    baseVersion: string | null,
+    userId: string,
+    saveId: string,
+  ): Promise<SaveAnswer>;
+  subscribeHouseholdState(
+    householdId: string,
+    receive: (row: StateRow) => void,
+    joined: () => void,
+  ): () => void;
   leaveHousehold(householdId: string, userId: string): Promise<void>;
 }
 
 export function syncCloud(connect: Connect = backendClient): SyncCloud {
   return {
     connect,
-    findHouseholdForUser: (userId) => findHouseholdForUser(userId, connect),
+    lookUpHousehold: (userId) => lookUpHousehold(userId, connect),
     pullState: (householdId) => pullState(householdId, connect),
-    pushState: (householdId, state, userId) => pushState(householdId, state, userId, connect),
-    subscribeHouseholdState: (householdId, receive) =>
-      subscribeHouseholdState(householdId, receive, connect),
+    saveState: (householdId, state, baseVersion, userId, saveId) =>
+      saveState(householdId, state, baseVersion, userId, saveId, connect),
+    subscribeHouseholdState: (householdId, receive, joined) =>
+      subscribeHouseholdState(householdId, receive, joined, connect),
     leaveHousehold: (householdId, userId) => leaveHousehold(householdId, userId, connect),
+  };
+}
+
+/** What the controller keeps on the device, and whether the device has a connection. */
+export interface SyncDevice {
+  bases: BaseStore;
+  households: RememberedHousehold;
+  online(): boolean;
+}
+
+export function browserDevice(): SyncDevice {
+  return {
+    bases: deviceBaseStore(),
+    households: storedHousehold(),
+    online: () => typeof navigator === "undefined" || navigator.onLine !== false,
   };
 }
 
@@ -143,17 +81,23 @@ export interface SyncSnapshot {
   user: AuthUser | null;
   household: Household | null;
   loading: boolean;
+  /** Every change of this device is saved in the household (and the device is online). */
+  synced: boolean;
 }
 
 export const pushDelayMs = 600;
-export const echoWindowMs = 1000;
+/** Saves answered by a newer row in a row, after which the controller waits for what comes next. */
+export const conflictRetries = 3;
+/** The first wait before what failed is tried again while online; it doubles up to the last. */
+export const retryDelaysMs = { first: 1000, last: 30_000 };
 
 type InitialSync = "not-begun" | "under-way" | "done" | "failed";
 
 /**
- * Shares the family record with the signed-in user's household: one initial sync per household
- * that becomes current, a push of the whole record 600 ms after the last local change, and the
- * records of other devices applied as they arrive.
+ * Shares the family record with the signed-in user's household. Every save names the version it
+ * was based on and is refused over a newer one; every record that arrives (the first pull, the
+ * feed, a refused save's answer) is merged with this device's record against the last record both
+ * are known to share, so an edit made on one device is never lost to one made on another.
  */
 export class HouseholdSync {
   private snapshot: SyncSnapshot = {
@@ -161,6 +105,7 @@ export class HouseholdSync {
     user: null,
     household: null,
     loading: true,
+    synced: false,
   };
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
@@ -170,20 +115,35 @@ export class HouseholdSync {
   private generation = 0;
   /** Changes with the user and with `setHousehold`, so a late lookup cannot undo either. */
   private lookupTicket = 0;
+  private lookupFailed = false;
   private initialSync: InitialSync = "not-begun";
   private stopFeed: (() => void) | undefined;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
-  private lastPushAt = 0;
-  private pushTicket = 0;
-  /** The latest push did not reach the backend: it is sent again when the connection returns. */
+  /** The base of the current household; undefined until loaded, null when there is none. */
+  private base: SharedBase | null | undefined;
+  /** A record that arrived while the base was loading or a save was under way: the newest. */
+  private held: StateRow | undefined;
+  private saving = false;
+  /**
+   * Saves sent on the current base whose answers never came: the next newer row tells whether
+   * one of them was written, and so what to merge that row against.
+   */
+  private unanswered: UnansweredSave[] = [];
+  private pushAgain = false;
+  /** The latest save did not reach the backend: it is sent again when the connection returns. */
   private pushFailed = false;
+  private conflicts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = retryDelaysMs.first;
+  /** The local record holds changes the household may not have. */
+  private dirty = false;
   /** The record last seen or applied here; a different one in the store is a local change. */
   private seen: FamilyState;
 
   constructor(
     private readonly store: SyncStore,
     private readonly cloud: SyncCloud = syncCloud(),
-    private readonly now: () => number = Date.now,
+    private readonly device: SyncDevice = browserDevice(),
   ) {
     this.seen = store.state;
   }
@@ -199,6 +159,9 @@ export class HouseholdSync {
   }
   get loading(): boolean {
     return this.snapshot.loading;
+  }
+  get synced(): boolean {
+    return this.snapshot.synced;
   }
 
   getSnapshot = (): SyncSnapshot => this.snapshot;
@@ -216,7 +179,11 @@ export class HouseholdSync {
     this.seen = this.store.state;
     this.cleanups.push(this.store.subscribe(() => this.localChanged()));
     this.cleanups.push(
-      watchPage({ hidden: () => this.pushOutstanding(), online: () => this.retryFailedPush() }),
+      watchPage({
+        hidden: () => this.pushOutstanding(),
+        online: () => this.connectionBack(),
+        offline: () => this.refreshSynced(),
+      }),
     );
     const watcher = new SessionWatcher(this.cloud.connect);
     this.watcher = watcher;
@@ -226,6 +193,9 @@ export class HouseholdSync {
 
   setHousehold(household: Household): void {
     this.lookupTicket += 1;
+    this.lookupFailed = false;
+    const user = this.snapshot.user;
+    if (user) this.device.households.write(user.id, household);
     this.makeCurrent(household);
   }
 
@@ -233,12 +203,16 @@ export class HouseholdSync {
     const { household, user } = this.snapshot;
     if (!household || !user) return;
     await this.cloud.leaveHousehold(household.id, user.id);
-    if (this.snapshot.household?.id === household.id) this.makeCurrent(null);
+    if (this.snapshot.household?.id !== household.id) return;
+    this.device.households.write(user.id, null);
+    this.device.bases.clear().catch((error: unknown) => console.warn("Kinnest: base", error));
+    this.makeCurrent(null);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.retryTimer);
     this.leaveCurrent();
     this.watcher?.close();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
@@ -246,8 +220,24 @@ export class HouseholdSync {
   }
 
   private set(patch: Partial<SyncSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
+    const next = { ...this.snapshot, ...patch };
+    next.synced = this.isSynced(next);
+    this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private isSynced(snapshot: SyncSnapshot): boolean {
+    return Boolean(
+      snapshot.household &&
+        this.initialSync === "done" &&
+        !this.dirty &&
+        !this.pushFailed &&
+        this.device.online(),
+    );
+  }
+
+  private refreshSynced(): void {
+    if (this.isSynced(this.snapshot) !== this.snapshot.synced) this.set({});
   }
 
   private sessionChanged(watcher: SessionWatcher): void {
@@ -257,14 +247,36 @@ export class HouseholdSync {
     if (previous?.id === user?.id) return;
     this.lookupTicket += 1;
     this.makeCurrent(null);
-    if (!user) return;
+    if (user) this.lookUp(user);
+  }
+
+  private lookUp(user: AuthUser): void {
     const ticket = this.lookupTicket;
-    const answered = (found: Household | null) => {
+    const answered = (answer: LookupAnswer) => {
       if (this.closed || ticket !== this.lookupTicket) return;
-      this.set({ status: found ? "ready" : "no-household" });
+      this.lookupFailed = answer.kind === "failed";
+      this.retryLater(this.lookupFailed);
+      // Without an answer, the household of the last answer stays this user's.
+      const found =
+        answer.kind === "found"
+          ? answer.household
+          : answer.kind === "failed"
+            ? this.device.households.read(user.id)
+            : null;
+      if (answer.kind !== "failed") this.device.households.write(user.id, found);
+      // A lookup asked again that confirms the current household leaves its sync's status be.
+      if (!found || found.id !== this.snapshot.household?.id) {
+        this.set({ status: found ? "ready" : "no-household" });
+      }
       this.makeCurrent(found);
     };
-    this.cloud.findHouseholdForUser(user.id).then(answered, () => answered(null));
+    // Without a connection the question is not even asked: the client would keep trying for
+    // seconds before failing, and the household remembered is known at once.
+    if (!this.device.online()) {
+      answered({ kind: "failed" });
+      return;
+    }
+    this.cloud.lookUpHousehold(user.id).then(answered, () => answered({ kind: "failed" }));
   }
 
   private makeCurrent(next: Household | null): void {
@@ -278,10 +290,17 @@ export class HouseholdSync {
     this.set({ household: next });
     if (!next) return;
     const generation = this.generation;
+    this.loadBase(next, generation);
     this.beginInitialSync(next, generation);
-    this.stopFeed = this.cloud.subscribeHouseholdState(next.id, (state) => {
-      if (generation === this.generation) this.received(state);
-    });
+    this.stopFeed = this.cloud.subscribeHouseholdState(
+      next.id,
+      (row) => {
+        if (generation === this.generation) this.arrived(row);
+      },
+      () => {
+        if (generation === this.generation) this.feedJoined(next);
+      },
+    );
   }
 
   /** Stops everything that belongs to the current household. */
@@ -291,7 +310,28 @@ export class HouseholdSync {
     this.stopFeed = undefined;
     this.cancelPush();
     this.initialSync = "not-begun";
+    this.base = undefined;
+    this.held = undefined;
+    this.saving = false;
+    this.unanswered = [];
+    this.pushAgain = false;
     this.pushFailed = false;
+    this.conflicts = 0;
+  }
+
+  private loadBase(household: Household, generation: number): void {
+    const loaded = (base: SharedBase | undefined) => {
+      if (this.closed || generation !== this.generation) return;
+      // A base of another household is no base for this one.
+      this.base = base?.householdId === household.id ? base : null;
+      this.unanswered = this.base?.unanswered ?? [];
+      this.releaseHeld();
+      if (this.initialSync === "done" && this.dirty && !this.saving) this.pushNow();
+    };
+    this.device.bases.load().then(loaded, (error: unknown) => {
+      console.warn("Kinnest: could not read the sync base", error);
+      loaded(undefined);
+    });
   }
 
   private beginInitialSync(household: Household, generation: number): void {
@@ -300,19 +340,89 @@ export class HouseholdSync {
     const answered = (answer: PullAnswer) => {
       // An answer for a household that is no longer current is dropped.
       if (this.closed || generation !== this.generation) return;
-      if (answer.kind === "record" && this.apply(answer.state)) {
+      if (answer.kind === "record") {
+        this.arrived(answer);
+        return;
+      }
+      if (this.initialSync === "done") return;
+      if (answer.kind === "none") {
+        // No shared record yet: the local one seeds it.
         this.initialSync = "done";
+        this.dirty = true;
         this.set({ status: "ready" });
-      } else if (answer.kind === "none") {
-        this.initialSync = "done";
         this.pushNow();
-        this.set({ status: "ready" });
       } else {
         this.initialSync = "failed";
+        this.retryLater(true);
         this.set({ status: "error" });
       }
     };
-    this.cloud.pullState(household.id).then(answered, () => answered({ kind: "failed" }));
+    if (!this.device.online()) answered({ kind: "failed" });
+    else this.cloud.pullState(household.id).then(answered, () => answered({ kind: "failed" }));
+  }
+
+  /**
+   * The feed is connected (again), so the backend can be reached: what failed meanwhile is tried
+   * again, and the row is read for notices sent while the feed was away, which are not sent again.
+   */
+  private feedJoined(household: Household): void {
+    const user = this.snapshot.user;
+    if (user && this.lookupFailed) {
+      this.lookupTicket += 1;
+      this.lookUp(user);
+    }
+    if (this.initialSync === "failed") this.beginInitialSync(household, this.generation);
+    else if (this.initialSync === "done") {
+      if (this.pushFailed) this.pushNow();
+      this.catchUp();
+    }
+  }
+
+  /** Reads the row again, for what the feed may have missed. */
+  private catchUp(): void {
+    const household = this.snapshot.household;
+    if (!household) return;
+    const generation = this.generation;
+    this.cloud.pullState(household.id).then(
+      (answer) => {
+        if (!this.closed && generation === this.generation && answer.kind === "record") {
+          this.arrived(answer);
+        }
+      },
+      () => {},
+    );
+  }
+
+  private connectionBack(): void {
+    this.retryDelay = retryDelaysMs.first;
+    this.retryNow();
+    this.refreshSynced();
+  }
+
+  private retryNow(): void {
+    const { user, household } = this.snapshot;
+    if (household) this.feedJoined(household);
+    else if (user && this.lookupFailed) {
+      this.lookupTicket += 1;
+      this.lookUp(user);
+    }
+  }
+
+  /**
+   * After a failure, tries again by itself while the device is online (its return tries at
+   * once), waiting longer each time; after a success the next failure begins with a short wait.
+   */
+  private retryLater(failed: boolean): void {
+    if (!failed) {
+      this.retryDelay = retryDelaysMs.first;
+      return;
+    }
+    if (this.retryTimer !== undefined || this.closed || !this.device.online()) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retryDelay = Math.min(this.retryDelay * 2, retryDelaysMs.last);
+      if (this.device.online()) this.retryNow();
+    }, this.retryDelay);
   }
 
   private canPush(): boolean {
@@ -323,12 +433,16 @@ export class HouseholdSync {
     const state = this.store.state;
     if (state === this.seen) return;
     this.seen = state;
-    if (!this.canPush()) return;
-    this.cancelPush();
-    this.pushTimer = setTimeout(() => {
-      this.pushTimer = undefined;
-      this.pushNow();
-    }, pushDelayMs);
+    this.dirty = true;
+    this.conflicts = 0;
+    if (this.canPush()) {
+      this.cancelPush();
+      this.pushTimer = setTimeout(() => {
+        this.pushTimer = undefined;
+        this.pushNow();
+      }, pushDelayMs);
+    }
+    this.refreshSynced();
   }
 
   private cancelPush(): void {
@@ -337,44 +451,127 @@ export class HouseholdSync {
   }
 
   private pushNow(): void {
+    this.cancelPush();
     const { household, user } = this.snapshot;
-    if (!household || !user || !this.canPush()) return;
-    this.lastPushAt = this.now();
-    this.pushTicket += 1;
-    const ticket = this.pushTicket;
-    const ended = (written: boolean) => {
-      if (ticket === this.pushTicket) this.pushFailed = !written;
+    if (!household || !user || !this.canPush() || this.base === undefined) return;
+    if (this.saving) {
+      this.pushAgain = true;
+      return;
+    }
+    const state = this.store.state;
+    const base = this.base;
+    // After a save that was never answered the row may hold what it sent: even a record equal to
+    // the base is sent, to be written or answered with the row.
+    if (base && this.unanswered.length === 0 && sameRecord(state, base.state)) {
+      this.dirty = false;
+      this.pushFailed = false;
+      this.refreshSynced();
+      return;
+    }
+    this.saving = true;
+    this.pushAgain = false;
+    const generation = this.generation;
+    // The same record sent again on the same base goes under the same id.
+    const last = this.unanswered.at(-1);
+    const saveId = last && sameRecord(last.state, state) ? last.id : newSaveId();
+    // Offline, a save never leaves the device, whatever its answer says.
+    const sent = this.device.online();
+    const ended = (answer: SaveAnswer) => {
+      if (this.closed || generation !== this.generation) return;
+      this.saving = false;
+      this.pushFailed = answer.kind === "failed";
+      this.retryLater(this.pushFailed);
+      if (answer.kind === "failed" && sent && last?.id !== saveId) {
+        this.unanswered = withUnanswered(this.unanswered, { id: saveId, state });
+        if (this.base) this.setBase({ ...this.base, unanswered: this.unanswered });
+      } else if (answer.kind === "saved") {
+        this.conflicts = 0;
+        // Written on the base the unanswered saves had: none of them was.
+        this.unanswered = [];
+        this.setBase({ householdId: household.id, version: answer.version, state });
+        if (this.store.state === state) this.dirty = false;
+      } else if (answer.kind === "conflict") {
+        this.conflicts += 1;
+        this.merge(answer);
+      }
+      this.releaseHeld();
+      if (this.pushAgain) this.pushNow();
+      this.refreshSynced();
     };
-    this.cloud.pushState(household.id, this.store.state, user.id).then(ended, () => ended(false));
+    this.cloud
+      .saveState(household.id, state, base?.version ?? null, user.id, saveId)
+      .then(ended, () => ended({ kind: "failed" }));
   }
 
   /** The page is going away: what is waiting to be pushed goes now. */
   private pushOutstanding(): void {
     if (this.pushTimer === undefined && !this.pushFailed) return;
-    this.cancelPush();
     this.pushNow();
   }
 
-  private retryFailedPush(): void {
-    if (!this.pushFailed) return;
-    this.cancelPush();
-    this.pushNow();
+  /** A record from the household, by the pull, the feed, or a refused save's answer. */
+  private arrived(row: StateRow): void {
+    if (this.base === undefined || this.saving) {
+      if (!this.held || isNewer(row.version, this.held.version)) this.held = row;
+      return;
+    }
+    // This device's own save coming back, or a record it already has.
+    if (this.base && !isNewer(row.version, this.base.version)) {
+      if (this.initialSync !== "done") {
+        // Changes kept on the device from an earlier run are still to be saved.
+        this.dirty = !sameRecord(this.store.state, this.base.state);
+        this.finishInitialSync();
+      }
+      return;
+    }
+    this.conflicts = 0;
+    this.merge(row);
   }
 
-  private received(state: unknown): void {
-    if (this.now() - this.lastPushAt < echoWindowMs) return;
-    this.apply(state);
+  private releaseHeld(): void {
+    const held = this.held;
+    if (!held || this.base === undefined || this.saving) return;
+    this.held = undefined;
+    this.arrived(held);
   }
 
-  /** Replaces the local record with the household's; it is not pushed back. */
-  private apply(record: unknown): boolean {
-    const merged = mergeWithDefaults(record);
-    if (!merged) return false;
-    this.cancelPush();
-    this.pushTicket += 1;
-    this.pushFailed = false;
-    this.seen = merged.state;
-    this.store.update(merged.state);
-    return true;
+  /**
+   * Merges the household's record into the local one against the shared base, or against what an
+   * unanswered save sent when the row says it was written (without either, the household's record
+   * replaces the local one), and saves what the merge added.
+   */
+  private merge(row: StateRow): void {
+    const household = this.snapshot.household;
+    const remote = mergeWithDefaults(row.state)?.state;
+    if (!household || !remote) return;
+    const local = this.store.state;
+    const base = mergeBaseFor(this.base?.state ?? null, this.unanswered, row.recentSaves ?? []);
+    const next = base ? mergeRecords(base, local, remote) : remote;
+    // A newer row settles what became of the saves not answered: they are forgotten with the base.
+    this.unanswered = [];
+    this.setBase({ householdId: household.id, version: row.version, state: remote });
+    this.dirty = !sameRecord(next, remote);
+    if (next !== local && !sameRecord(next, local)) {
+      this.seen = next;
+      this.store.update(next);
+    }
+    if (this.initialSync !== "done") this.finishInitialSync();
+    if (!this.dirty) this.cancelPush();
+    else if (this.pushTimer === undefined && this.conflicts <= conflictRetries) this.pushNow();
+    this.refreshSynced();
+  }
+
+  private finishInitialSync(): void {
+    this.initialSync = "done";
+    this.retryDelay = retryDelaysMs.first;
+    this.set({ status: "ready" });
+    if (this.dirty && this.pushTimer === undefined) this.pushNow();
+  }
+
+  private setBase(base: SharedBase): void {
+    this.base = base;
+    this.device.bases.save(base).catch((error: unknown) => {
+      console.warn("Kinnest: could not keep the sync base", error);
+    });
   }
 }

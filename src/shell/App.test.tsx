@@ -34,15 +34,14 @@ describe("App", () => {
       throw new Error("full");
     });
     render(<App store={store} />);
-    expect(screen.getByRole("status").textContent).toBe(
-      "Changes can't be saved on this device right now.",
-    );
+    const notice = "Changes can't be saved on this device right now.";
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toContain(notice);
     setItem.mockRestore();
     act(() => {
       store.update((s) => ({ ...s, goals: [] }));
       vi.runAllTimers();
     });
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryAllByRole("status").map((s) => s.textContent)).not.toContain(notice);
     warn.mockRestore();
     vi.useRealTimers();
   });

@@ -1,14 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { AccountPanel } from "../cloud/AccountPanel";
 import { InviteJoiner } from "../cloud/invites";
 import { HouseholdSync } from "../cloud/sync";
 import { useHouseholdSync } from "../cloud/useCloud";
 import { spawnRecurringTransactions } from "../state/recurring";
+import {
+  installSnapshotShelf,
+  keepSnapshot,
+  openSnapshotShelf,
+  type SnapshotShelf,
+} from "../state/snapshots";
 import { StateStore } from "../state/store";
 import { useFamilyState, useSaveFailed } from "../state/useStore";
+import { UndoNotice } from "../ui/blocks/UndoNotice";
+import { afterFirstPaint } from "../ui/firstPaint";
+import { currencyOf } from "../ui/format";
 import type { SectionId } from "../ui/navigation";
+import { CurrencyContext } from "../ui/useMoney";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
+import { keepBeforeJoining } from "./joinSnapshots";
 import { preloadScreens } from "./lazyScreens";
 import { MoreSheet } from "./MoreSheet";
 import { SaveNotice } from "./SaveNotice";
@@ -20,12 +31,26 @@ import {
   listenForSectionRequests,
   sectionFromAddress,
 } from "./sectionLinks";
+import { SettingsButton } from "./settings/SettingsButton";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
+import { useSectionHistory } from "./useSectionHistory";
+import { useUndo } from "./useUndo";
 
 export interface AppProps {
   /** The store to use; by default one on the device's localStorage. */
   store?: StateStore;
+  /** Where earlier versions are kept; by default the device's IndexedDB, when it has one. */
+  snapshots?: SnapshotShelf;
+}
+
+// Loaded on first opening: the first drawing does not wait for the currency names and backup code.
+const SettingsDialog = lazy(() =>
+  import("./settings/SettingsDialog").then((m) => ({ default: m.SettingsDialog })),
+);
+
+function deviceShelf(): SnapshotShelf | undefined {
+  return typeof indexedDB === "undefined" ? undefined : openSnapshotShelf(indexedDB);
 }
 
 export function App(props: AppProps) {
@@ -34,12 +59,20 @@ export function App(props: AppProps) {
   const [joiner] = useState(() => new InviteJoiner((household) => sync.setHousehold(household)));
   const state = useFamilyState(store);
   const [update] = useState(() => store.update.bind(store));
+  const undo = useUndo(update);
   const { household } = useHouseholdSync(sync);
   const saveFailed = useSaveFailed(store);
   const [section, setSection] = useState<SectionId>(() => sectionFromAddress(location.search));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [shelf] = useState(() => props.snapshots ?? deviceShelf());
   const started = useRef(false);
+  useSectionHistory(section, (next) => {
+    setSection(next);
+    setDrawerOpen(false);
+    setSheetOpen(false);
+  });
 
   const choose = useCallback((next: SectionId) => {
     setSection(next);
@@ -51,15 +84,23 @@ export function App(props: AppProps) {
     if (started.current) return;
     started.current = true;
     store.save(store.state);
+    installSnapshotShelf(shelf);
+    void keepSnapshot("start", store.state);
+    keepBeforeJoining(sync, store, keepSnapshot);
     sync.start();
     joiner.start();
     document.title = windowTitle(openReminderCount(store.state));
     store.update((s) => spawnRecurringTransactions(s));
-    setTimeout(preloadScreens, 0);
+    afterFirstPaint().then(preloadScreens);
     const flush = () => store.flush();
     window.addEventListener("pagehide", flush);
     return () => window.removeEventListener("pagehide", flush);
-  }, [store, sync, joiner]);
+  }, [store, sync, joiner, shelf]);
+
+  const openSettings = useCallback(() => {
+    setDrawerOpen(false);
+    setSettingsOpen(true);
+  }, []);
 
   // A clicked reminder notification opens the app on Reminders, or asks an open window to show it.
   useEffect(() => {
@@ -67,6 +108,8 @@ export function App(props: AppProps) {
     if (plain !== undefined) history.replaceState(history.state, "", plain);
     return listenForSectionRequests(navigator.serviceWorker, choose);
   }, [choose]);
+
+  useEffect(() => store.watchOtherTabs(), [store]);
 
   const openReminders = openReminderCount(state);
   useEffect(() => {
@@ -78,7 +121,12 @@ export function App(props: AppProps) {
       <Sidebar
         current={section}
         onChoose={choose}
-        footer={<AccountPanel sync={sync} joiner={joiner} />}
+        footer={
+          <>
+            <AccountPanel sync={sync} joiner={joiner} />
+            <SettingsButton onClick={openSettings} />
+          </>
+        }
       />
       <TopBar drawerOpen={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />
       <Drawer
@@ -86,19 +134,26 @@ export function App(props: AppProps) {
         current={section}
         onChoose={choose}
         onClose={() => setDrawerOpen(false)}
-        footer={<AccountPanel sync={sync} joiner={joiner} />}
+        footer={
+          <>
+            <AccountPanel sync={sync} joiner={joiner} />
+            <SettingsButton onClick={openSettings} />
+          </>
+        }
       />
       <main className="px-4 pt-20 pb-28 sm:px-6 lg:ml-64 lg:px-10 lg:pt-8 lg:pb-10">
         <div className="mx-auto max-w-6xl">
-          <SectionBoundary key={section}>
-            <SectionScreen
-              section={section}
-              state={state}
-              update={update}
-              setRoute={choose}
-              household={household}
-            />
-          </SectionBoundary>
+          <CurrencyContext value={currencyOf(state.settings)}>
+            <SectionBoundary key={section}>
+              <SectionScreen
+                section={section}
+                state={state}
+                update={undo.update}
+                setRoute={choose}
+                household={household}
+              />
+            </SectionBoundary>
+          </CurrencyContext>
         </div>
       </main>
       <BottomBar current={section} onChoose={choose} onMore={() => setSheetOpen(true)} />
@@ -108,6 +163,12 @@ export function App(props: AppProps) {
         onChoose={choose}
         onClose={() => setSheetOpen(false)}
       />
+      {settingsOpen ? (
+        <Suspense fallback={null}>
+          <SettingsDialog open onClose={() => setSettingsOpen(false)} store={store} shelf={shelf} />
+        </Suspense>
+      ) : null}
+      <UndoNotice text={undo.offered?.text ?? null} onUndo={undo.undo} />
       <SaveNotice show={saveFailed} />
     </div>
   );

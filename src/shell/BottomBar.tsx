@@ -30,7 +30,8 @@ export function BottomBar({ current, onChoose, onMore }: BottomBarProps) {
   return (
     <nav
       aria-label="Main sections"
-      className="fixed inset-x-0 bottom-0 z-30 flex border-t border-slate-200/70 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur lg:hidden"
+      data-print="hide"
+      className="fixed inset-x-0 bottom-0 z-30 flex gap-2 border-t border-slate-200/70 bg-white/95 px-1 pb-[env(safe-area-inset-bottom)] backdrop-blur lg:hidden"
     >
       {cells.map((s) => (
         <Cell

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useBackToClose } from "../ui/history";
 import { useEscapeToClose } from "./useEscapeToClose";
 
 export interface OverlayProps {
@@ -11,7 +12,10 @@ export interface OverlayProps {
   children: ReactNode;
 }
 
-/** What the drawer and the "More sections" sheet share: a dimmed backdrop that closes, and Escape. */
+/**
+ * What the drawer and the "More sections" sheet share: a dimmed backdrop that closes, Escape, and
+ * the system's Back.
+ */
 export function Overlay({
   open,
   onClose,
@@ -21,6 +25,7 @@ export function Overlay({
   children,
 }: OverlayProps) {
   useEscapeToClose(open, onClose);
+  useBackToClose(open, onClose);
   if (!open) return null;
   return (
     <div className={`fixed lg:hidden ${frameClass}`}>

@@ -3,6 +3,7 @@ export function SaveNotice({ show }: { show: boolean }) {
   return (
     <div
       role="status"
+      data-print="hide"
       className="pointer-events-none fixed inset-x-0 bottom-20 z-50 flex justify-center px-4 lg:bottom-6"
     >
       <p className="rounded-xl bg-slate-900 px-4 py-2.5 text-sm text-white shadow-lg">

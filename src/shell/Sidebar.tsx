@@ -11,7 +11,10 @@ export interface SidebarProps {
 
 export function Sidebar({ current, onChoose, footer }: SidebarProps) {
   return (
-    <aside className="fixed inset-y-0 left-0 hidden w-64 flex-col border-r border-slate-200/70 bg-white px-4 py-5 lg:flex">
+    <aside
+      data-print="hide"
+      className="fixed inset-y-0 left-0 hidden w-64 flex-col border-r border-slate-200/70 bg-white px-4 py-5 lg:flex"
+    >
       <div className="mb-6 px-2">
         <Brand />
       </div>

@@ -8,7 +8,10 @@ export interface TopBarProps {
 
 export function TopBar({ drawerOpen, onToggle }: TopBarProps) {
   return (
-    <header className="fixed inset-x-0 top-0 z-30 flex h-14 items-center justify-between border-b border-slate-200/70 bg-white/95 px-4 backdrop-blur lg:hidden">
+    <header
+      data-print="hide"
+      className="fixed inset-x-0 top-0 z-30 flex h-14 items-center justify-between border-b border-slate-200/70 bg-white/95 px-4 backdrop-blur lg:hidden"
+    >
       <Brand />
       <button
         type="button"

@@ -196,6 +196,8 @@ export interface Feed {
 export interface Settings {
   remindersAsked: boolean;
   notificationsAllowed?: boolean;
+  /** ISO 4217 code of the family's money; absent means US dollars. */
+  currency?: string;
   [extra: string]: unknown;
 }
 

@@ -236,3 +236,142 @@ describe("mergeWithDefaults", () => {
     expect(mergeWithDefaults([])).toBeUndefined();
   });
 });
+
+describe("two tabs of one browser", () => {
+  const item = (name: string, purchased = false) => ({
+    id: name,
+    name,
+    category: "other" as const,
+    purchased,
+    addedAt: "2030-01-01T00:00:00.000Z",
+  });
+
+  /**
+   * Two stores on one storage, each with its own window. As in a browser, each write is told to
+   * the other tab (with the text it replaced and the one written) only later, in a task of its own.
+   */
+  function twoTabs(...names: string[]) {
+    vi.useFakeTimers();
+    const storage = new MemoryStorage();
+    storage.map.set(storageKey, JSON.stringify({ shopping: names.map((n) => item(n)) }));
+    const tabs: {
+      store: StateStore;
+      target: EventTarget;
+      stop: () => void;
+      inbox: StorageEvent[];
+    }[] = [];
+    const tab = () => {
+      const own = Object.create(storage) as MemoryStorage;
+      own.setItem = (key: string, value: string) => {
+        const oldValue = storage.map.get(key) ?? null;
+        storage.setItem(key, value);
+        for (const other of tabs) {
+          if (other.store !== store) {
+            other.inbox.push(new StorageEvent("storage", { key, oldValue, newValue: value }));
+          }
+        }
+      };
+      const target = new EventTarget();
+      const store = new StateStore(own);
+      const entry = {
+        store,
+        target,
+        stop: store.watchOtherTabs(target as unknown as Window),
+        inbox: [],
+      };
+      tabs.push(entry);
+      return entry;
+    };
+    const a = tab();
+    const b = tab();
+    /** Saves run and every write is told to the other tab, until nothing more happens. */
+    const deliver = () => {
+      const before = storage.map.get(storageKey);
+      vi.runAllTimers();
+      while (a.inbox.length || b.inbox.length) {
+        for (const t of [a, b]) {
+          for (const event of t.inbox.splice(0)) t.target.dispatchEvent(event);
+        }
+        vi.runAllTimers();
+      }
+      return before !== storage.map.get(storageKey);
+    };
+    const stored = () =>
+      JSON.parse(storage.map.get(storageKey) ?? "{}").shopping.map(
+        (s: { name: string; purchased: boolean }) => `${s.name}${s.purchased ? "✓" : ""}`,
+      );
+    return { storage, a, b, deliver, stored };
+  }
+
+  const shown = (store: StateStore) =>
+    store.state.shopping.map((s) => `${s.name}${s.purchased ? "✓" : ""}`);
+
+  it("one change in each tab, one after the other: both tabs and the storage hold both", () => {
+    const t = twoTabs("bread");
+    t.a.store.update((s) => ({ ...s, shopping: [...s.shopping, item("from a")] }));
+    t.deliver();
+    expect(shown(t.b.store)).toEqual(["bread", "from a"]);
+    t.b.store.update((s) => ({ ...s, shopping: [...s.shopping, item("from b")] }));
+    t.deliver();
+    for (const store of [t.a.store, t.b.store]) {
+      expect(shown(store)).toEqual(["bread", "from a", "from b"]);
+    }
+    expect(t.stored()).toEqual(["bread", "from a", "from b"]);
+  });
+
+  it("changes made in both tabs before either hears the other are both kept", () => {
+    const t = twoTabs("bread", "eggs");
+    t.a.store.update((s) => ({ ...s, shopping: [...s.shopping, item("from a")] }));
+    t.b.store.update((s) => ({
+      ...s,
+      shopping: s.shopping.map((i) => (i.id === "eggs" ? { ...i, purchased: true } : i)),
+    }));
+    t.deliver();
+    t.deliver();
+    for (const store of [t.a.store, t.b.store]) {
+      expect(shown(store)).toEqual(["bread", "eggs✓", "from a"]);
+    }
+    expect(t.stored()).toEqual(["bread", "eggs✓", "from a"]);
+  });
+
+  it("a removal in one tab stays removed: the other tab's base is what it last read", () => {
+    const t = twoTabs("bread", "eggs");
+    t.a.store.update((s) => ({ ...s, shopping: s.shopping.filter((i) => i.id !== "eggs") }));
+    t.deliver();
+    expect(shown(t.b.store)).toEqual(["bread"]);
+    expect(t.stored()).toEqual(["bread"]);
+  });
+
+  it("a tab with nothing to add takes the other's record and writes nothing back", () => {
+    const t = twoTabs("bread");
+    t.a.store.update((s) => ({ ...s, shopping: [...s.shopping, item("from a")] }));
+    vi.runAllTimers();
+    const setItem = vi.spyOn(t.storage, "setItem");
+    const listener = vi.fn();
+    t.b.store.subscribe(listener);
+    expect(t.deliver()).toBe(false);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(shown(t.b.store)).toEqual(["bread", "from a"]);
+    t.deliver();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("a stored record missing sections gets its defaults; other keys and unreadable text are ignored", () => {
+    const t = twoTabs("bread");
+    const old = t.storage.map.get(storageKey) ?? null;
+    const told = (key: string, newValue: string) =>
+      t.b.target.dispatchEvent(new StorageEvent("storage", { key, oldValue: old, newValue }));
+    const withX = JSON.stringify({ shopping: [item("bread"), item("x")] });
+    told("something else", withX);
+    expect(shown(t.b.store)).toEqual(["bread"]);
+    told(storageKey, withX);
+    expect(shown(t.b.store)).toEqual(["bread", "x"]);
+    expect(t.b.store.state.finances.categories).toHaveLength(5);
+    told(storageKey, "{broken");
+    expect(shown(t.b.store)).toEqual(["bread", "x"]);
+    t.b.stop();
+    told(storageKey, JSON.stringify({ shopping: [] }));
+    expect(shown(t.b.store)).toEqual(["bread", "x"]);
+  });
+});

@@ -1,5 +1,7 @@
 import { defaultFamilyState, type FamilyState } from "./family";
+import { mergeRecords } from "./merge";
 import { restoreFamilyState } from "./restore";
+import { sameRecord } from "./sameRecord";
 
 export const storageKey = "kinnest.v1";
 /** Where stored text that could not be read is kept, so that the start-up save cannot lose it. */
@@ -34,10 +36,14 @@ export class StateStore {
   private readonly listeners = new Set<Listener>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private failed = false;
+  /** The stored text this tab last read or wrote, and its record: the base of the tabs' merge. */
+  private storedText: string | null = null;
+  private storedRecord: FamilyState;
 
   constructor(storage?: Storage) {
     this.storage = storage ?? (typeof window === "undefined" ? undefined : window.localStorage);
     this.current = this.load();
+    this.storedRecord = this.current;
   }
 
   get state(): FamilyState {
@@ -59,6 +65,7 @@ export class StateStore {
       return defaultFamilyState();
     }
     if (!text) return defaultFamilyState();
+    this.storedText = text;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -81,7 +88,10 @@ export class StateStore {
     const wasFailed = this.failed;
     try {
       if (!this.storage) throw new Error("No storage on this device");
-      this.storage.setItem(storageKey, JSON.stringify(state));
+      const text = JSON.stringify(state);
+      this.storage.setItem(storageKey, text);
+      this.storedText = text;
+      this.storedRecord = state;
       this.failed = false;
     } catch (error) {
       console.warn("Kinnest: failed to save state", error);
@@ -103,6 +113,46 @@ export class StateStore {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * Follows the saves of this app's other tabs. Each save is the other tab's edit, from the record
+   * it replaced to the one it wrote; that edit is merged into this tab's record, so neither tab's
+   * change is lost, also when both tabs wrote before hearing of each other. Returns the way to stop.
+   */
+  watchOtherTabs(target: Window = window): () => void {
+    const stored = (event: StorageEvent) => {
+      if (event.storageArea && event.storageArea !== this.storage) return;
+      if (event.key === storageKey) this.otherTabSaved(event.oldValue, event.newValue);
+    };
+    target.addEventListener("storage", stored);
+    return () => target.removeEventListener("storage", stored);
+  }
+
+  private otherTabSaved(oldText: string | null, newText: string | null): void {
+    if (!newText || newText === this.storedText) return;
+    const remote = this.readRecord(newText);
+    if (!remote) return;
+    const base =
+      oldText === this.storedText ? this.storedRecord : (this.readRecord(oldText) ?? remote);
+    const next = mergeRecords(base, this.current, remote);
+    this.storedText = newText;
+    this.storedRecord = remote;
+    if (sameRecord(next, this.current)) return;
+    this.current = next;
+    this.emit();
+    // What the other tab stored already holds everything unless this tab added to it.
+    if (!sameRecord(next, remote)) this.scheduleSave();
+  }
+
+  /** A record stored by another tab, with the defaults it lacks; undefined if unreadable. */
+  private readRecord(text: string | null): FamilyState | undefined {
+    if (!text) return undefined;
+    try {
+      return mergeWithDefaults(JSON.parse(text))?.state;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Writes a pending save now (used when the page is being hidden or closed). */

@@ -17,12 +17,15 @@ export interface FakeClient {
   calls: RecordedCall[];
   /** The change notices' receivers of the open channels. */
   notify(payload: unknown): void;
+  /** Reports a channel status (e.g. "SUBSCRIBED") to the open channels. */
+  report(status: string): void;
   removedChannels: string[];
 }
 
 export function fakeClient(answers: Answers): FakeClient {
   const calls: RecordedCall[] = [];
   const receivers: ((payload: unknown) => void)[] = [];
+  const watchers: ((status: string) => void)[] = [];
   const removedChannels: string[] = [];
   const answer = (key: string, call: RecordedCall) => {
     const given = answers[key];
@@ -72,8 +75,9 @@ export function fakeClient(answers: Answers): FakeClient {
           receivers.push(args[2] as (payload: unknown) => void);
           return channel;
         },
-        subscribe() {
+        subscribe(watch?: (status: string) => void) {
           call.chain.push(["subscribe", []]);
+          if (watch) watchers.push(watch);
           return channel;
         },
       };
@@ -82,6 +86,7 @@ export function fakeClient(answers: Answers): FakeClient {
     removeChannel(channel: { name: string }) {
       removedChannels.push(channel.name);
       receivers.length = 0;
+      watchers.length = 0;
       return Promise.resolve("ok");
     },
   } as unknown as BackendClient;
@@ -91,6 +96,9 @@ export function fakeClient(answers: Answers): FakeClient {
     calls,
     notify: (payload) => {
       for (const receive of [...receivers]) receive(payload);
+    },
+    report: (status) => {
+      for (const watch of [...watchers]) watch(status);
     },
     removedChannels,
   };

@@ -9,6 +9,7 @@ export type IconName =
   | "chevron"
   | "clock"
   | "cloud"
+  | "gear"
   | "home"
   | "menu"
   | "pencil"
@@ -55,6 +56,13 @@ const drawings: Record<IconName, ReactNode> = {
     </>
   ),
   cloud: <path d="M7.5 18.5a4.5 4.5 0 0 1-.6-8.96 6 6 0 0 1 11.4 1.46 3.75 3.75 0 0 1-.8 7.5Z" />,
+  gear: (
+    <>
+      <circle cx="12" cy="12" r="6.5" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M18.5 12H21M16.6 16.6l1.76 1.76M12 18.5V21M7.4 16.6l-1.76 1.76M5.5 12H3M7.4 7.4 5.64 5.64M12 5.5V3M16.6 7.4l1.76-1.76" />
+    </>
+  ),
   home: (
     <>
       <path d="M4 10.5 12 4l8 6.5V19a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 19Z" />

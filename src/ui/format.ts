@@ -27,10 +27,65 @@ function readDecimal(text: string): number {
   return decimal.test(text) ? Number(text) : Number.NaN;
 }
 
-export function formatMoney(amount?: number | string | null): string {
+export const defaultCurrency = "USD";
+
+const currencyFormats = new Map<string, Intl.NumberFormat>();
+
+/** The locale's own currency form, with no padding and at most two fraction digits. */
+function currencyFormat(currency: string, locale: string | undefined): Intl.NumberFormat {
+  const key = `${locale ?? ""}|${currency}`;
+  let format = currencyFormats.get(key);
+  if (!format) {
+    const digits = new Intl.NumberFormat(locale, { style: "currency", currency }).resolvedOptions()
+      .maximumFractionDigits;
+    format = new Intl.NumberFormat(locale, {
+      style: "currency",
+      currency,
+      minimumFractionDigits: 0,
+      maximumFractionDigits: Math.min(2, digits ?? 2),
+    });
+    currencyFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * An amount as money text. Dollars keep their long-standing form ("$" before the locale's
+ * number, the minus sign after it); another currency takes the locale's currency form.
+ */
+export function formatMoney(
+  amount?: number | string | null,
+  currency: string = defaultCurrency,
+  locale?: string,
+): string {
   let value = typeof amount === "number" ? amount : readDecimal(amount ?? "");
   if (Number.isNaN(value)) value = 0;
-  return `$${moneyFormat.format(value)}`;
+  if (currency !== defaultCurrency) return currencyFormat(currency, locale).format(value);
+  const number = locale === undefined ? moneyFormat : numberFormat(locale);
+  return `$${number.format(value)}`;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(locale: string): Intl.NumberFormat {
+  let format = numberFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+    numberFormats.set(locale, format);
+  }
+  return format;
+}
+
+/** The record's currency: a known ISO 4217 code, or dollars when there is none or it is unknown. */
+export function currencyOf(settings: { currency?: unknown } | undefined | null): string {
+  const code = settings?.currency;
+  if (typeof code !== "string" || !/^[A-Z]{3}$/.test(code)) return defaultCurrency;
+  try {
+    new Intl.NumberFormat(undefined, { style: "currency", currency: code });
+    return code;
+  } catch {
+    return defaultCurrency;
+  }
 }
 
 export function formatDate(text?: string | null): string {

@@ -1,7 +1,7 @@
 import type { BudgetCategory } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
-import { formatMoney } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
+import { useMoney } from "../../ui/useMoney";
 import { categoryBar } from "./finances";
 
 export interface CategoryListProps {
@@ -15,6 +15,7 @@ const iconButton =
   "rounded-lg p-1.5 text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500";
 
 export function CategoryList({ categories, spentByCategory, onEdit, onDelete }: CategoryListProps) {
+  const formatMoney = useMoney();
   return (
     <Card className="p-5">
       <h2 className="mb-4 text-base font-semibold text-slate-900">Categories</h2>

@@ -5,9 +5,9 @@ import { Button } from "../../ui/blocks/Button";
 import { Card } from "../../ui/blocks/Card";
 import { PageHeader } from "../../ui/blocks/PageHeader";
 import { confirmAction } from "../../ui/confirm";
-import { formatMoney } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
 import { amountRule } from "../../ui/numberRule";
+import { useMoney } from "../../ui/useMoney";
 import { CategoryEditor } from "./CategoryEditor";
 import { CategoryList } from "./CategoryList";
 import { exportFinancesCsv } from "./csv";
@@ -35,6 +35,7 @@ export interface FinancesScreenProps {
 const monthTitle = new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" });
 
 export function FinancesScreen({ state, update }: FinancesScreenProps) {
+  const formatMoney = useMoney();
   const [editing, setEditing] = useState<{ txn: Transaction; isNew: boolean } | null>(null);
   const [editingCategory, setEditingCategory] = useState<BudgetCategory | null>(null);
   const summary = monthSummary(state);

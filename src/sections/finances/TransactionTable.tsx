@@ -1,7 +1,8 @@
 import type { BudgetCategory, Member, Transaction } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
-import { formatDate, formatMoney } from "../../ui/format";
+import { formatDate } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
+import { useMoney } from "../../ui/useMoney";
 import { uncategorisedColor } from "./finances";
 
 export interface TransactionTableProps {
@@ -26,6 +27,7 @@ export function TransactionTable({
   onEdit,
   onDelete,
 }: TransactionTableProps) {
+  const formatMoney = useMoney();
   const categoryById = new Map(categories.map((c) => [c.id, c] as const));
   const memberById = new Map(members.map((m) => [m.id, m] as const));
   return (

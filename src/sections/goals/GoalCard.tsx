@@ -34,7 +34,7 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
               className="rounded-full px-2 py-0.5 text-[11px] font-semibold"
               // The label is the category's colour deepened, so that it stays legible on the tint.
               style={{
-                color: `color-mix(in srgb, ${category.color} 50%, #0f172a)`,
+                color: `color-mix(in srgb, ${category.color} 50%, var(--color-slate-900))`,
                 backgroundColor: `${category.color}22`,
               }}
             >
@@ -107,7 +107,7 @@ export function GoalCard({ goal, onEdit, onDelete, onProgress, onToggleMilestone
           style={
             {
               "--goal-color": category.color,
-              background: `linear-gradient(to right, ${category.color} ${progress}%, #e2e8f0 ${progress}%)`,
+              background: `linear-gradient(to right, ${category.color} ${progress}%, var(--color-slate-200) ${progress}%)`,
             } as CSSProperties
           }
         />

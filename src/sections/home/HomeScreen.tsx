@@ -3,9 +3,10 @@ import type { FamilyState } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { StatTile } from "../../ui/blocks/StatTile";
-import { formatDateTime, formatMoney } from "../../ui/format";
+import { formatDateTime } from "../../ui/format";
 import { Icon, type IconName } from "../../ui/Icon";
 import type { SectionId, SetRoute } from "../../ui/navigation";
+import { useMoney } from "../../ui/useMoney";
 import {
   averageGoalProgress,
   birthdayText,
@@ -27,6 +28,7 @@ export interface HomeScreenProps {
 }
 
 export function HomeScreen({ state, setRoute }: HomeScreenProps) {
+  const formatMoney = useMoney();
   // Today and this month come from the clock at each drawing.
   const now = new Date();
   const plan = todaysActivities(state, now);

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { Household } from "../../cloud/households";
 import type { FamilyState, Member } from "../../state/family";
+import { keepSnapshot } from "../../state/snapshots";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
@@ -26,7 +27,9 @@ export function MembersScreen({ state, update, household, renderInvite }: Member
 
   const addMember = () => setEditing(newMember(members));
   const remove = (id: string) => {
-    if (confirmAction(removePromptText)) update((s) => removeMember(s, id));
+    if (!confirmAction(removePromptText)) return;
+    void keepSnapshot("remove-member", state);
+    update((s) => removeMember(s, id));
   };
 
   return (

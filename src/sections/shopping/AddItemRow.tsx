@@ -19,7 +19,7 @@ export interface AddItemRowProps {
 export function AddItemRow(props: AddItemRowProps) {
   const { text, category, addedById, members } = props;
   return (
-    <Card className="mb-6 p-3 sm:p-4">
+    <Card className="mb-6 p-3 sm:p-4" data-print="hide">
       <div className="flex flex-col gap-2 sm:flex-row sm:items-center">
         <input
           className={`${inputClass} sm:flex-1`}

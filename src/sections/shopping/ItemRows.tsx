@@ -17,6 +17,7 @@ function DeleteButton({ onClick }: { onClick: () => void }) {
       aria-label="Delete"
       title="Delete"
       onClick={onClick}
+      data-print="hide"
       className="row-actions flex-none rounded-lg p-1.5 text-slate-500 transition-colors hover:bg-rose-50 hover:text-rose-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
     >
       <Icon name="trash" size={16} />
@@ -95,7 +96,7 @@ export function PurchasedPart({
 }: RowHandlers & { items: readonly ShoppingItem[] }) {
   const [open, setOpen] = useState(false);
   return (
-    <div className="mt-6">
+    <div className="mt-6" data-print="hide">
       <button
         type="button"
         aria-expanded={open}

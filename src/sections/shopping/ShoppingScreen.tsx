@@ -1,5 +1,6 @@
 import { useMemo, useState } from "react";
 import type { FamilyState, ShoppingCategoryId } from "../../state/family";
+import { keepSnapshot } from "../../state/snapshots";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
@@ -42,7 +43,9 @@ export function ShoppingScreen({ state, update }: ShoppingScreenProps) {
   const onToggle = (id: string) => update((s) => togglePurchased(s, id));
   const onDelete = (id: string) => update((s) => deleteShoppingItem(s, id));
   const clear = () => {
-    if (confirmAction(clearPurchasedQuestion)) update(removePurchased);
+    if (!confirmAction(clearPurchasedQuestion)) return;
+    void keepSnapshot("clear-purchased", state);
+    update(removePurchased);
   };
 
   return (
@@ -53,7 +56,7 @@ export function ShoppingScreen({ state, update }: ShoppingScreenProps) {
         subtitle="Shared family list — anyone can add, anyone can check off."
         action={
           purchased.length > 0 ? (
-            <Button variant="neutral" onClick={clear}>
+            <Button variant="neutral" onClick={clear} data-print="hide">
               <Icon name="trash" size={16} />
               Clear purchased
             </Button>

@@ -1,4 +1,5 @@
 import type { Member } from "../../state/family";
+import { letterColorOn } from "../contrast";
 
 export function initials(member?: Pick<Member, "name"> | null): string {
   const name = member?.name || "?";
@@ -17,15 +18,19 @@ export interface AvatarProps {
 
 export function Avatar({ member, size = 9 }: AvatarProps) {
   const px = size * 4;
+  const fill = member?.color || "#6366f1";
+  // White letters where they reach 4.5 : 1, dark ones on the lighter colours; a colour that
+  // cannot be measured keeps white letters with a shadow.
+  const letters = letterColorOn(fill);
   return (
     <span
-      className="inline-flex flex-none select-none items-center justify-center whitespace-nowrap rounded-full text-xs font-semibold text-white"
-      // The shadow keeps white letters legible on the lighter member colours.
+      className="inline-flex flex-none select-none items-center justify-center whitespace-nowrap rounded-full text-xs font-semibold"
       style={{
         width: px,
         height: px,
-        backgroundColor: member?.color || "#6366f1",
-        textShadow: "0 0 2px rgba(15, 23, 42, 0.55)",
+        backgroundColor: fill,
+        color: letters ?? "#ffffff",
+        textShadow: letters ? undefined : "0 0 2px rgba(15, 23, 42, 0.55)",
       }}
       title={member ? member.name : undefined}
       aria-hidden="true"

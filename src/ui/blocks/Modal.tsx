@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
+import { useBackToClose } from "../history";
 import { Icon } from "../Icon";
 
 export interface ModalProps {
@@ -39,6 +40,8 @@ function OpenModal({ onClose, title, children, footer }: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // The system's Back closes the dialog rather than leaving the screen under it.
+  useBackToClose(true, onClose);
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;

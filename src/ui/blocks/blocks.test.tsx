@@ -146,6 +146,16 @@ describe("Avatar", () => {
     expect(circle.style.width).toBe("48px");
     expect(circle.getAttribute("title")).toBe("Sam");
   });
+
+  it.each([
+    ["#84cc16", "rgb(15, 23, 42)"],
+    ["#4f46e5", "rgb(255, 255, 255)"],
+  ])("letters on %s are %s", (color, letters) => {
+    const { container } = render(
+      <Avatar member={{ id: "1", name: "Sam", role: "kid", age: "", color }} />,
+    );
+    expect((container.firstElementChild as HTMLElement).style.color).toBe(letters);
+  });
 });
 
 describe("EmptyState", () => {

@@ -1,0 +1,74 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { extname, join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Plugin } from "vite";
+
+// The kinds of files that shrink when compressed; fonts and images are compressed already. The
+// page itself is left to the server, which fills in its settings first.
+const compressible = new Set([
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".ics",
+]);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Finishes the build for delivery: the page preloads the one font the first screen draws with,
+ * and every text file gets a brotli (`.br`) and a gzip (`.gz`) copy beside it, so the server
+ * sends compressed bytes without compressing on each request.
+ */
+export function compressPlugin(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "kinnest-compress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((name) => name.endsWith(".woff2"));
+        if (!font) return [];
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `/${font}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!compressible.has(extname(file)) || file.includes(`${join(outDir, ".vite")}`)) continue;
+        const body = readFileSync(file);
+        const brotli = brotliCompressSync(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: statSync(file).size,
+          },
+        });
+        writeFileSync(`${file}.br`, brotli);
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}

@@ -1,0 +1,348 @@
+// Devices of one household editing one record at once, against a backend that saves a record
+// only when it is based on the current version. Each device keeps the last record it shares with
+// the backend (its base) and merges whatever else arrives: the answer to a save that came too
+// late, a notice of another device's save, the record read when it comes back online.
+// Offline, a device misses notices. The answer to a save may be lost after the backend wrote it:
+// the device then knows its save only by the id it sent, which the row names for its next saves.
+import { isDeepStrictEqual } from "node:util";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { FamilyState } from "./family";
+import { mergeRecords } from "./merge";
+import {
+  allLists,
+  applyEdits,
+  type Edit,
+  editArbitrary,
+  familyArbitrary,
+  type Landed,
+} from "./merge.edits";
+import {
+  mergeBaseFor,
+  rememberedSaves,
+  type UnansweredSave,
+  withUnanswered,
+} from "./unansweredSaves";
+
+/** What crosses the network is JSON: no device ever holds an object another one holds. */
+const wire = (state: FamilyState): FamilyState => JSON.parse(JSON.stringify(state));
+
+type Message =
+  | { to: "server"; kind: "save"; from: number; id: string; record: FamilyState; basedOn: number }
+  | { to: "server"; kind: "read"; from: number }
+  | { to: number; kind: "saved"; version: number; record: FamilyState; recent: string[] }
+  | {
+      to: number;
+      kind: "row" | "conflict" | "notice";
+      version: number;
+      record: FamilyState;
+      recent: string[];
+    };
+
+interface Device {
+  base: FamilyState;
+  version: number;
+  local: FamilyState;
+  online: boolean;
+  /** The save under way, until its answer comes or is lost. */
+  saving: UnansweredSave | undefined;
+  unanswered: UnansweredSave[];
+  held: Extract<Message, { version: number }>[];
+  /** Messages from before the device last went offline are not delivered to it. */
+  epoch: number;
+}
+
+type Step =
+  | { kind: "edit"; device: number; edit: Edit }
+  | { kind: "push"; device: number }
+  | { kind: "deliver"; pick: number; lose: boolean }
+  | { kind: "toggle"; device: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant("edit" as const),
+      device: fc.nat(3),
+      edit: editArbitrary,
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("push" as const), device: fc.nat(3) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("deliver" as const),
+      pick: fc.nat(),
+      // An answer to a save, if that is what is delivered, is lost on the way.
+      lose: fc.nat(3).map((n) => n === 0),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("toggle" as const), device: fc.nat(3) }) },
+);
+
+class Household {
+  record: FamilyState;
+  version = 1;
+  recent: string[] = [];
+  private saves = 0;
+  readonly devices: Device[];
+  readonly network: (Message & { epoch: number })[] = [];
+
+  constructor(initial: FamilyState, count: number) {
+    this.record = wire(initial);
+    this.devices = Array.from({ length: count }, () => ({
+      base: wire(initial),
+      version: 1,
+      local: wire(initial),
+      online: true,
+      saving: undefined,
+      unanswered: [],
+      held: [],
+      epoch: 0,
+    }));
+  }
+
+  private send(message: Message): void {
+    const epoch = typeof message.to === "number" ? this.devices[message.to].epoch : 0;
+    this.network.push({ ...message, epoch });
+  }
+
+  push(index: number): void {
+    const device = this.devices[index];
+    if (!device.online || device.saving) return;
+    // After an unanswered save the backend may hold another record than the base.
+    if (device.unanswered.length === 0 && isDeepStrictEqual(device.local, device.base)) return;
+    this.saves += 1;
+    const id = `save ${this.saves}`;
+    const record = wire(device.local);
+    device.saving = { id, state: record };
+    this.send({ to: "server", kind: "save", from: index, id, record, basedOn: device.version });
+  }
+
+  toggle(index: number): void {
+    const device = this.devices[index];
+    device.online = !device.online;
+    device.epoch += 1;
+    if (device.online) this.send({ to: "server", kind: "read", from: index });
+  }
+
+  deliver(at: number, lose = false): void {
+    const [message] = this.network.splice(at, 1);
+    if (message.to === "server") {
+      this.serve(message);
+      return;
+    }
+    const device = this.devices[message.to];
+    const answer = message.kind === "saved" || message.kind === "conflict";
+    // Notices and reads reach only a device that has been online since they were sent.
+    if (!answer && (!device.online || device.epoch !== message.epoch)) return;
+    // While a save is out, a notice may be its own echo, which only the answer can tell: it
+    // waits for the answer.
+    if (!answer && device.saving) {
+      device.held.push(message);
+      return;
+    }
+    if (answer && lose && device.saving)
+      device.unanswered = withUnanswered(device.unanswered, device.saving);
+    else this.receive(device, message);
+    if (answer) {
+      device.saving = undefined;
+      for (const held of device.held.splice(0)) this.receive(device, held);
+    }
+  }
+
+  private receive(device: Device, message: Extract<Message, { version: number }>): void {
+    // Older than what the device already shares, or the echo of its own save: nothing new.
+    if (message.version <= device.version) return;
+    if (message.kind !== "saved") {
+      const base = mergeBaseFor(device.base, device.unanswered, message.recent);
+      device.local = mergeRecords(base, device.local, message.record);
+    }
+    // Any later row settles what became of the saves not answered.
+    device.unanswered = [];
+    device.base = message.record;
+    device.version = message.version;
+  }
+
+  private serve(message: Extract<Message, { to: "server" }>): void {
+    if (message.kind === "read") {
+      this.send({
+        to: message.from,
+        kind: "row",
+        version: this.version,
+        record: wire(this.record),
+        recent: [...this.recent],
+      });
+      return;
+    }
+    if (message.basedOn !== this.version) {
+      this.send({
+        to: message.from,
+        kind: "conflict",
+        version: this.version,
+        record: wire(this.record),
+        recent: [...this.recent],
+      });
+      return;
+    }
+    this.record = wire(message.record);
+    this.version += 1;
+    this.recent = [...this.recent, message.id].slice(-rememberedSaves);
+    const recent = [...this.recent];
+    this.send({
+      to: message.from,
+      kind: "saved",
+      version: this.version,
+      record: message.record,
+      recent,
+    });
+    this.devices.forEach((_, i) => {
+      this.send({
+        to: i,
+        kind: "notice",
+        version: this.version,
+        record: wire(this.record),
+        recent,
+      });
+    });
+  }
+
+  /** Everyone back online, every message delivered in order, every pending change saved. */
+  settle(): void {
+    this.devices.forEach((device, i) => {
+      if (!device.online) this.toggle(i);
+    });
+    for (let rounds = 0; rounds < 10_000; rounds += 1) {
+      if (this.network.length > 0) {
+        this.deliver(0);
+        continue;
+      }
+      this.devices.forEach((_, i) => {
+        this.push(i);
+      });
+      if (this.network.length === 0) return;
+    }
+    throw new Error("the household never settled");
+  }
+}
+
+/** A device's edits with the step at which they were made, for telling who touched what. */
+interface Made {
+  device: number;
+  edit: Landed;
+}
+
+const goalOf = (list: string) =>
+  list.startsWith("milestones of ") ? `goals/${list.slice("milestones of ".length)}` : undefined;
+
+/** Checks on the settled record that every edit no other device contradicted is there. */
+function expectEditsKept(record: FamilyState, made: readonly Made[]): void {
+  const removedBy = new Map<string, Set<number>>();
+  const touchedBy = new Map<string, Set<number>>();
+  const note = (map: Map<string, Set<number>>, key: string, device: number) => {
+    const set = map.get(key) ?? new Set<number>();
+    set.add(device);
+    map.set(key, set);
+  };
+  for (const { device, edit } of made) {
+    if (edit.kind === "key") {
+      note(touchedBy, `${edit.target}.${edit.key}`, device);
+      continue;
+    }
+    const key = `${edit.list}/${edit.id}`;
+    if (edit.kind === "remove") note(removedBy, key, device);
+    else note(touchedBy, key, device);
+    if (edit.kind === "set") note(touchedBy, `${key}/${edit.field}`, device);
+    const goal = goalOf(edit.list);
+    if (goal) note(touchedBy, goal, device);
+  }
+  const lists = allLists(record);
+  const find = (list: string, id: string) => lists.get(list)?.find((row) => row.id === id);
+  const removedByAnyone = (list: string, id: string) => {
+    const goal = goalOf(list);
+    return removedBy.has(`${list}/${id}`) || (goal !== undefined && removedBy.has(goal));
+  };
+  const onlyBy = (key: string, device: number) => {
+    const set = touchedBy.get(key);
+    return set !== undefined && set.size === 1 && set.has(device);
+  };
+
+  const last = new Map<string, Made>();
+  const lastWord = new Map<string, string>();
+  for (const entry of made) {
+    if (entry.edit.kind !== "key") {
+      lastWord.set(`${entry.device} ${entry.edit.list}/${entry.edit.id}`, entry.edit.kind);
+      const goal = goalOf(entry.edit.list);
+      if (goal) lastWord.set(`${entry.device} ${goal}`, "set");
+    }
+    const { edit } = entry;
+    const key =
+      edit.kind === "key"
+        ? `${edit.target}.${edit.key}`
+        : edit.kind === "set"
+          ? `${edit.list}/${edit.id}/${edit.field}`
+          : `${edit.kind} ${edit.list}/${edit.id}`;
+    last.set(key, entry);
+  }
+  for (const [key, { device, edit }] of last) {
+    if (edit.kind === "key") {
+      if (!onlyBy(key, device)) continue;
+      const holder = edit.target === "top" ? record : record[edit.target as "settings"];
+      expect(holder[edit.key], key).toBe(edit.value);
+    } else if (edit.kind === "add") {
+      if (!removedByAnyone(edit.list, edit.id)) expect(find(edit.list, edit.id), key).toBeDefined();
+    } else if (edit.kind === "set") {
+      if (removedByAnyone(edit.list, edit.id) || !onlyBy(key, device)) continue;
+      expect(find(edit.list, edit.id)?.[edit.field], key).toEqual(edit.value);
+    } else {
+      // A goal removed on one device and changed on another stays as the other one has it.
+      const goal = goalOf(edit.list);
+      if (goal && removedBy.has(goal)) continue;
+      // Gone when every device that touched the record removed it as its last word on it.
+      const others = [...(touchedBy.get(`${edit.list}/${edit.id}`) ?? [])].filter(
+        (d) => lastWord.get(`${d} ${edit.list}/${edit.id}`) !== "remove",
+      );
+      if (others.length === 0) expect(find(edit.list, edit.id), key).toBeUndefined();
+    }
+  }
+}
+
+describe("devices merging every record that arrives, some answers to their saves lost", () => {
+  it("end equal to the backend, with every edit kept that no other device contradicted", () => {
+    fc.assert(
+      fc.property(
+        familyArbitrary(),
+        fc.integer({ min: 2, max: 4 }),
+        fc.array(step, { minLength: 20, maxLength: 120, size: "max" }),
+        (initial, count, steps) => {
+          const household = new Household(initial, count);
+          const made: Made[] = [];
+          steps.forEach((s, i) => {
+            if (s.kind === "deliver") {
+              if (household.network.length > 0)
+                household.deliver(s.pick % household.network.length, s.lose);
+              return;
+            }
+            const index = s.device % count;
+            if (s.kind === "push") household.push(index);
+            else if (s.kind === "toggle") household.toggle(index);
+            else {
+              const device = household.devices[index];
+              const next = structuredClone(device.local);
+              for (const edit of applyEdits(next, [s.edit], `d${index}.${i}`))
+                made.push({ device: index, edit });
+              device.local = next;
+            }
+          });
+          household.settle();
+          for (const device of household.devices) {
+            expect(device.local).toEqual(household.record);
+            expect(device.base).toEqual(household.record);
+          }
+          expectEditsKept(household.record, made);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,277 @@
+import type { FamilyState } from "./family";
+
+// Three-way merge of family records. `base` is the last record both sides are known to share;
+// whatever differs from it on one side is that side's edit. Where both sides changed the same
+// value the remote one wins, so that every device merging the same pair lands on the same record.
+//
+// The record arrives as parsed JSON of several megabytes, so the merge leans on identity: a value
+// that comes out as the remote one is returned as that very object, and a part of the record that
+// neither side touched costs one comparison, no copy.
+
+type JsonObject = Record<string, unknown>;
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A member of a parsed object, never one inherited from Object.prototype. */
+function member(object: unknown, key: string): unknown {
+  if (!isObject(object)) return undefined;
+  if (key === "__proto__") return hasOwn.call(object, key) ? object[key] : undefined;
+  const value = object[key];
+  return typeof value === "function" ? undefined : value;
+}
+
+function setMember(object: JsonObject, key: string, value: unknown): void {
+  if (value === undefined) delete object[key];
+  else if (key === "__proto__")
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  else object[key] = value;
+}
+
+/** Deep equality of JSON values; a member holding undefined counts as absent. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as JsonObject;
+  let count = 0;
+  for (const key in left) {
+    const value = member(left, key);
+    if (value === undefined) continue;
+    count += 1;
+    if (!sameJson(value, member(b, key))) return false;
+  }
+  for (const key in b as JsonObject) if (member(b, key) !== undefined) count -= 1;
+  return count === 0;
+}
+
+/** A whole value changed on one side at most: that side's; changed on both: the remote one. */
+function pick(base: unknown, local: unknown, remote: unknown): unknown {
+  if (sameJson(local, base)) return remote;
+  if (sameJson(remote, base)) return local;
+  return remote;
+}
+
+function idOf(element: unknown): unknown {
+  return isObject(element) ? element.id : undefined;
+}
+
+function isRecordList(list: readonly unknown[]): boolean {
+  for (const element of list) if (typeof idOf(element) !== "string") return false;
+  return true;
+}
+
+/**
+ * Keys of a list of records by id; a repeated id gets its occurrence number, so that duplicates
+ * are matched one by one instead of being folded together.
+ */
+function indexById(list: readonly unknown[]): Map<string, unknown> {
+  const index = new Map<string, unknown>();
+  for (const element of list) {
+    const id = idOf(element) as string;
+    let key = id;
+    for (let n = 1; index.has(key); n += 1) key = `${id}\u0000${n}`;
+    index.set(key, element);
+  }
+  return index;
+}
+
+/** The general case: records matched by id, in remote order. */
+function mergeById(base: unknown[], local: unknown[], remote: unknown[], merged: unknown[]) {
+  const l = indexById(local);
+  const r = indexById(remote);
+  const b = indexById(base);
+
+  // Records kept only from this side go after the local record they follow, or first.
+  const after = new Map<string | undefined, unknown[]>();
+  let anchor: string | undefined;
+  for (const [key, lv] of l) {
+    if (r.has(key)) {
+      anchor = key;
+      continue;
+    }
+    const bv = b.get(key);
+    // Removed remotely: gone unless this side changed it meanwhile.
+    if (bv !== undefined && sameJson(lv, bv)) continue;
+    const group = after.get(anchor);
+    if (group) group.push(lv);
+    else after.set(anchor, [lv]);
+  }
+
+  const leading = after.get(undefined);
+  if (leading) merged.push(...leading);
+  for (const [key, rv] of r) {
+    const lv = l.get(key);
+    const bv = b.get(key);
+    if (lv !== undefined) {
+      merged.push(mergeValue(bv, lv, rv, undefined));
+      const group = after.get(key);
+      if (group) merged.push(...group);
+    } else if (bv === undefined || !sameJson(rv, bv)) {
+      // Added remotely, or removed here while changed remotely: an edit is not thrown away.
+      merged.push(rv);
+    }
+  }
+}
+
+/**
+ * Lists of records with an id, merged record by record. The records at the start and at the end
+ * that stand at the same place in all three lists (most of a long list, as records are added at
+ * one end) are paired by place; only the part in between needs matching by id.
+ * Undefined when some element is not a record with a string id: such a list is one value.
+ */
+function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown[] | undefined {
+  if (!isRecordList(local) || !isRecordList(remote)) return undefined;
+  const b = Array.isArray(base) && isRecordList(base) ? base : [];
+  const most = Math.min(b.length, local.length, remote.length);
+  let head = 0;
+  while (head < most) {
+    const id = idOf(remote[head]);
+    if (idOf(local[head]) !== id || idOf(b[head]) !== id) break;
+    head += 1;
+  }
+  let tail = 0;
+  while (tail < most - head) {
+    const id = idOf(remote[remote.length - 1 - tail]);
+    if (idOf(local[local.length - 1 - tail]) !== id || idOf(b[b.length - 1 - tail]) !== id) break;
+    tail += 1;
+  }
+
+  const merged: unknown[] = [];
+  for (let i = 0; i < head; i += 1) merged.push(mergeValue(b[i], local[i], remote[i], undefined));
+  if (head + tail < Math.max(b.length, local.length, remote.length))
+    mergeById(
+      b.slice(head, b.length - tail),
+      local.slice(head, local.length - tail),
+      remote.slice(head, remote.length - tail),
+      merged,
+    );
+  for (let i = tail; i > 0; i -= 1)
+    merged.push(
+      mergeValue(b[b.length - i], local[local.length - i], remote[remote.length - i], undefined),
+    );
+
+  if (merged.length !== remote.length) return merged;
+  for (let i = 0; i < merged.length; i += 1) if (merged[i] !== remote[i]) return merged;
+  return remote;
+}
+
+function mergeObjects(base: unknown, local: JsonObject, remote: JsonObject): JsonObject {
+  let merged: JsonObject | undefined;
+  for (const key in remote) {
+    const rv = member(remote, key);
+    const value = mergeValue(member(base, key), member(local, key), rv, key);
+    if (value !== rv) {
+      merged ??= { ...remote };
+      setMember(merged, key, value);
+    }
+  }
+  for (const key in local) {
+    if (member(remote, key) !== undefined) continue;
+    const value = mergeValue(member(base, key), member(local, key), undefined, key);
+    if (value !== undefined) {
+      merged ??= { ...remote };
+      setMember(merged, key, value);
+    }
+  }
+  return merged ?? remote;
+}
+
+function mergeValue(base: unknown, local: unknown, remote: unknown, key: string | undefined) {
+  if (local === remote || local === base) return remote;
+  if (remote === base) return local;
+  if (isObject(local) && isObject(remote)) return mergeObjects(base, local, remote);
+  // A feed's events are replaced whole by each download, with new ids every time: merged by
+  // id, two downloads of one feed would keep both copies of every event.
+  if (Array.isArray(local) && Array.isArray(remote) && key !== "events") {
+    const merged = mergeLists(base, local, remote);
+    if (merged) return merged;
+  }
+  return pick(base, local, remote);
+}
+
+function idsOf(list: unknown): Set<unknown> {
+  return new Set(Array.isArray(list) ? list.map(idOf) : []);
+}
+
+/**
+ * What the chore log promises after a merge as after any single change. A chore goes with its
+ * entries: removed on one side, it takes the entries ticked meanwhile on the other side along;
+ * kept because the other side changed it, it keeps the entries the removal took. And a chore
+ * ticked on both sides on the same day is done once that day (the remote entry stays).
+ */
+function keepChoreLogRules(
+  base: JsonObject,
+  local: JsonObject,
+  remote: JsonObject,
+  merged: JsonObject,
+): JsonObject {
+  const log = merged.choreLog;
+  if (!Array.isArray(log) || (log === remote.choreLog && merged.chores === remote.chores))
+    return merged;
+  const before = idsOf(base.chores);
+  const after = idsOf(merged.chores);
+  const logged = idsOf(log);
+  const inBase = idsOf(base.choreLog);
+  const restored: unknown[] = [];
+  for (const [side, other] of [
+    [local, remote],
+    [remote, local],
+  ]) {
+    const own = idsOf(side.chores);
+    const kept = new Set([...before].filter((id) => !own.has(id) && after.has(id)));
+    if (kept.size === 0 || !Array.isArray(other.choreLog)) continue;
+    for (const entry of other.choreLog)
+      if (
+        isObject(entry) &&
+        kept.has(entry.choreId) &&
+        inBase.has(entry.id) &&
+        !logged.has(entry.id)
+      )
+        restored.push(entry);
+  }
+  const fromRemote = idsOf(remote.choreLog);
+  const day = (entry: JsonObject) => `${String(entry.choreId)}\u0000${String(entry.date)}`;
+  const remoteDays = new Set<string>();
+  for (const entry of log)
+    if (isObject(entry) && fromRemote.has(entry.id)) remoteDays.add(day(entry));
+  const kept = log.filter(
+    (entry) =>
+      !isObject(entry) ||
+      ((after.has(entry.choreId) || !before.has(entry.choreId)) &&
+        (fromRemote.has(entry.id) || !remoteDays.has(day(entry)))),
+  );
+  if (kept.length === log.length && restored.length === 0) return merged;
+  return { ...merged, choreLog: [...kept, ...restored] };
+}
+
+/**
+ * Merges this device's record (`local`) with another one (`remote`), both grown from `base`.
+ * Lists of records with an `id` merge record by record and in remote order, records new on this
+ * side standing after the record they follow here; objects merge member by member, members this
+ * app does not know included; other values (texts, numbers, lists of plain values) as a whole.
+ * The chore log then keeps its own rules. Returns `remote` itself when the merge adds nothing.
+ */
+export function mergeRecords(
+  base: FamilyState,
+  local: FamilyState,
+  remote: FamilyState,
+): FamilyState {
+  const merged = mergeValue(base, local, remote, undefined);
+  if (!isObject(merged) || !isObject(base) || !isObject(local) || !isObject(remote))
+    return merged as FamilyState;
+  return keepChoreLogRules(base, local, remote, merged) as FamilyState;
+}
