@@ -34,6 +34,23 @@ function overflow(page: Page): Promise<string[]> {
       const told = tip !== "" && (words.includes(tip) || tip.includes(words));
       if (!told) found.push(`"${words.slice(0, 30)}" is cut short without a tooltip`);
     }
+    // A colour mark beside a long text keeps its own width rather than giving way to the text.
+    for (const mark of document.querySelectorAll<HTMLElement>("span, div")) {
+      if (mark.childElementCount > 0 || mark.textContent !== "") continue;
+      const parent = mark.parentElement;
+      if (!parent || !getComputedStyle(parent).display.includes("flex")) continue;
+      if (getComputedStyle(mark).backgroundColor === "rgba(0, 0, 0, 0)") continue;
+      const squeezed = mark.getBoundingClientRect().width;
+      if (squeezed === 0) continue;
+      const before = mark.style.flexShrink;
+      mark.style.flexShrink = "0";
+      const own = mark.getBoundingClientRect().width;
+      mark.style.flexShrink = before;
+      if (own - squeezed > 0.5) {
+        const where = parent.textContent?.trim().slice(0, 30) ?? "";
+        found.push(`a colour mark beside "${where}" is squeezed to ${squeezed} of ${own} px`);
+      }
+    }
     return found;
   });
 }

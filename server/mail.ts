@@ -110,10 +110,11 @@ function renderMailbox(messages: StoredMail[]): string {
     )
     .join("\n");
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Kinnest dev mailbox</title>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Kinnest dev mailbox</title>
 <style>body{font-family:system-ui,sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem}
 article{border:1px solid #ddd;border-radius:8px;padding:0 1rem;margin:1rem 0}
-.meta{color:#666}pre{white-space:pre-wrap}</style></head>
+.meta{color:#666}pre{white-space:pre-wrap}pre,a{overflow-wrap:anywhere}</style></head>
 <body><h1>Dev mailbox</h1><p>${messages.length} message(s), newest first. JSON: <code>/mail.json</code></p>
 ${items || "<p>No mail yet.</p>"}
 </body></html>`;

@@ -164,6 +164,22 @@ describe("serving the built app", () => {
     expect(after).not.toBe(before);
   });
 
+  it("a built file that is missing is 404, not the page", async () => {
+    const raw = await get("/assets/gone-0000.js");
+    expect(raw.status).toBe(404);
+    expect(raw.headers.get("content-type")).not.toContain("text/html");
+    expect((await get("/some/app/address")).headers.get("content-type")).toContain("text/html");
+  });
+
+  it("a new build's page is served without a restart", async () => {
+    const before = decode(await get("/"));
+    await writeFile(join(root, "index.html"), page.replace("App", "Rebuilt app"));
+    const after = decode(await get("/"));
+    expect(before).toContain("<title>App</title>");
+    expect(after).toContain("<title>Rebuilt app</title>");
+    expect(after).toContain('content="filled"');
+  });
+
   it("does not serve files from outside the build", async () => {
     const raw = await get("/..%2f..%2fetc%2fpasswd");
     expect(raw.headers.get("content-type")).toContain("text/html");

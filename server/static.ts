@@ -94,6 +94,8 @@ function notModified(req: IncomingMessage, res: ServerResponse, answer: Answer):
 }
 
 interface RenderedIndex {
+  /** The built page's size and time of change, so that a new build is noticed. */
+  built: string;
   etag: string;
   bodies: Record<Coding, Buffer>;
 }
@@ -111,9 +113,12 @@ export function staticHandler(root: string, renderIndex: (html: string) => strin
   let indexCache: RenderedIndex | undefined;
 
   async function index(): Promise<RenderedIndex> {
-    if (indexCache === undefined) {
+    const info = await stat(join(base, "index.html"));
+    const built = `${info.size}-${info.mtimeMs}`;
+    if (indexCache?.built !== built) {
       const html = Buffer.from(renderIndex(await readFile(join(base, "index.html"), "utf8")));
       indexCache = {
+        built,
         etag: `"${createHash("sha256").update(html).digest("base64url").slice(0, 22)}"`,
         bodies: { identity: html, br: brotliCompressSync(html), gzip: gzipSync(html) },
       };
@@ -169,6 +174,16 @@ export function staticHandler(root: string, renderIndex: (html: string) => strin
     const inside = file === base || file.startsWith(base + sep);
     if (inside && path !== "/" && path !== "/index.html" && (await sendFile(req, res, file, path)))
       return;
+    // A built file that is not there (an old page asking after a new build) is missing, not a
+    // page of the app: the page in its place would be read as script or style.
+    if (path.startsWith("/assets/")) {
+      res.writeHead(404, {
+        "content-type": "text/plain; charset=utf-8",
+        "cache-control": "no-store",
+      });
+      res.end("Not found");
+      return;
+    }
     const page = await index().catch(() => undefined);
     if (page === undefined) {
       res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });

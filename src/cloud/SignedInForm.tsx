@@ -57,6 +57,7 @@ export function SignedInForm({ user, form, change, sync, joiner, onDone }: Signe
         </div>
         <Button
           variant="neutral"
+          className="flex-none whitespace-nowrap"
           onClick={() => {
             signOut().catch(() => {});
           }}

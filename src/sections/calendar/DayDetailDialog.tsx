@@ -46,7 +46,7 @@ export function DayDetailDialog({ date, events, onClose, setRoute }: DayDetailDi
             >
               <span
                 aria-hidden="true"
-                className="w-1.5 self-stretch rounded-full"
+                className="w-1.5 flex-none self-stretch rounded-full"
                 style={{ backgroundColor: entry.color }}
               />
               {entry.member ? <Avatar member={entry.member} size={8} /> : null}

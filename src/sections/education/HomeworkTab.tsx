@@ -73,7 +73,7 @@ export function HomeworkTab({
                         {subject ? (
                           <span className="inline-flex items-center gap-1.5">
                             <span
-                              className="h-2 w-2 rounded-full"
+                              className="h-2 w-2 flex-none rounded-full"
                               style={{ backgroundColor: subject.color }}
                             />
                             {subject.name}
