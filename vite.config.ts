@@ -3,9 +3,10 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compressPlugin } from "./scripts/compress-plugin.ts";
 import { precachePlugin } from "./scripts/precache-plugin.ts";
+import { prerenderPlugin } from "./scripts/prerender-plugin.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precachePlugin(), compressPlugin()],
+  plugins: [react(), tailwindcss(), precachePlugin(), compressPlugin(), prerenderPlugin()],
   build: {
     target: "es2022",
     sourcemap: false,

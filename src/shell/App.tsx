@@ -20,6 +20,7 @@ import { CurrencyContext } from "../ui/useMoney";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
 import { keepBeforeJoining } from "./joinSnapshots";
+import { mainClass } from "./layout";
 import { preloadScreens } from "./lazyScreens";
 import { MoreSheet } from "./MoreSheet";
 import { SaveNotice } from "./SaveNotice";
@@ -141,7 +142,7 @@ export function App(props: AppProps) {
           </>
         }
       />
-      <main className="px-4 pt-20 pb-28 sm:px-6 lg:ml-64 lg:px-10 lg:pt-8 lg:pb-10">
+      <main className={mainClass}>
         <div className="mx-auto max-w-6xl">
           <CurrencyContext value={currencyOf(state.settings)}>
             <SectionBoundary key={section}>

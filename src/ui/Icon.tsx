@@ -133,8 +133,7 @@ export function Icon({ name, size = 20, className }: IconProps) {
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      className={className}
-      style={{ flex: "none" }}
+      className={className ? `flex-none ${className}` : "flex-none"}
     >
       {drawings[name] ?? null}
     </svg>

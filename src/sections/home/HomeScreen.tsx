@@ -179,7 +179,8 @@ export function HomeScreen({ state, setRoute }: HomeScreenProps) {
   );
 }
 
-function Greeting({ summary, onFamily }: { summary: string; onFamily: () => void }) {
+/** Home's header; the start frame draws it too, before the family's data is read. */
+export function Greeting({ summary, onFamily }: { summary: string; onFamily: () => void }) {
   return (
     <section className="relative overflow-hidden rounded-3xl bg-linear-to-br from-brand-600 via-brand-700 to-violet-700 px-5 py-6 text-white shadow-lg sm:px-8 sm:py-8">
       {/* Soft light shapes: decoration only. */}
@@ -194,7 +195,7 @@ function Greeting({ summary, onFamily }: { summary: string; onFamily: () => void
       <div className="relative flex flex-wrap items-end justify-between gap-4">
         <div className="min-w-0">
           <p className="text-sm font-medium text-brand-100">Welcome back</p>
-          <h1 className="mt-1 text-3xl font-extrabold tracking-tight sm:text-4xl">Kinnest</h1>
+          <h1 className="mt-1 text-4xl font-extrabold tracking-tight">Kinnest</h1>
           <p className="mt-2 text-sm text-white/90 sm:text-base">{summary}</p>
         </div>
         <button
