@@ -413,13 +413,15 @@ describe("invite counting", () => {
   it("stays closed to members when the base schema is applied again", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "kinnest-reapply-"));
     try {
-      const first = await startTestServer({ dataDir });
+      // On a database of its own: applying the schema again takes locks that would stall, or
+      // deadlock with, the other test files sharing one PostgreSQL.
+      const first = await startTestServer({ dataDir, databaseUrl: undefined });
       // As if the base schema had been edited since: the next start applies it again.
       await first.server.database.query(
         "update kinnest_meta.migrations set checksum = 'edited' where name = 'schema-v2'",
       );
       await first.close();
-      const second = await startTestServer({ dataDir });
+      const second = await startTestServer({ dataDir, databaseUrl: undefined });
       try {
         const open = await second.server.database.query<{ signature: string }>(
           `select p.oid::regprocedure::text as signature from pg_proc p
