@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl, narrow, openApp, wide } from "./browser";
-import { goTo, openings, record, sectionLabels } from "./openings";
+import { baseUrl, narrow, openApp, sectionLabels, wide } from "./browser";
+import { goTo, openings, record } from "./openings";
 
 async function seriousViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();

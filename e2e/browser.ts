@@ -77,6 +77,20 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<st
 }
 
 /** The heading each section's screen shows; two differ from their navigation labels. */
+/** The sections as the navigation names them, in its order. */
+export const sectionLabels = [
+  "Home",
+  "Calendar",
+  "Schedule",
+  "Chores",
+  "Shopping",
+  "Finances",
+  "Goals",
+  "Education",
+  "Reminders",
+  "Members",
+];
+
 export function headingOf(label: string): string {
   return label === "Home" ? "Kinnest" : label === "Schedule" ? "Activities" : label;
 }

@@ -1,18 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { headingOf, openApp } from "./browser";
-
-const labels = [
-  "Home",
-  "Calendar",
-  "Schedule",
-  "Chores",
-  "Shopping",
-  "Finances",
-  "Goals",
-  "Education",
-  "Reminders",
-  "Members",
-];
+import { headingOf, openApp, sectionLabels } from "./browser";
 
 // What an old version, a hand edit or a broken device may leave in storage.
 const junk = {
@@ -36,7 +23,7 @@ describe("a stored record with junk in its lists", () => {
     const { page, context } = await openApp({ storage: { "kinnest.v1": text } });
     const sidebar = page.locator("aside nav");
     for (let round = 0; round < 2; round++) {
-      for (const label of labels) {
+      for (const label of sectionLabels) {
         await sidebar.getByRole("button", { name: label, exact: true }).click();
         await expect.poll(() => page.locator("main h1").textContent()).toBe(headingOf(label));
         expect(await page.getByText("Something went wrong in this section.").count(), label).toBe(

@@ -1,19 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { largeFamilyRecord } from "../bench/large-record.ts";
-import { headingOf, openApp } from "./browser";
-
-const labels = [
-  "Home",
-  "Calendar",
-  "Schedule",
-  "Chores",
-  "Shopping",
-  "Finances",
-  "Goals",
-  "Education",
-  "Reminders",
-  "Members",
-];
+import { headingOf, openApp, sectionLabels } from "./browser";
 
 describe("a family with years of records", () => {
   it("opens every section with a 4 MB record and keeps it whole", async () => {
@@ -22,7 +9,7 @@ describe("a family with years of records", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     const sidebar = page.locator("aside nav");
-    for (const label of labels) {
+    for (const label of sectionLabels) {
       await sidebar.getByRole("button", { name: label, exact: true }).click();
       await expect.poll(() => page.locator("main h1").textContent()).toBe(headingOf(label));
       expect(await page.getByText("Something went wrong in this section.").count()).toBe(0);

@@ -4,19 +4,6 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { headingOf } from "./browser";
 
-export const sectionLabels = [
-  "Home",
-  "Calendar",
-  "Schedule",
-  "Chores",
-  "Shopping",
-  "Finances",
-  "Goals",
-  "Education",
-  "Reminders",
-  "Members",
-];
-
 // A family with something in every section, so that lists, cards and badges are checked too.
 export const record = {
   members: [

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { baseUrl, narrow, openApp, watchPolicyViolations, wide } from "./browser";
-import { goTo, openings, record, sectionLabels } from "./openings";
+import { baseUrl, narrow, openApp, sectionLabels, watchPolicyViolations, wide } from "./browser";
+import { goTo, openings, record } from "./openings";
 
 /** The sign-in link mailed to `to`, once it has arrived. */
 async function linkFor(to: string): Promise<string> {

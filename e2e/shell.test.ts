@@ -1,18 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { headingOf, narrow, openApp, wide } from "./browser";
-
-const sectionLabels = [
-  "Home",
-  "Calendar",
-  "Schedule",
-  "Chores",
-  "Shopping",
-  "Finances",
-  "Goals",
-  "Education",
-  "Reminders",
-  "Members",
-];
+import { headingOf, narrow, openApp, sectionLabels, wide } from "./browser";
 
 describe("shell", () => {
   it("starts on Home and reaches every section from the sidebar", async () => {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl, narrow, openApp } from "./browser";
+import { baseUrl, narrow, openApp, sectionLabels } from "./browser";
 
 const record = {
   members: [
@@ -153,19 +153,6 @@ function faults(boxes: Box[]): string[] {
   return found;
 }
 
-const sections = [
-  "Home",
-  "Calendar",
-  "Schedule",
-  "Chores",
-  "Shopping",
-  "Finances",
-  "Goals",
-  "Education",
-  "Reminders",
-  "Members",
-];
-
 async function goTo(page: Page, label: string) {
   await page.getByRole("button", { name: "Toggle navigation" }).click();
   await page.getByTestId("drawer").getByRole("button", { name: label, exact: true }).click();
@@ -182,7 +169,7 @@ describe("on a 390 px touch screen", () => {
     });
     expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
     const found: Record<string, string[]> = {};
-    for (const label of sections) {
+    for (const label of sectionLabels) {
       await goTo(page, label);
       await page.locator("main h1").waitFor();
       const list = faults(await controls(page));
