@@ -1,4 +1,5 @@
 import type { FamilyState } from "./family";
+import { sameRecord } from "./sameRecord";
 
 // Three-way merge of family records. `base` is the last record both sides are known to share;
 // whatever differs from it on one side is that side's edit. Where both sides changed the same
@@ -36,32 +37,10 @@ function setMember(object: JsonObject, key: string, value: unknown): void {
   else object[key] = value;
 }
 
-/** Deep equality of JSON values; a member holding undefined counts as absent. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const left = a as JsonObject;
-  let count = 0;
-  for (const key in left) {
-    const value = member(left, key);
-    if (value === undefined) continue;
-    count += 1;
-    if (!sameJson(value, member(b, key))) return false;
-  }
-  for (const key in b as JsonObject) if (member(b, key) !== undefined) count -= 1;
-  return count === 0;
-}
-
 /** A whole value changed on one side at most: that side's; changed on both: the remote one. */
 function pick(base: unknown, local: unknown, remote: unknown): unknown {
-  if (sameJson(local, base)) return remote;
-  if (sameJson(remote, base)) return local;
+  if (sameRecord(local, base)) return remote;
+  if (sameRecord(remote, base)) return local;
   return remote;
 }
 
@@ -105,7 +84,7 @@ function mergeById(base: unknown[], local: unknown[], remote: unknown[], merged:
     }
     const bv = b.get(key);
     // Removed remotely: gone unless this side changed it meanwhile.
-    if (bv !== undefined && sameJson(lv, bv)) continue;
+    if (bv !== undefined && sameRecord(lv, bv)) continue;
     const group = after.get(anchor);
     if (group) group.push(lv);
     else after.set(anchor, [lv]);
@@ -120,7 +99,7 @@ function mergeById(base: unknown[], local: unknown[], remote: unknown[], merged:
       merged.push(mergeValue(bv, lv, rv, undefined));
       const group = after.get(key);
       if (group) merged.push(...group);
-    } else if (bv === undefined || !sameJson(rv, bv)) {
+    } else if (bv === undefined || !sameRecord(rv, bv)) {
       // Added remotely, or removed here while changed remotely: an edit is not thrown away.
       merged.push(rv);
     }
