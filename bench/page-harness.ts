@@ -28,7 +28,9 @@ export interface BenchPage {
 export async function openBenchPage(): Promise<BenchPage> {
   const server = await startServer({ port: 0, distDir: "dist" });
   const browser = await launchChromium();
-  const page = await (await browser.newContext()).newPage();
+  // The measured code is put into the page as a script of its own, which the app's security
+  // policy (no inline script) would refuse.
+  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
   await page.goto(`${server.url}/bench-blank`);
   return {
     browser,
