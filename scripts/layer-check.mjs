@@ -26,12 +26,12 @@ for (const file of files(src)) {
   const [layer, section] = layerOf(file);
   const text = readFileSync(file, "utf8");
   for (const match of text.matchAll(importPattern)) {
-    const spec = match[1] ?? match[2];
-    if (!spec.startsWith(".")) continue;
-    const target = path.resolve(path.dirname(file), spec);
+    const source = match[1] ?? match[2];
+    if (!source.startsWith(".")) continue;
+    const target = path.resolve(path.dirname(file), source);
     if (!target.startsWith(src + path.sep)) continue;
     const [targetLayer, targetSection] = layerOf(target);
-    const where = `${path.relative(".", file)} imports ${spec}`;
+    const where = `${path.relative(".", file)} imports ${source}`;
     if (forbidden[layer]?.includes(targetLayer))
       problems.push(`${where}: ${layer}/ stands below ${targetLayer}/`);
     if (layer === "sections" && targetLayer === "sections" && section !== targetSection) {
