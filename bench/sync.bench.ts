@@ -5,51 +5,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium.ts";
+import { familyOfTwo, openShopping } from "../e2e/family.ts";
 import { startServer } from "../server/server.ts";
 
 const changes = 50;
 const pushDelayMs = 600;
-const setUpCaption = "Finish setting up your family's shared household";
-
-interface Mail {
-  to: string;
-  links: string[];
-}
-
-async function signInLink(mailboxUrl: string, to: string): Promise<string> {
-  for (let tries = 0; tries < 100; tries += 1) {
-    const messages = (await (await fetch(`${mailboxUrl}.json`)).json()) as Mail[];
-    const link = messages
-      .find((m) => m.to === to)
-      ?.links.find((l) => l.includes("/auth/v1/verify"));
-    if (link) return link;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`No sign-in mail for ${to}`);
-}
-
-/** A device signed in through its own e-mailed link. */
-async function signedInDevice(browser: Browser, url: string, mailboxUrl: string, email: string) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole("button", { name: setUpCaption }).click();
-  await page.getByRole("dialog").getByLabel("Email").fill(email);
-  await page.getByRole("dialog").getByRole("button", { name: "Send sign-in link" }).click();
-  await page.getByRole("heading", { name: "Check your inbox" }).waitFor();
-  await page.goto(await signInLink(mailboxUrl, email));
-  await page.getByRole("button", { name: setUpCaption }).click();
-  await page.getByRole("dialog").getByText("Signed in as").waitFor();
-  return page;
-}
-
-async function openShopping(page: Page) {
-  await page.locator("aside nav").getByRole("button", { name: "Shopping", exact: true }).click();
-  await page.getByLabel("Item").waitFor();
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -60,19 +21,9 @@ const browser = await launchChromium();
 try {
   if (!server.mailboxUrl) throw new Error("The bench needs the dev mailbox (no SMTP_URL)");
   const run = Date.now().toString(36);
-  const a = await signedInDevice(browser, server.url, server.mailboxUrl, `a-${run}@example.test`);
-  await a.getByRole("dialog").getByLabel("Household name").fill("Bench family");
-  await a.getByRole("dialog").getByRole("button", { name: "Create household" }).last().click();
-  const card = a.locator("aside").getByRole("region", { name: "Household" });
-  await card.getByText("Synced", { exact: true }).waitFor();
-  await card.getByRole("button", { name: "Show invite code" }).click();
-  const code = ((await card.getByText(/^Invite: /).textContent()) ?? "").replace("Invite: ", "");
-
-  const b = await signedInDevice(browser, server.url, server.mailboxUrl, `b-${run}@example.test`);
-  await b.getByRole("dialog").getByRole("tab", { name: "Join with code" }).click();
-  await b.getByRole("dialog").getByLabel("Invite code").fill(code);
-  await b.getByRole("dialog").getByRole("button", { name: "Join household" }).click();
-  await b.locator("aside").getByText("Synced", { exact: true }).waitFor();
+  const family = await familyOfTwo(browser, server.url, server.mailboxUrl, run);
+  const a = family.a.page;
+  const b = family.b.page;
   await openShopping(a);
   await openShopping(b);
 
