@@ -1,77 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, narrow, openApp, sectionLabels } from "./browser";
-
-const record = {
-  members: [
-    { id: "m1", name: "Alex Rivera", role: "parent", age: "41", color: "#6366f1" },
-    { id: "m2", name: "Maya", role: "kid", age: "9", color: "#84cc16" },
-  ],
-  activities: [
-    {
-      id: "a1",
-      title: "Swimming",
-      memberId: "m2",
-      day: "wed",
-      time: "17:30",
-      location: "Pool",
-      notes: "",
-    },
-  ],
-  goals: [
-    {
-      id: "g1",
-      memberId: "m1",
-      category: "health",
-      title: "Run 10 km",
-      description: "",
-      targetDate: "2027-03-01",
-      progress: 40,
-      milestones: [{ id: "ms1", title: "5 km", done: false }],
-    },
-  ],
-  reminders: [
-    {
-      id: "r1",
-      memberId: "m1",
-      title: "Dentist",
-      datetime: "2026-12-24T09:00:00.000Z",
-      repeat: "none",
-      done: false,
-    },
-  ],
-  chores: [
-    {
-      id: "c1",
-      title: "Feed the cat",
-      assigneeId: "m2",
-      recurrence: "daily",
-      days: [],
-      points: 2,
-      notes: "",
-    },
-  ],
-  choreLog: [],
-  shopping: [
-    {
-      id: "s1",
-      name: "Milk",
-      category: "groceries",
-      addedById: "m1",
-      purchased: false,
-      addedAt: "2026-12-20T10:00:00.000Z",
-    },
-    {
-      id: "s2",
-      name: "Soap",
-      category: "household",
-      addedById: "m1",
-      purchased: true,
-      addedAt: "2026-12-20T10:00:00.000Z",
-    },
-  ],
-  settings: { remindersAsked: true },
-};
+import { goTo, record } from "./openings";
 
 interface Box {
   what: string;
@@ -153,12 +83,6 @@ function faults(boxes: Box[]): string[] {
   return found;
 }
 
-async function goTo(page: Page, label: string) {
-  await page.getByRole("button", { name: "Toggle navigation" }).click();
-  await page.getByTestId("drawer").getByRole("button", { name: label, exact: true }).click();
-  await page.getByTestId("drawer").waitFor({ state: "hidden" });
-}
-
 describe("on a 390 px touch screen", () => {
   it("every control of every section, the drawer and the sheet is big enough and apart", async () => {
     const { page, context } = await openApp({
@@ -170,7 +94,7 @@ describe("on a 390 px touch screen", () => {
     expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
     const found: Record<string, string[]> = {};
     for (const label of sectionLabels) {
-      await goTo(page, label);
+      await goTo(page, label, true);
       await page.locator("main h1").waitFor();
       const list = faults(await controls(page));
       if (list.length > 0) found[label] = list;
@@ -203,7 +127,7 @@ describe("on a 390 px touch screen", () => {
       ["Goals", "Add goal", "New goal"],
       ["Chores", "Add chore", "New chore"],
     ]) {
-      await goTo(page, section);
+      await goTo(page, section, true);
       await page.locator("main").getByRole("button", { name: button, exact: true }).click();
       await page.getByRole("dialog", { name: dialog }).waitFor();
       const list = faults(await controls(page, '[role="dialog"]'));
