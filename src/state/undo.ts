@@ -1,4 +1,5 @@
 import type { FamilyState } from "./family";
+import { sameRecord } from "./sameRecord";
 
 interface Keyed {
   id: string;
@@ -143,8 +144,6 @@ export function deletionOf(before: FamilyState, after: FamilyState): Deletion | 
   return { text: `Deleted ${what}`, touched };
 }
 
-const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
-
 /**
  * Puts back what the deletion took, in the record as it is now: each deleted record returns after
  * the record it followed before (at the front when none of those is left), and each record the
@@ -155,11 +154,14 @@ export function undoDeletion(current: FamilyState, deletion: Deletion): FamilySt
   let state = current;
   for (const { place: index, before, after } of deletion.touched) {
     const place = places[index];
+    // The first record of an id, as a search from the front would find it.
+    const beforeById = new Map<string, Keyed>();
+    for (const r of before) if (!beforeById.has(r.id)) beforeById.set(r.id, r);
     const afterById = new Map(after.map((r) => [r.id, r]));
     const list = place.get(state).map((record) => {
-      const was = before.find((r) => r.id === record.id);
+      const was = beforeById.get(record.id);
       const left = afterById.get(record.id);
-      return was && left && same(record, left) ? was : record;
+      return was && left && sameRecord(record, left) ? was : record;
     });
     const present = ids(list);
     before.forEach((record, at) => {
