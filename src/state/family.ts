@@ -47,6 +47,8 @@ export interface Transaction {
   note: string;
   recurring?: Recurrence;
   recurringFromId?: string;
+  /** On a template: the date of the latest occurrence its copies were made through. */
+  copiedThrough?: string;
   [extra: string]: unknown;
 }
 

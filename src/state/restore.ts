@@ -58,6 +58,7 @@ const transaction: Shape = {
   note: text(),
   recurring: optionalText,
   recurringFromId: optionalText,
+  copiedThrough: optionalText,
 };
 
 const milestone: Shape = { id, title: text(), done: flag() };

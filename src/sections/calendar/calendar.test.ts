@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { localDateKey } from "../../state/dates";
 import {
   type Activity,
   defaultFamilyState,
@@ -9,7 +10,6 @@ import {
   type Member,
   type WeekdayId,
 } from "../../state/family";
-import { localDateKey } from "../../ui/format";
 import {
   allKindsShown,
   type CalendarKindId,

@@ -1,3 +1,4 @@
+import { localDateKey } from "../../state/dates";
 import {
   type Chore,
   type ChoreLogEntry,
@@ -7,7 +8,7 @@ import {
   type WeekdayId,
 } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
-import { formatDate, localDateKey, todayWeekdayId } from "../../ui/format";
+import { formatDate, todayWeekdayId } from "../../ui/format";
 import { weekdays } from "../../ui/tables";
 
 /** Whether the chore is due on the local calendar day of `now`. */

@@ -1,4 +1,4 @@
-import { readDateText, utcToday } from "../../state/dates";
+import { localDateKey, readDateText } from "../../state/dates";
 import {
   type Book,
   type Education,
@@ -10,7 +10,6 @@ import {
   type Subject,
 } from "../../state/family";
 import { removeById, toggleById, upsertById } from "../../state/records";
-import { localDateKey } from "../../ui/format";
 import { type NumberRule, numberProblem } from "../../ui/numberRule";
 
 export type EducationTab = "subjects" | "homework" | "grades" | "reading";
@@ -141,7 +140,7 @@ export function newGrade(
     score: 0,
     max: 100,
     label: "",
-    date: utcToday(now),
+    date: localDateKey(now),
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localDateKey } from "../../state/dates";
 import {
   type Activity,
   defaultFamilyState,
@@ -8,7 +9,6 @@ import {
   type Reminder,
   type Transaction,
 } from "../../state/family";
-import { localDateKey } from "../../ui/format";
 import {
   averageGoalProgress,
   birthdayText,

@@ -1,9 +1,9 @@
-import { readDateText } from "../../state/dates";
+import { localDateKey, readDateText } from "../../state/dates";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import { newId } from "../../state/family";
 import { removeById, toggleById, upsertById } from "../../state/records";
 import type { Update } from "../../state/store";
-import { formatDateTime, localDateKey } from "../../ui/format";
+import { formatDateTime } from "../../ui/format";
 import {
   canNotify,
   notificationsSupported,
