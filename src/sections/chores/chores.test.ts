@@ -295,8 +295,7 @@ describe("recurrenceText and pointsLabel", () => {
 
   it("shows a one-time due date as a formatted date", () => {
     const text = recurrenceText(chore({ recurrence: "once", dueDate: "2024-05-01" }));
-    const west = new Date(Date.UTC(2024, 4, 1)).getTimezoneOffset() > 0;
-    expect(text).toBe(west ? "Due Apr 30, 2024" : "Due May 1, 2024");
+    expect(text).toBe("Due May 1, 2024");
   });
 
   it.each([

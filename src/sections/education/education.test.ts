@@ -185,9 +185,8 @@ describe("new records and Save rules", () => {
     { id: "s2", kidId: "k1", name: "Art", color: "#10b981" },
   ];
 
-  it("a new grade takes the first subject and the UTC date of now", () => {
-    // 23:30 UTC on May 1 is already May 2 east of UTC; the record keeps the UTC date.
-    const g = newGrade("k1", subjects, new Date("2024-05-01T23:30:00.000Z"));
+  it("a new grade takes the first subject and the local date of now", () => {
+    const g = newGrade("k1", subjects, new Date(2024, 4, 1, 23, 30));
     expect(g).toMatchObject({
       kidId: "k1",
       subjectId: "s1",
