@@ -136,6 +136,9 @@ export interface Reminder {
   datetime: string;
   repeat: ReminderRepeat;
   done: boolean;
+  /** A repeating reminder's last tick: the instant it was ticked and the due instant it had. */
+  doneAt?: string;
+  doneDue?: string;
   [extra: string]: unknown;
 }
 

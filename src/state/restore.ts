@@ -111,6 +111,8 @@ const reminder: Shape = {
   datetime: text(),
   repeat: text("none"),
   done: flag(),
+  doneAt: optionalText,
+  doneDue: optionalText,
 };
 
 const chore: Shape = {
