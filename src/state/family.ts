@@ -162,6 +162,8 @@ export interface ChoreLogEntry {
   memberId: string;
   date: string;
   points: number;
+  /** The chore's title when it was ticked, for an entry that outlives its chore. */
+  title?: string;
   [extra: string]: unknown;
 }
 

@@ -132,6 +132,7 @@ const choreLogEntry: Shape = {
   memberId: text(),
   date: text(),
   points: number(),
+  title: optionalText,
 };
 
 const shoppingItem: Shape = {

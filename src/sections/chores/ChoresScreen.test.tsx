@@ -180,7 +180,7 @@ describe("ChoresScreen", () => {
     expect(screen.queryByTestId("unassigned-card")).toBeNull();
   });
 
-  it("edits a copy: Cancel drops it, Save replaces in place; delete takes the log entries", async () => {
+  it("edits a copy: Cancel drops it, Save replaces in place; delete keeps the points earned", async () => {
     const today = localDateKey(new Date());
     const { store, user } = setup({
       members: [maya],
@@ -205,8 +205,8 @@ describe("ChoresScreen", () => {
 
     await user.click(within(allRows()[1]).getByRole("button", { name: "Delete" }));
     expect(store.state.chores.map((c) => c.id)).toEqual(["c1"]);
-    expect(store.state.choreLog.map((e) => e.id)).toEqual(["e1"]);
-    expect(screen.getAllByTestId("leaderboard-entry")[0].textContent).toBe("MMaya1 pts🔥 1d");
+    expect(store.state.choreLog.map((e) => e.id)).toEqual(["e1", "e2"]);
+    expect(screen.getAllByTestId("leaderboard-entry")[0].textContent).toBe("MMaya4 pts🔥 1d");
   });
 
   it("closes the editor with Escape without saving", async () => {
