@@ -100,7 +100,8 @@ export interface Grade {
   id: string;
   kidId: string;
   subjectId: string;
-  score: number;
+  /** Absent on a grade stored without one: it shows as "—" and counts in no average. */
+  score?: number;
   max: number;
   label: string;
   date: string;

@@ -9,6 +9,7 @@ type Field =
   | { kind: "text"; fallback: () => string }
   | { kind: "optionalText" }
   | { kind: "number"; fallback: number }
+  | { kind: "optionalNumber" }
   | { kind: "flag"; fallback: boolean }
   | { kind: "optionalFlag" }
   | { kind: "texts"; fallback: () => string[] }
@@ -89,7 +90,7 @@ const grade: Shape = {
   id,
   kidId: text(),
   subjectId: text(),
-  score: number(),
+  score: { kind: "optionalNumber" },
   max: number(100),
   label: text(),
   date: text(),
@@ -242,6 +243,11 @@ function restoreField(value: unknown, present: boolean, field: Field, tally: Tal
       if (typeof value === "number") return value;
       if (present) tally.replaced += 1;
       return field.fallback;
+    }
+    case "optionalNumber": {
+      if (typeof value === "number") return value;
+      if (present) tally.replaced += 1;
+      return absent;
     }
     case "flag":
     case "optionalFlag": {

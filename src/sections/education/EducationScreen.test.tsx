@@ -211,6 +211,29 @@ describe("EducationScreen", () => {
     expect(screen.getByText("(120%)")).toBeTruthy();
   });
 
+  it("a stored grade without a score shows as — and counts in no average", () => {
+    setup([kid("a", "Ada")], {
+      subjects: [{ id: "s1", kidId: "a", name: "Math", color: "#6366f1" }],
+      grades: [
+        {
+          id: "g1",
+          kidId: "a",
+          subjectId: "s1",
+          score: 9,
+          max: 10,
+          label: "A",
+          date: "2024-05-01",
+        },
+        { id: "g2", kidId: "a", subjectId: "s1", max: 100, label: "B", date: "2024-05-02" },
+      ],
+    });
+    expect(screen.getByText("Avg 90% • 0 open tasks")).toBeTruthy();
+    tab("Grades");
+    const row = screen.getByText("B").closest("tr") as HTMLElement;
+    expect(within(row).getByText("—")).toBeTruthy();
+    expect(row.textContent).not.toContain("%");
+  });
+
   it("book progress survives a status change and shows again when reading", () => {
     const store = setup([kid("a", "Ada")], {
       reading: [
