@@ -4,6 +4,7 @@ import { inZone, namedZones } from "../testing/zones";
 import {
   formatDate,
   formatDateTime,
+  formatDateTimeWithYear,
   formatMoney,
   formatTime12h,
   isSameDay,
@@ -86,6 +87,14 @@ describe("formatDateTime", () => {
 });
 
 describe("one clock style", () => {
+  it("writes a date with its year and time in the same style", () => {
+    inZone("America/New_York", () =>
+      expect(formatDateTimeWithYear("2027-01-01T03:30:00.000Z")).toBe("Dec 31, 2026, 10:30 pm"),
+    );
+    expect(formatDateTimeWithYear("")).toBe("");
+    expect(formatDateTimeWithYear("later")).toBe("later");
+  });
+
   it.each([
     ["America/New_York", "Oct 24, ", "20:30"],
     ["Europe/Berlin", "Oct 25, ", "02:30"],

@@ -28,6 +28,11 @@ const dateTimeFormat = new Intl.DateTimeFormat(undefined, {
   minute: "2-digit",
   timeZone: "UTC",
 });
+const dateTimeWithYearFormat = new Intl.DateTimeFormat(undefined, {
+  dateStyle: "medium",
+  timeStyle: "short",
+  timeZone: "UTC",
+});
 const clockFormat = new Intl.DateTimeFormat(undefined, {
   hour: "numeric",
   minute: "2-digit",
@@ -141,6 +146,15 @@ export function formatDateTime(text?: string | null): string {
   if (!point) return text;
   if (!english) return dateTimeFormat.format(wallClock(point));
   return `${monthDayFormat.format(wallClock(point))}, ${clockText(point.getHours(), point.getMinutes())}`;
+}
+
+/** The local date, with the year, and time of an instant ("Jan 2, 2027, 9:00 am" in English). */
+export function formatDateTimeWithYear(text?: string | null): string {
+  if (!text) return "";
+  const point = readDateText(text);
+  if (!point) return text;
+  if (!english) return dateTimeWithYearFormat.format(wallClock(point));
+  return `${dateFormat.format(wallClock(point))}, ${clockText(point.getHours(), point.getMinutes())}`;
 }
 
 /** The one clock style of the app: "8:00 am" in English, the locale's own clock elsewhere. */
