@@ -268,12 +268,12 @@ describe.each([
     await dialog.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => page.title()).toBe("(1) Kinnest");
     const row = main(page).getByRole("list", { name: "Upcoming" }).getByRole("listitem");
-    expect(await row.innerText()).toContain("Mar 1, 9:02 AM");
+    expect(await row.innerText()).toContain("Mar 1, 9:02 am");
 
     await page.clock.runFor(119_000);
     expect(await shownNotifications(page)).toEqual([]);
     await page.clock.runFor(1_000);
-    const expected = { title: "Pay water bill", body: "Maya • Mar 1, 9:02 AM" };
+    const expected = { title: "Pay water bill", body: "Maya • Mar 1, 9:02 am" };
     await expect.poll(() => shownNotifications(page)).toEqual([expected]);
     await page.clock.runFor(150_000);
     expect(await shownNotifications(page)).toEqual([expected]);
@@ -283,7 +283,7 @@ describe.each([
     await goTo(page, layout, "Reminders");
     await expect.poll(() => shownNotifications(page)).toEqual([expected, expected]);
     // Drawn again past its due instant, the open reminder shows its date in red.
-    expect(await row.getByText("Mar 1, 9:02 AM").getAttribute("class")).toContain("text-red-600");
+    expect(await row.getByText("Mar 1, 9:02 am").getAttribute("class")).toContain("text-red-600");
     await page.clock.runFor(180_000);
     await goTo(page, layout, "Home");
     await goTo(page, layout, "Reminders");
