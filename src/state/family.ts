@@ -162,7 +162,8 @@ export interface ChoreLogEntry {
   choreId: string;
   memberId: string;
   date: string;
-  points: number;
+  /** The points earned; an entry stored without them counts its chore's points. */
+  points?: number;
   /** The chore's title when it was ticked, for an entry that outlives its chore. */
   title?: string;
   [extra: string]: unknown;

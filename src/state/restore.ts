@@ -132,7 +132,7 @@ const choreLogEntry: Shape = {
   choreId: text(),
   memberId: text(),
   date: text(),
-  points: number(),
+  points: { kind: "optionalNumber" },
   title: optionalText,
 };
 

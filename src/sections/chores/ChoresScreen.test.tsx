@@ -154,6 +154,18 @@ describe("ChoresScreen", () => {
     expect(screen.getAllByTestId("leaderboard-entry")[0].textContent).toBe("MMaya0 pts");
   });
 
+  it("lists a one-time chore without a date under Today until it is done on an earlier day", async () => {
+    const once = chore({ title: "Fix the shelf", recurrence: "once", dueDate: undefined });
+    const { store, user } = setup({ members: [maya], chores: [once] });
+    const card = screen.getByTestId("today-card");
+    expect(card.textContent).toContain("Fix the shelf");
+    await user.click(within(card).getByRole("button", { name: "Toggle chore" }));
+    expect(store.state.choreLog).toEqual([
+      expect.objectContaining({ choreId: "c1", title: "Fix the shelf", points: 1 }),
+    ]);
+    expect(card.textContent).toContain("1 / 1 done");
+  });
+
   it("gathers chores of removed members under Unassigned and shows the ? avatar", () => {
     setup({
       members: [maya],

@@ -218,6 +218,13 @@ describe("memberStreak", () => {
 });
 
 describe("deleteChore", () => {
+  it("counts an entry stored without points at its chore's points, or none once it is gone", () => {
+    const { points: _p, ...bare } = entry({ id: "old", date: "2024-06-07" });
+    const log = [bare, entry({ id: "new", date: "2024-06-08", points: 2 })];
+    expect(memberPoints(log, "m1", [chore({ points: 5 })])).toBe(7);
+    expect(memberPoints(log, "m1", [])).toBe(2);
+  });
+
   it("keeps the chore's log entries, and so the points and streaks they earned", () => {
     const log = [
       entry({ id: "a", date: "2024-06-07" }),

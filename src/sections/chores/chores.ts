@@ -83,10 +83,21 @@ export function deleteChore(state: FamilyState, id: string): FamilyState {
   return chores === state.chores ? state : { ...state, chores };
 }
 
-/** All points the member earned, on every day. */
-export function memberPoints(log: readonly ChoreLogEntry[], memberId: string): number {
+/**
+ * All points the member earned, on every day: each entry's own points, or for an entry stored
+ * without them the points of its chore (none when the chore is gone too).
+ */
+export function memberPoints(
+  log: readonly ChoreLogEntry[],
+  memberId: string,
+  chores: readonly Chore[] = [],
+): number {
   let sum = 0;
-  for (const entry of log) if (entry.memberId === memberId) sum += entry.points;
+  for (const entry of log) {
+    if (entry.memberId !== memberId) continue;
+    if (typeof entry.points === "number") sum += entry.points;
+    else sum += chores.find((chore) => chore.id === entry.choreId)?.points ?? 0;
+  }
   return sum;
 }
 
@@ -119,7 +130,7 @@ export function leaderboard(state: FamilyState, now: Date = new Date()): Leaderb
   return state.members
     .map((member) => ({
       member,
-      points: memberPoints(state.choreLog, member.id),
+      points: memberPoints(state.choreLog, member.id, state.chores),
       streak: memberStreak(state.choreLog, member.id, now),
     }))
     .sort((a, b) => b.points - a.points);
