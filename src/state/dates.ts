@@ -120,7 +120,7 @@ export interface CalendarDay {
 }
 
 export function calendarDayOf(text: string | undefined): CalendarDay | undefined {
-  if (!text || text.length !== 10 || text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN)
+  if (text?.length !== 10 || text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN)
     return undefined;
   const year = digits(text, 0, 4);
   const month = digits(text, 5, 2);
