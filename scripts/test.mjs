@@ -68,8 +68,8 @@ const steps = [
   () => run("type-check", tool.tsc, ["--noEmit"]),
   () => run("lint", tool.biome, ["check", "."]),
   () => stage("layers", node, ["scripts/layer-check.mjs"]),
-  // UTC, UTC+02:00, UTC-04:00 (no daylight saving)
-  ...["UTC", "Etc/GMT-2", "Etc/GMT+4"].map(
+  // UTC, and a zone east and one west of it, each with its clock changes
+  ...["UTC", "Europe/Berlin", "America/New_York"].map(
     (tz) => () =>
       run(`unit tests (TZ=${tz})`, tool.vitest, ["run", "--project", "unit"], { TZ: tz }),
   ),

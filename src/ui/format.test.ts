@@ -75,11 +75,12 @@ describe("formatDate", () => {
 
 describe("formatDateTime", () => {
   it("shows local date and time without the year", () => {
-    const utcHour = 15;
-    const local = (utcHour + offsetHours + 24) % 24;
+    // The offset of that very instant: a zone with daylight saving has another one in January.
+    const shown = new Date("2024-05-01T15:05:00.000Z");
+    const local = shown.getHours();
     const h12 = ((local + 11) % 12) + 1;
     const text = formatDateTime("2024-05-01T15:05:00.000Z");
-    expect(text).toBe(`May 1, ${h12}:05 ${local >= 12 ? "pm" : "am"}`);
+    expect(text).toBe(`May ${shown.getDate()}, ${h12}:05 ${local >= 12 ? "pm" : "am"}`);
     expect(text).not.toContain("2024");
     expect(formatDateTime("")).toBe("");
     expect(formatDateTime("later")).toBe("later");

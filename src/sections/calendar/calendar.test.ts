@@ -86,7 +86,11 @@ describe("monthGridDays", () => {
       expect([d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([
         0, 0, 0, 0,
       ]);
-      if (i > 0) expect(d.getTime() - days[i - 1].getTime()).toBe(86_400_000);
+      // The next calendar day, whatever the clock change between them.
+      if (i > 0) {
+        const prev = days[i - 1];
+        expect(d).toEqual(new Date(prev.getFullYear(), prev.getMonth(), prev.getDate() + 1));
+      }
     });
   });
 
