@@ -169,11 +169,15 @@ revoke all on function public.household_roster(uuid) from public, anon;
 grant execute on function public.household_roster(uuid) to authenticated;
 
 -- At most 10 devices with reminders per member; the same device subscribing again still may.
+-- Counted for members' own inserts (the database's owner and the service role are not limited).
 create or replace function private.push_subscriptions_limit() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
+  if auth.uid() is null then
+    return new;
+  end if;
   perform pg_advisory_xact_lock(7423302, hashtext(new.user_id::text));
   if (select count(*) from public.push_subscriptions p where p.user_id = new.user_id) >= 10
      and not exists (select 1 from public.push_subscriptions p
