@@ -1,8 +1,11 @@
 // Who may enter, change and end a household, and how much one member may take: each attack is
 // refused, and another family is served right after it.
 import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalog } from "./catalog.ts";
 import type { Caller, Database } from "./db.ts";
@@ -575,4 +578,76 @@ describe("deadlocks the database breaks", () => {
       await isServed(family);
     },
   );
+});
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))("a nearly full disk", () => {
+  it("refuses family writes with 507 but signs members in and lets a creator delete a household", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "kinnest-reserve-"));
+    let s = await startTestServer({ dataDir });
+    try {
+      const creator = await s.signIn("full-creator");
+      const neighbour = await s.signIn("full-neighbour");
+      const houses = [];
+      for (const user of [creator, neighbour]) {
+        const house = await createHousehold(user);
+        const saved = await user.client
+          .from("household_state")
+          .insert({ household_id: house.id, state: { marker: user.email }, updated_by: user.id });
+        expect(saved.error).toBeNull();
+        houses.push(house);
+      }
+      await s.server.close();
+      // The same data on a disk whose free space is below the reserve.
+      s = await startTestServer({ dataDir, embedded: { reserveBytes: 2 ** 50 } });
+      const saved = await rawRequest(`${s.url}/rest/v1/household_state?on_conflict=household_id`, {
+        method: "POST",
+        headers: {
+          apikey: s.anonKey,
+          authorization: `Bearer ${creator.accessToken}`,
+          "content-type": "application/json",
+          prefer: "resolution=merge-duplicates",
+        },
+        body: JSON.stringify({
+          household_id: houses[0].id,
+          state: { pad: "x".repeat(100_000) },
+          updated_by: creator.id,
+        }),
+      });
+      expect(saved.status).toBe(507);
+      expect(saved.body).toMatch(/disk is full/);
+
+      const newcomer = await s.signIn("full-newcomer");
+      const made = await newcomer.client.from("households").insert({ name: "More" });
+      expect(made.status).toBe(507);
+
+      const signedIn = s.client();
+      await signedIn.auth.setSession({
+        access_token: creator.accessToken,
+        refresh_token: creator.refreshToken,
+      });
+      const deleted = await signedIn
+        .from("households")
+        .delete()
+        .eq("id", houses[0].id)
+        .select("id");
+      expect(deleted.error).toBeNull();
+      expect(deleted.data).toEqual([{ id: houses[0].id }]);
+      const left = await s.server.database.query(
+        "select 1 from public.household_state where household_id = $1",
+        [houses[0].id],
+      );
+      expect(left.rows).toHaveLength(0);
+
+      const other = s.client();
+      await other.auth.setSession({
+        access_token: neighbour.accessToken,
+        refresh_token: neighbour.refreshToken,
+      });
+      const read = await other.from("household_state").select("state").single();
+      expect(read.data?.state).toEqual({ marker: neighbour.email });
+    } finally {
+      await s.server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
