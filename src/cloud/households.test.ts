@@ -70,7 +70,7 @@ describe("without the cloud", () => {
 });
 
 describe("createHousehold", () => {
-  it("inserts the household as named, the creator's membership, and asks for the welcome", async () => {
+  it("inserts the household as named, the creator's membership, and asks for the welcome with the database's code", async () => {
     const fake = fakeClient({
       "households.insert": { data: row, error: null },
       "household_members.insert": { data: null, error: null },
@@ -89,7 +89,7 @@ describe("createHousehold", () => {
     expect(welcome).toEqual({
       target: "invoke:send-household-welcome",
       chain: [
-        ["invoke", [{ body: { householdName: "  The Oaks ", inviteCode: inserted.invite_code } }]],
+        ["invoke", [{ body: { householdName: "  The Oaks ", inviteCode: row.invite_code } }]],
       ],
     });
   });
