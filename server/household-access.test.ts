@@ -1,6 +1,9 @@
 // Who may enter, change and end a household, and how much one member may take: each attack is
 // refused, and another family is served right after it.
+
+import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -650,4 +653,78 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("a nearly full disk", () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+/** A small disk of its own where this machine allows mounting one (as root), else undefined. */
+function smallDisk(): string | undefined {
+  if (process.env.DATABASE_URL || process.getuid?.() !== 0) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), "kinnest-small-"));
+  if (spawnSync("mount", ["-t", "tmpfs", "-o", "size=240m", "tmpfs", dir]).status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+  return dir;
+}
+
+describe("a real small disk filled into the reserve", () => {
+  const mount = smallDisk();
+  afterAll(() => {
+    if (!mount) return;
+    spawnSync("umount", [mount]);
+    rmSync(mount, { recursive: true, force: true });
+  });
+  const freeMiB = (dir: string) => {
+    const { bavail, bsize } = statfsSync(dir);
+    return (bavail * bsize) / 2 ** 20;
+  };
+
+  it.skipIf(!mount)(
+    "is freed by deleting households from the app",
+    async () => {
+      const disk = mount as string;
+      const dataDir = join(disk, "data");
+      mkdirSync(dataDir);
+      const s = await startTestServer({ dataDir });
+      try {
+        const member = await s.signIn("small-disk");
+        const houses = [];
+        for (let i = 0; i < 6; i++) {
+          const house = await createHousehold(member, `Big ${i}`);
+          const saved = await member.client.from("household_state").insert({
+            household_id: house.id,
+            state: { pad: randomBytes(5_000_000).toString("base64") },
+            updated_by: member.id,
+          });
+          expect(saved.error).toBeNull();
+          houses.push(house);
+        }
+        // 50 MiB left: inside the 64 MiB reserve, above the floor where only reads are taken.
+        writeFileSync(
+          join(disk, "filler"),
+          Buffer.alloc((Math.floor(freeMiB(disk)) - 50) * 2 ** 20),
+        );
+        await new Promise((r) => setTimeout(r, 300));
+        expect((await member.client.from("households").insert({ name: "More" })).status).toBe(507);
+        const newcomer = await s.signIn("small-disk-newcomer");
+        expect(newcomer.id).toBeTruthy();
+
+        for (const house of houses) {
+          const gone = await member.client.from("households").delete().eq("id", house.id);
+          expect(gone.error).toBeNull();
+        }
+        const until = Date.now() + 10_000;
+        let again = await member.client.from("households").insert({ name: "Again" });
+        while (again.status === 507 && Date.now() < until) {
+          await new Promise((r) => setTimeout(r, 250));
+          again = await member.client.from("households").insert({ name: "Again" });
+        }
+        expect(again.status).toBe(201);
+        expect(freeMiB(disk)).toBeGreaterThan(64);
+      } finally {
+        await s.server.close();
+        rmSync(join(disk, "filler"), { force: true });
+      }
+    },
+    120_000,
+  );
 });

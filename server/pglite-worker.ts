@@ -265,6 +265,7 @@ async function flush() {
     if ((await logEnd()) !== flushedTo) {
       await db.query("select pg_logical_emit_message(false, 'kinnest', '', true)");
       flushedTo = await logEnd();
+      wroteSinceReclaim = true;
     }
     for (const reply of batch) send(reply);
   } catch (error) {
@@ -276,6 +277,30 @@ async function flush() {
 }
 
 const engineFailed = (): WorkerError => ({ message: "database engine failed", code: "08006" });
+
+/**
+ * Within the reserve, rows deleted (a household, with its record) give their space back to the
+ * disk only once vacuumed: the engine then vacuums when idle after writes, at most every 2 s,
+ * so that deleting from the app frees the disk.
+ */
+let wroteSinceReclaim = false;
+let reclaimedAt = -Infinity;
+const reclaimEveryMs = 2000;
+/** How long until the next vacuum is due (0: now), or undefined when none is. */
+function reclaimWait(): number | undefined {
+  if (!wroteSinceReclaim || taking !== "reserve") return undefined;
+  return Math.max(0, reclaimedAt + reclaimEveryMs - performance.now());
+}
+async function reclaim() {
+  wroteSinceReclaim = false;
+  reclaimedAt = performance.now();
+  try {
+    await db.exec("vacuum");
+  } catch (error) {
+    if (isInternal(error) || !(await sound())) giveUp(errorFields(error).message);
+  }
+  spaceCheckedAt = 0;
+}
 
 /**
  * Runs a statement; an internal error, or an error or an empty answer after which the engine
@@ -391,8 +416,14 @@ async function executor() {
       if (held.length >= 64) await flush();
     } else if (held.length > 0) {
       await flush();
+    } else if (reclaimWait() === 0) {
+      await reclaim();
     } else {
-      await new Promise<void>((r) => (wakeExecutor = r));
+      const wait = reclaimWait();
+      await new Promise<void>((r) => {
+        wakeExecutor = r;
+        if (wait !== undefined) setTimeout(r, wait);
+      });
     }
   }
 }
