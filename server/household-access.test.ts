@@ -126,6 +126,13 @@ describe("invite codes only the database makes", () => {
       answers.map(() => [answers[0].status, answers[0].body]),
     );
     expect(answers[0].body).not.toContain("invite_code");
+    // Refused unparsed: no household insert is that large.
+    const oneHuge = await post(
+      "/rest/v1/households",
+      JSON.stringify({ name: "x".repeat(20_000) }),
+      attacker,
+    );
+    expect([oneHuge.status, oneHuge.body]).toEqual([answers[0].status, answers[0].body]);
 
     // Past the row cap, in the database itself: the planted code among the first rows, where a
     // chosen code would clash first; the batch stops at the household limit either way.

@@ -59,10 +59,21 @@ const isRetryable = (error: unknown) => {
 const attemptsOnConflict = 4;
 
 /**
- * Rows one insert may carry, by table: a member creates one household at a time, so a batch is
- * refused before the database is asked.
+ * Rows one insert may carry, by table, and the most text such an insert can take: a member
+ * creates one household at a time, so a batch is refused before the database is asked, and a
+ * large one before it is even parsed.
  */
-const rowsPerInsert: Record<string, number> = { households: 1 };
+const insertLimits: Record<string, { rows: number; chars: number }> = {
+  households: { rows: 1, chars: 16 * 1024 },
+};
+
+/** One answer for both limits, so that the refusal says nothing about what was sent. */
+const tooManyRows = (table: string, limit: { rows: number; chars: number }) =>
+  new RestError(
+    400,
+    "PGRST102",
+    `Too much for ${table}: at most ${limit.rows} row and ${limit.chars / 1024} KiB per request`,
+  );
 
 const namePattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -312,8 +323,12 @@ export class RestService {
   }
 
   /** The parsed body and its text (valid JSON, so it can be bound as it came). */
-  private async rawJsonBody(req: IncomingMessage): Promise<{ value: unknown; raw: string }> {
+  private async rawJsonBody(
+    req: IncomingMessage,
+    limit?: { rows: number; chars: number; table: string },
+  ): Promise<{ value: unknown; raw: string }> {
     const raw = (await readBody(req)).toString("utf8");
+    if (limit && raw.length > limit.chars) throw tooManyRows(limit.table, limit);
     if (raw.trim() === "") return { value: undefined, raw };
     try {
       return { value: JSON.parse(raw), raw };
@@ -328,19 +343,16 @@ export class RestService {
     q: ReturnType<RestService["parseQuery"]>,
     caller: Caller,
   ) {
-    const { value: body, raw } = await this.rawJsonBody(req);
+    const limit = insertLimits[table.name];
+    const { value: body, raw } = await this.rawJsonBody(
+      req,
+      limit && { ...limit, table: table.name },
+    );
     const rows = Array.isArray(body) ? body : [body];
     if (rows.length === 0 || rows.some((r) => !r || typeof r !== "object" || Array.isArray(r))) {
       throw new RestError(400, "PGRST102", "Empty or invalid json");
     }
-    const most = rowsPerInsert[table.name];
-    if (most !== undefined && rows.length > most) {
-      throw new RestError(
-        400,
-        "PGRST102",
-        `Too many rows for ${table.name}: at most ${most} per request`,
-      );
-    }
+    if (limit && rows.length > limit.rows) throw tooManyRows(table.name, limit);
     const keys = [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
     if (keys.length === 0) throw new RestError(400, "PGRST102", "Empty or invalid json");
     for (const key of keys) {
