@@ -47,7 +47,7 @@ export function HouseholdCard({ sync, connect = backendClient }: HouseholdCardPr
     }
   };
 
-  const remove = async () => {
+  const deleteForEveryone = async () => {
     if (
       !confirmAction(
         "Delete this household for everyone? Its shared record and its history are deleted, and every member leaves it. This device keeps its own copy.",
@@ -169,7 +169,7 @@ export function HouseholdCard({ sync, connect = backendClient }: HouseholdCardPr
               type="button"
               className={dangerButton}
               disabled={working !== null}
-              onClick={remove}
+              onClick={deleteForEveryone}
             >
               {working === "deleting" ? "Deleting..." : "Delete household"}
             </button>
