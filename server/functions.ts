@@ -19,6 +19,9 @@ const handlers: Record<string, (req: Request, deps: HostDeps) => Promise<Respons
   "send-member-invite": handleMemberInvite,
 };
 
+/** Whether /functions/v1/<name> names a function of this server. */
+export const isFunction = (name: string) => Object.hasOwn(handlers, name);
+
 export interface FunctionsOptions {
   db: Database;
   catalog: Catalog;
@@ -79,11 +82,12 @@ export function functionsHandler(o: FunctionsOptions) {
       log: o.log,
     };
     const answer = await handler(request, deps);
-    const text = await answer.text();
+    // Passed on as bytes: a feed's answer is up to 10 MB, and decoding it again would copy it.
+    const bytes = Buffer.from(await answer.arrayBuffer());
     res.writeHead(answer.status, {
       "content-type": answer.headers.get("content-type") ?? "application/json; charset=utf-8",
-      "content-length": Buffer.byteLength(text),
+      "content-length": bytes.length,
     });
-    res.end(text);
+    res.end(bytes);
   };
 }

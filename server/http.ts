@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { BlockList, isIP } from "node:net";
 
 /** Request bodies above this size answer 413 before they are read to the end. */
 export const maxBodyBytes = 8 * 1024 * 1024;
@@ -70,23 +71,72 @@ export function checkJsonShape(body: Uint8Array) {
 }
 
 /**
- * Reads a request body of at most `maxBodyBytes`, measured by `checkJsonShape` whatever its
- * declared type (every body the API takes is JSON, and the REST side reads it as such), so every
- * handler gets only bodies of a bounded shape.
+ * Bodies of callers with only the public key: sign-in requests and the like are small, so an
+ * anonymous flood can hold little memory.
  */
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+export const maxAnonymousBodyBytes = 64 * 1024;
+
+const bodyCaps = new WeakMap<IncomingMessage, number>();
+
+/** Lowers the size of body `readBody` takes from this request. */
+export function capBody(req: IncomingMessage, bytes: number) {
+  bodyCaps.set(req, bytes);
+}
+
+/**
+ * Reads a request body of at most `maxBodyBytes` (or the request's lower cap), measured by
+ * `checkJsonShape` whatever its declared type (every body the API takes is JSON, and the REST
+ * side reads it as such), so every handler gets only bodies of a bounded shape. Past the cap the
+ * request stops being read, and the answer closes the connection (see `sendJson`).
+ */
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  const cap = bodyCaps.get(req) ?? maxBodyBytes;
   const declared = Number(req.headers["content-length"] ?? 0);
-  if (declared > maxBodyBytes) throw new BodyTooLarge();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > maxBodyBytes) throw new BodyTooLarge();
-    chunks.push(chunk as Buffer);
-  }
-  const body = Buffer.concat(chunks);
-  checkJsonShape(body);
-  return body;
+  if (declared > cap) return Promise.reject(new BodyTooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onError);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        stop();
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      try {
+        const body = Buffer.concat(chunks, size);
+        checkJsonShape(body);
+        resolve(body);
+      } catch (error) {
+        reject(error);
+      }
+    };
+    const onError = (error: Error) => {
+      stop();
+      reject(error);
+    };
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", onError);
+  });
+}
+
+/**
+ * An answer given before the request's body has arrived closes the connection: the rest of the
+ * body is then never read, where keeping the connection would mean reading it to the end.
+ */
+function closeIfUnread(res: ServerResponse): Record<string, string> {
+  return res.req && !res.req.complete ? { connection: "close" } : {};
 }
 
 export function sendJson(
@@ -99,6 +149,7 @@ export function sendJson(
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
+    ...closeIfUnread(res),
     ...headers,
   });
   res.end(text);
@@ -110,7 +161,11 @@ export function sendText(
   text: string,
   headers: Record<string, string> = {},
 ) {
-  res.writeHead(status, { "content-length": Buffer.byteLength(text), ...headers });
+  res.writeHead(status, {
+    "content-length": Buffer.byteLength(text),
+    ...closeIfUnread(res),
+    ...headers,
+  });
   res.end(text);
 }
 
@@ -220,6 +275,67 @@ export function setProtectiveHeaders(res: ServerResponse, policy: string) {
   res.setHeader("referrer-policy", "same-origin");
 }
 
-export function clientIp(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? "unknown";
+/** The addresses (or `address/bits` networks) of proxies whose X-Forwarded-For is believed. */
+export function parseTrustedProxies(text?: string): BlockList {
+  const list = new BlockList();
+  for (const raw of (text ?? "").split(",")) {
+    const entry = raw.trim();
+    if (!entry) continue;
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const prefix = bits === undefined ? width : Number(bits);
+    if (!family || extra !== undefined || !/^\d{1,3}$/.test(bits ?? "0") || prefix > width) {
+      throw new Error(
+        `KINNEST_TRUSTED_PROXY: "${entry}" is not an address or an address/bits network.`,
+      );
+    }
+    list.addSubnet(address, prefix, family === 4 ? "ipv4" : "ipv6");
+  }
+  return list;
+}
+
+/** An IPv4 address written as IPv4-mapped IPv6 (as a dual-stack socket reports it) as itself. */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
+}
+
+function isTrusted(address: string, trusted: BlockList): boolean {
+  const family = isIP(address);
+  return family !== 0 && trusted.check(address, family === 4 ? "ipv4" : "ipv6");
+}
+
+/**
+ * The client's address: the connection's peer, or behind a trusted proxy the nearest address
+ * in X-Forwarded-For that is not itself a trusted proxy (the ones further left are whatever the
+ * client chose to send).
+ */
+export function clientAddress(req: IncomingMessage, trusted: BlockList): string {
+  let address = plainAddress(req.socket.remoteAddress ?? "");
+  if (!isTrusted(address, trusted)) return address || "unknown";
+  const header = req.headers["x-forwarded-for"];
+  const hops = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",");
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = plainAddress(hops[i].trim());
+    if (!isIP(hop)) break;
+    address = hop;
+    if (!isTrusted(hop, trusted)) break;
+  }
+  return address;
+}
+
+/**
+ * What the sign-in limits count a client by: an IPv4 address, or the /64 network of an IPv6
+ * one (the least a home or a server is given, so its other addresses are the same client).
+ */
+export function rateLimitKey(address: string): string {
+  const bare = address.split("%")[0];
+  if (isIP(bare) !== 6) return address;
+  const words = new URL(`http://[${bare}]/`).hostname.slice(1, -1);
+  const [head, tail = ""] = words.split("::");
+  const h = head ? head.split(":") : [];
+  const t = tail ? tail.split(":") : [];
+  const all = words.includes("::") ? [...h, ...Array(8 - h.length - t.length).fill("0"), ...t] : h;
+  return `${all.slice(0, 4).join(":")}::/64`;
 }
