@@ -203,27 +203,33 @@ describe("rate limits", () => {
 
   it("counts asking whether an account exists like asking for a link", async () => {
     const limited = await startTestServer({ rateLimits: { linksPerIpPerHour: 3 } });
-    const known = await limited.signIn("known");
+    // Signing in through this server's link would count against 127.0.0.1, which every test
+    // shares: the account is made behind the API.
+    const known = uniqueEmail("known");
+    await limited.server.database.query(
+      "insert into auth.users (email, email_confirmed_at, created_at, updated_at) values ($1, now(), now(), now())",
+      [known],
+    );
     const localAddress = otherLoopbackAddress();
     const check = async (email: string) => {
       const answer = await askFor(limited, { email, create_user: false }, { localAddress });
       return `${answer.status} ${JSON.parse(answer.body).error_code}`;
     };
     try {
-      limited.advance(61_000);
       for (let i = 0; i < 3; i++)
         expect(await check(uniqueEmail("unknown"))).toBe("422 otp_disabled");
       // The client has used its checks: neither an unknown nor a known address is told apart.
       expect(await check(uniqueEmail("unknown"))).toBe("429 over_request_rate_limit");
-      expect(await check(known.email)).toBe("429 over_request_rate_limit");
-      expect((await limited.mail()).filter((m) => m.to === known.email)).toHaveLength(1);
+      expect(await check(known)).toBe("429 over_request_rate_limit");
+      expect((await limited.mail()).filter((m) => m.to === known)).toEqual([]);
       // Another client still signs in.
       const other = await askFor(
         limited,
-        { email: known.email, create_user: false },
+        { email: known, create_user: false },
         { localAddress: otherLoopbackAddress() },
       );
       expect(other.status).toBe(200);
+      expect((await limited.mail()).filter((m) => m.to === known)).toHaveLength(1);
     } finally {
       await limited.close();
     }
