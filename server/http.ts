@@ -87,7 +87,7 @@ export function capBody(req: IncomingMessage, bytes: number) {
  * Reads a request body of at most `maxBodyBytes` (or the request's lower cap), measured by
  * `checkJsonShape` whatever its declared type (every body the API takes is JSON, and the REST
  * side reads it as such), so every handler gets only bodies of a bounded shape. Past the cap the
- * request stops being read, and the answer closes the connection (see `sendJson`).
+ * request stops being read (see `dropUnreadBody`).
  */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   const cap = bodyCaps.get(req) ?? maxBodyBytes;
@@ -131,12 +131,36 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** How much of a body answered before it arrived is still read (and dropped), and for how long. */
+export const lingerBytes = 1024 * 1024;
+export const lingerMs = 1_000;
+
 /**
- * An answer given before the request's body has arrived closes the connection: the rest of the
- * body is then never read, where keeping the connection would mean reading it to the end.
+ * For a request answered before its body has arrived (refused unread, or past its cap): the
+ * rest is read and dropped, never kept, so that a client still sending gets to read the answer
+ * (closing at once would reset the connection under it). A body that goes on past
+ * `lingerBytes` or `lingerMs` has its connection cut.
  */
-function closeIfUnread(res: ServerResponse): Record<string, string> {
-  return res.req && !res.req.complete ? { connection: "close" } : {};
+export function dropUnreadBody(req: IncomingMessage, res: ServerResponse) {
+  res.once("finish", () => {
+    if (req.complete) return;
+    const socket = req.socket;
+    const until = socket.bytesRead + lingerBytes;
+    const cut = () => socket.destroy();
+    const timer = setTimeout(cut, lingerMs);
+    const onData = () => {
+      if (socket.bytesRead > until) cut();
+    };
+    const done = () => {
+      clearTimeout(timer);
+      socket.off("data", onData);
+    };
+    socket.on("data", onData);
+    socket.once("close", done);
+    req.once("end", done);
+    // A body read up to its cap was paused there; the rest flows to no listener.
+    req.resume();
+  });
 }
 
 export function sendJson(
@@ -149,7 +173,6 @@ export function sendJson(
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
-    ...closeIfUnread(res),
     ...headers,
   });
   res.end(text);
@@ -163,7 +186,6 @@ export function sendText(
 ) {
   res.writeHead(status, {
     "content-length": Buffer.byteLength(text),
-    ...closeIfUnread(res),
     ...headers,
   });
   res.end(text);

@@ -23,6 +23,7 @@ import {
   capBody,
   clientAddress,
   dataPolicy,
+  dropUnreadBody,
   fromThisMachine,
   isLoopbackHost,
   maxAnonymousBodyBytes,
@@ -150,6 +151,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = createServer((req, res) => {
     const started = performance.now();
+    dropUnreadBody(req, res);
     const asked = (req.url ?? "/").split("?")[0];
     // A calendar address is its own key; it stays out of the log.
     const path = asked.startsWith(calendarFeedPrefix) ? `${calendarFeedPrefix}…` : asked;
