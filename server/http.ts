@@ -100,6 +100,7 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       req.off("data", onData);
       req.off("end", onEnd);
       req.off("error", onError);
+      req.off("close", onClose);
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
@@ -125,9 +126,12 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       stop();
       reject(error);
     };
+    // A client that leaves before the end: nothing more will come.
+    const onClose = () => onError(new Error("The request was closed before its body ended"));
     req.on("data", onData);
     req.on("end", onEnd);
     req.on("error", onError);
+    req.on("close", onClose);
   });
 }
 
