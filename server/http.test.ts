@@ -5,6 +5,7 @@ import {
   BodyRejected,
   checkJsonShape,
   clientAddress,
+  fromThisMachine,
   isLoopbackHost,
   isLoopbackHostHeader,
   maxJsonDepth,
@@ -198,6 +199,22 @@ describe("who a request counts as", () => {
         }
       }),
     );
+  });
+
+  it.each([
+    ["this machine, directly", "", "127.0.0.1", undefined, true],
+    [
+      "a remote client through a trusted proxy on this machine",
+      "127.0.0.1",
+      "127.0.0.1",
+      "203.0.113.1",
+      false,
+    ],
+    ["this machine through its own trusted proxy", "::1", "::1", "::1", true],
+  ])("tells whether a request is from this machine: %s", (_, trusted, peer, forwarded, shown) => {
+    const req = request(peer, forwarded);
+    Object.assign(req.headers, { host: "127.0.0.1:8787" });
+    expect(fromThisMachine(req, 8787, parseTrustedProxies(trusted))).toBe(shown);
   });
 
   it.each(["proxy.example", "10.0.0.0/33", "::1/129", "1.2.3.4/8/1", "10.0.0.0/x"])(

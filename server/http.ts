@@ -260,10 +260,17 @@ export function isLoopbackHostHeader(header: string | undefined, port: number): 
   return m[2].toLowerCase() === "localhost" || ipv4Loopback.test(m[2]);
 }
 
-/** A request from this machine that named this server as such: for the loopback-only paths. */
-export function fromThisMachine(req: IncomingMessage, port: number): boolean {
+/**
+ * A request from this machine that named this server as such: for the loopback-only paths. A
+ * request through a trusted proxy comes from the client that proxy names, not from the proxy.
+ */
+export function fromThisMachine(
+  req: IncomingMessage,
+  port: number,
+  trusted: BlockList = new BlockList(),
+): boolean {
   return (
-    isLoopbackAddress(req.socket.remoteAddress) && isLoopbackHostHeader(req.headers.host, port)
+    isLoopbackAddress(clientAddress(req, trusted)) && isLoopbackHostHeader(req.headers.host, port)
   );
 }
 

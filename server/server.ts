@@ -272,7 +272,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return services.functions(req, res, url);
     }
     if (loopbackOnly.has(url.pathname)) {
-      if (!fromThisMachine(req, port)) {
+      if (!fromThisMachine(req, port, trustedProxies)) {
         sendJson(res, 404, { message: "Not found" });
         return;
       }
