@@ -136,8 +136,8 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** How much of a body answered before it arrived is still read (and dropped), and for how long. */
-export const lingerBytes = 1024 * 1024;
-export const lingerMs = 1_000;
+const lingerBytes = 1024 * 1024;
+const lingerMs = 1_000;
 
 /**
  * For a request answered before its body has arrived (refused unread, or past its cap): the
@@ -188,10 +188,7 @@ export function sendText(
   text: string,
   headers: Record<string, string> = {},
 ) {
-  res.writeHead(status, {
-    "content-length": Buffer.byteLength(text),
-    ...headers,
-  });
+  res.writeHead(status, { "content-length": Buffer.byteLength(text), ...headers });
   res.end(text);
 }
 
