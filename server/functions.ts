@@ -82,12 +82,20 @@ export function functionsHandler(o: FunctionsOptions) {
       log: o.log,
     };
     const answer = await handler(request, deps);
-    // Passed on as bytes: a feed's answer is up to 10 MB, and decoding it again would copy it.
-    const bytes = Buffer.from(await answer.arrayBuffer());
+    // Passed on in the pieces it comes in: a feed's answer is up to 10 MB, and decoding it or
+    // joining it first would copy it again.
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    const reader = answer.body?.getReader();
+    for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
+      pieces.push(part.value);
+      length += part.value.length;
+    }
     res.writeHead(answer.status, {
       "content-type": answer.headers.get("content-type") ?? "application/json; charset=utf-8",
-      "content-length": bytes.length,
+      "content-length": length,
     });
-    res.end(bytes);
+    for (const piece of pieces) res.write(piece);
+    res.end();
   };
 }
