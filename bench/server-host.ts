@@ -4,7 +4,8 @@
 // Prints one JSON line with both addresses, then runs until stdin closes. With --no-sync the
 // embedded database acknowledges writes without syncing them to disk (to measure what that costs).
 // With BENCH_NO_BARE=1 it starts the Kinnest server alone (a further process on the same
-// DATABASE_URL), and KINNEST_JWT_SECRET makes several of them sign alike.
+// DATABASE_URL), and KINNEST_JWT_SECRET makes several of them sign alike. KINNEST_FEED_ALLOW_HOSTS
+// lets feed downloads reach a feed server of the benchmark's on loopback.
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -21,6 +22,7 @@ const kinnest = await startServer({
   quiet: true,
   rateLimits: { linksPerIpPerHour: 1_000_000 },
   jwtSecret: process.env.KINNEST_JWT_SECRET || undefined,
+  feedAllowHosts: process.env.KINNEST_FEED_ALLOW_HOSTS || undefined,
   embedded: { durable: !process.argv.includes("--no-sync") },
 });
 

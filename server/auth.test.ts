@@ -167,19 +167,28 @@ describe("sign-in by e-mailed link", () => {
 });
 
 describe("rate limits", () => {
+  const askFor = (
+    server: TestServer,
+    body: Record<string, unknown>,
+    from: { localAddress?: string; forwardedFor?: string } = {},
+  ) =>
+    rawRequest(`${server.url}/auth/v1/otp`, {
+      method: "POST",
+      localAddress: from.localAddress,
+      headers: {
+        apikey: server.anonKey,
+        "content-type": "application/json",
+        ...(from.forwardedFor ? { "x-forwarded-for": from.forwardedFor } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+
   it("answers 429 once one client address has asked for too many links", async () => {
     const limited = await startTestServer({ rateLimits: { linksPerIpPerHour: 3 } });
     // A client address of its own: the counts live in the database that other tests share.
     const from = otherLoopbackAddress();
     const ask = async (localAddress = from) =>
-      (
-        await rawRequest(`${limited.url}/auth/v1/otp`, {
-          method: "POST",
-          localAddress,
-          headers: { apikey: limited.anonKey, "content-type": "application/json" },
-          body: JSON.stringify({ email: uniqueEmail("ip") }),
-        })
-      ).status;
+      (await askFor(limited, { email: uniqueEmail("ip") }, { localAddress })).status;
     try {
       for (let i = 0; i < 3; i++) expect(await ask()).toBe(200);
       expect(await ask()).toBe(429);
@@ -189,6 +198,118 @@ describe("rate limits", () => {
       expect(await ask()).toBe(200);
     } finally {
       await limited.close();
+    }
+  });
+
+  it("counts asking whether an account exists like asking for a link", async () => {
+    const limited = await startTestServer({ rateLimits: { linksPerIpPerHour: 3 } });
+    // Signing in through this server's link would count against 127.0.0.1, which every test
+    // shares: the account is made behind the API.
+    const known = uniqueEmail("known");
+    await limited.server.database.query(
+      "insert into auth.users (email, email_confirmed_at, created_at, updated_at) values ($1, now(), now(), now())",
+      [known],
+    );
+    const localAddress = otherLoopbackAddress();
+    const check = async (email: string) => {
+      const answer = await askFor(limited, { email, create_user: false }, { localAddress });
+      return `${answer.status} ${JSON.parse(answer.body).error_code}`;
+    };
+    try {
+      for (let i = 0; i < 3; i++)
+        expect(await check(uniqueEmail("unknown"))).toBe("422 otp_disabled");
+      // The client has used its checks: neither an unknown nor a known address is told apart.
+      expect(await check(uniqueEmail("unknown"))).toBe("429 over_request_rate_limit");
+      expect(await check(known)).toBe("429 over_request_rate_limit");
+      expect((await limited.mail()).filter((m) => m.to === known)).toEqual([]);
+      // Another client still signs in.
+      const other = await askFor(
+        limited,
+        { email: known, create_user: false },
+        { localAddress: otherLoopbackAddress() },
+      );
+      expect(other.status).toBe(200);
+      expect((await limited.mail()).filter((m) => m.to === known)).toHaveLength(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("counts the clients of one IPv6 /64 as one, behind a trusted proxy on ::1", async () => {
+    // The server listens on ::1 and believes that proxy; the clients it names are made up.
+    const proxied = await startTestServer({
+      host: "::1",
+      trustedProxies: "::1",
+      rateLimits: { linksPerIpPerHour: 2 },
+    });
+    const word = () => Math.floor(Math.random() * 0xffff).toString(16);
+    // A network of its own for each run: the counts live in a database other tests share.
+    const net = `2001:db8:${word()}:${word()}`;
+    const ask = async (forwardedFor: string) =>
+      (await askFor(proxied, { email: uniqueEmail("v6") }, { forwardedFor })).status;
+    try {
+      expect(new URL(proxied.url).hostname).toBe("[::1]");
+      expect(await ask(`${net}::1`)).toBe(200);
+      expect(await ask(`${net}:ffff:ffff:ffff:fffe`)).toBe(200);
+      // A third address of the same /64, however the client writes the header's start.
+      expect(await ask(`${net}::abcd`)).toBe(429);
+      expect(await ask(`2001:db8::1, ${net}:1:2:3:4`)).toBe(429);
+      // The next /64 is another client.
+      expect(await ask(`2001:db8:${word()}:${word()}::1`)).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it("ignores X-Forwarded-For from a client that is not a trusted proxy", async () => {
+    const limited = await startTestServer({
+      trustedProxies: "127.0.0.1",
+      rateLimits: { linksPerIpPerHour: 2 },
+    });
+    const localAddress = otherLoopbackAddress();
+    const ask = async (forwardedFor: string) =>
+      (await askFor(limited, { email: uniqueEmail("spoof") }, { localAddress, forwardedFor }))
+        .status;
+    try {
+      expect(await ask("198.51.100.1")).toBe(200);
+      expect(await ask("198.51.100.2")).toBe(200);
+      expect(await ask("198.51.100.3")).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("answers 503 when the mail server cannot be reached, and gives the link's count back", async () => {
+    // Nothing listens on port 1.
+    const down = await startTestServer({
+      smtpUrl: "smtp://127.0.0.1:1",
+      rateLimits: { linksPerIpPerHour: 2 },
+    });
+    const localAddress = otherLoopbackAddress();
+    const email = uniqueEmail("smtp-down");
+    try {
+      // Without the count given back, the second would wait 60 s and the third pass the
+      // client's limit.
+      for (const address of [email, email, uniqueEmail("smtp-down"), uniqueEmail("smtp-down")]) {
+        const answer = await askFor(down, { email: address }, { localAddress });
+        expect(answer.status).toBe(503);
+        expect(JSON.parse(answer.body)).toMatchObject({
+          code: 503,
+          error_code: "email_send_failed",
+        });
+      }
+      const counted = await down.server.database.query(
+        "select 1 from auth.link_requests where email = $1 or client = $2",
+        [email, localAddress],
+      );
+      expect(counted.rows).toEqual([]);
+      const links = await down.server.database.query(
+        "select 1 from auth.one_time_tokens where email = $1",
+        [email],
+      );
+      expect(links.rows).toEqual([]);
+    } finally {
+      await down.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
 import { normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
-import { BodyRejected, BodyTooLarge, bearer, clientIp, readBody, sendJson } from "./http.ts";
+import { BodyRejected, BodyTooLarge, bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 import { escapeHtml } from "./text.ts";
 
@@ -75,6 +75,13 @@ const iso = (value: Date | string | null) =>
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
+/** One counted sign-in link, as `auth.link_requests` holds it. */
+interface LinkSlot {
+  email: string;
+  client: string;
+  at: string;
+}
+
 class AuthError extends Error {
   constructor(
     readonly status: number,
@@ -96,6 +103,10 @@ export interface AuthOptions {
   clock: () => number;
   sendMail: SendMail;
   limits: RateLimits;
+  /** Whom the sign-in limits count a request against (see `rateLimitKey`). */
+  clientKey: (req: IncomingMessage) => string;
+  /** Where failures that the answer does not explain are written. */
+  log: (line: string) => void;
 }
 
 export class AuthService {
@@ -232,6 +243,8 @@ export class AuthService {
         "validation_failed",
         "Unable to validate email address: invalid format",
       );
+    // Asking whether an account exists counts like a link, so addresses cannot be tried freely.
+    const slot = await this.takeLinkSlot(email, this.o.clientKey(req));
     const existing = await this.o.db.query<{ id: string; email_confirmed_at: unknown }>(
       "select id, email_confirmed_at from auth.users where email = $1",
       [email],
@@ -240,38 +253,53 @@ export class AuthService {
     if (!user && body.create_user === false) {
       throw new AuthError(422, "otp_disabled", "Signups not allowed for otp");
     }
-    await this.takeLinkSlot(email, clientIp(req));
     const redirect = this.resolveRedirect(url.searchParams.get("redirect_to"));
     const token = randomBytes(32).toString("base64url");
+    const tokenHash = sha256(token);
     await this.o.db.query(
       "insert into auth.one_time_tokens (token_hash, email, redirect_to, created_at) values ($1, $2, $3, $4)",
-      [sha256(token), email, redirect, new Date(this.now()).toISOString()],
+      [tokenHash, email, redirect, new Date(this.now()).toISOString()],
     );
     const type = user?.email_confirmed_at ? "magiclink" : "signup";
     const link = `${this.o.origin}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirect })}`;
-    await this.o.sendMail({
-      to: email,
-      subject: "Your Kinnest sign-in link",
-      text: `Open this link to sign in to Kinnest:\n\n${link}\n\nThe link works once, within one hour. If you did not ask for it, ignore this message.\n`,
-      html: `<p>Open this link to sign in to Kinnest:</p><p><a href="${escapeHtml(link)}">Sign in to Kinnest</a></p><p>The link works once, within one hour. If you did not ask for it, ignore this message.</p>`,
-    });
+    try {
+      await this.o.sendMail({
+        to: email,
+        subject: "Your Kinnest sign-in link",
+        text: `Open this link to sign in to Kinnest:\n\n${link}\n\nThe link works once, within one hour. If you did not ask for it, ignore this message.\n`,
+        html: `<p>Open this link to sign in to Kinnest:</p><p><a href="${escapeHtml(link)}">Sign in to Kinnest</a></p><p>The link works once, within one hour. If you did not ask for it, ignore this message.</p>`,
+      });
+    } catch (error) {
+      // Nothing was sent: the link is dropped and its count given back, so asking again works.
+      this.o.log(
+        `POST /auth/v1/otp failed: the sign-in link could not be sent (${error instanceof Error ? error.message : String(error)})`,
+      );
+      await this.o.db.query("delete from auth.one_time_tokens where token_hash = $1", [tokenHash]);
+      await this.giveBackLinkSlot(slot);
+      throw new AuthError(
+        503,
+        "email_send_failed",
+        "The sign-in link could not be sent. Try again in a few minutes.",
+      );
+    }
   }
 
   /** Counts the link against the limits in the database, or refuses it with 429. */
-  private async takeLinkSlot(email: string, client: string) {
+  private async takeLinkSlot(email: string, client: string): Promise<LinkSlot> {
+    const at = new Date(this.now()).toISOString();
     const taken = await this.o.db.query<{ slot: string }>(
       "select auth.take_link_slot($1, $2, $3, $4, $5, $6) as slot",
       [
         email,
         client,
-        new Date(this.now()).toISOString(),
+        at,
         this.o.limits.linksPerAddressPerHour,
         this.o.limits.linksPerIpPerHour,
         `${resendSeconds} seconds`,
       ],
     );
     const slot = taken.rows[0]?.slot;
-    if (slot === "ok") return;
+    if (slot === "ok") return { email, client, at };
     if (slot === "client_limit") {
       throw new AuthError(429, "over_request_rate_limit", "Request rate limit reached");
     }
@@ -283,6 +311,16 @@ export class AuthService {
       );
     }
     throw new AuthError(429, "over_email_send_rate_limit", "Email rate limit exceeded");
+  }
+
+  /** Uncounts one link taken by `takeLinkSlot`. */
+  private async giveBackLinkSlot(slot: LinkSlot) {
+    await this.o.db.query(
+      `delete from auth.link_requests where ctid = (
+         select ctid from auth.link_requests
+          where email = $1 and client = $2 and requested_at = $3 limit 1)`,
+      [slot.email, slot.client, slot.at],
+    );
   }
 
   private async verify(url: URL): Promise<string> {

@@ -19,6 +19,9 @@ const handlers: Record<string, (req: Request, deps: HostDeps) => Promise<Respons
   "send-member-invite": handleMemberInvite,
 };
 
+/** Whether /functions/v1/<name> names a function of this server. */
+export const isFunction = (name: string) => Object.hasOwn(handlers, name);
+
 export interface FunctionsOptions {
   db: Database;
   catalog: Catalog;
@@ -120,11 +123,20 @@ export function functionsHandler(o: FunctionsOptions) {
       sendJson(res, failed.status, { message: failed.message });
       return;
     }
-    const text = await answer.text();
+    // Passed on in the pieces it comes in: a feed's answer is up to 10 MB, and decoding it or
+    // joining it first would copy it again.
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    const reader = answer.body?.getReader();
+    for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
+      pieces.push(part.value);
+      length += part.value.length;
+    }
     res.writeHead(answer.status, {
       "content-type": answer.headers.get("content-type") ?? "application/json; charset=utf-8",
-      "content-length": Buffer.byteLength(text),
+      "content-length": length,
     });
-    res.end(text);
+    for (const piece of pieces) res.write(piece);
+    res.end();
   };
 }

@@ -576,7 +576,7 @@ describe("the terminal", () => {
     try {
       const email = uniqueEmail("smtp-down");
       const answer = await post(server, "/auth/v1/otp", JSON.stringify({ email }));
-      expect(answer.status).toBe(500);
+      expect(answer.status).toBe(503);
       expect(lines.out).toEqual([]);
       expect(lines.err).toHaveLength(1);
       expect(lines.err[0]).toMatch(/^POST \/auth\/v1\/otp failed: /);

@@ -1,12 +1,17 @@
+import type { IncomingMessage } from "node:http";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   BodyRejected,
   checkJsonShape,
+  clientAddress,
+  fromThisMachine,
   isLoopbackHost,
   isLoopbackHostHeader,
   maxJsonDepth,
   maxJsonValues,
+  parseTrustedProxies,
+  rateLimitKey,
 } from "./http.ts";
 
 /** The nesting and value count of a parsed value, the plain way. */
@@ -130,4 +135,92 @@ describe("loopback names", () => {
   ])("listening on %s is loopback: %s", (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
   });
+});
+
+describe("who a request counts as", () => {
+  const request = (peer: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress: peer },
+      headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    ["a peer without a trusted proxy", "", "198.51.100.7", "203.0.113.1", "198.51.100.7"],
+    ["a dual-stack peer, as IPv4", "", "::ffff:198.51.100.7", undefined, "198.51.100.7"],
+    ["the client behind a trusted proxy", "127.0.0.1", "127.0.0.1", "203.0.113.1", "203.0.113.1"],
+    [
+      "the nearest untrusted hop, not what the client wrote",
+      "::1",
+      "::1",
+      "1.1.1.1, 203.0.113.1",
+      "203.0.113.1",
+    ],
+    [
+      "through a chain of trusted proxies",
+      "10.0.0.0/8, ::1",
+      "::1",
+      "203.0.113.1, 10.1.2.3",
+      "203.0.113.1",
+    ],
+    [
+      "a forwarded header from an untrusted peer ignored",
+      "127.0.0.1",
+      "127.0.0.2",
+      "203.0.113.1",
+      "127.0.0.2",
+    ],
+    ["the proxy itself when the header is missing", "::1", "::1", undefined, "::1"],
+    ["the last good hop when the header holds no address", "::1", "::1", "garbage", "::1"],
+    ["an IPv6 client behind the proxy", "::1", "::1", "2001:db8:1:2::9", "2001:db8:1:2::9"],
+  ])("%s", (_, trusted, peer, forwarded, expected) => {
+    expect(clientAddress(request(peer, forwarded), parseTrustedProxies(trusted))).toBe(expected);
+  });
+
+  it.each([
+    ["198.51.100.7", "198.51.100.7"],
+    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+    ["2001:0DB8:0001:0002:ffff:ffff:ffff:ffff", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+  ])("counts %s as %s", (address, key) => {
+    expect(rateLimitKey(address)).toBe(key);
+  });
+
+  it("counts every address of one IPv6 /64 alike, and no two /64 networks alike", () => {
+    const word = fc.integer({ min: 0, max: 0xffff }).map((w) => w.toString(16));
+    const half = fc.array(word, { minLength: 4, maxLength: 4 });
+    fc.assert(
+      fc.property(half, half, half, half, (net, a, b, otherNet) => {
+        const key = (n: string[], host: string[]) => rateLimitKey([...n, ...host].join(":"));
+        expect(key(net, a)).toBe(key(net, b));
+        if (net.join() !== otherNet.join()) {
+          expect(key(net, a)).not.toBe(key(otherNet, a));
+        }
+      }),
+    );
+  });
+
+  it.each([
+    ["this machine, directly", "", "127.0.0.1", undefined, true],
+    [
+      "a remote client through a trusted proxy on this machine",
+      "127.0.0.1",
+      "127.0.0.1",
+      "203.0.113.1",
+      false,
+    ],
+    ["this machine through its own trusted proxy", "::1", "::1", "::1", true],
+  ])("tells whether a request is from this machine: %s", (_, trusted, peer, forwarded, shown) => {
+    const req = request(peer, forwarded);
+    Object.assign(req.headers, { host: "127.0.0.1:8787" });
+    expect(fromThisMachine(req, 8787, parseTrustedProxies(trusted))).toBe(shown);
+  });
+
+  it.each(["proxy.example", "10.0.0.0/33", "::1/129", "1.2.3.4/8/1", "10.0.0.0/x"])(
+    "refuses the trusted proxy setting %s",
+    (setting) => {
+      expect(() => parseTrustedProxies(setting)).toThrow(/KINNEST_TRUSTED_PROXY/);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { BlockList, isIP } from "node:net";
 
 /** Request bodies above this size answer 413 before they are read to the end. */
 export const maxBodyBytes = 8 * 1024 * 1024;
@@ -70,23 +71,100 @@ export function checkJsonShape(body: Uint8Array) {
 }
 
 /**
- * Reads a request body of at most `maxBodyBytes`, measured by `checkJsonShape` whatever its
- * declared type (every body the API takes is JSON, and the REST side reads it as such), so every
- * handler gets only bodies of a bounded shape.
+ * Bodies of callers with only the public key: sign-in requests and the like are small, so an
+ * anonymous flood can hold little memory.
  */
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+export const maxAnonymousBodyBytes = 64 * 1024;
+
+const bodyCaps = new WeakMap<IncomingMessage, number>();
+
+/** Lowers the size of body `readBody` takes from this request. */
+export function capBody(req: IncomingMessage, bytes: number) {
+  bodyCaps.set(req, bytes);
+}
+
+/**
+ * Reads a request body of at most `maxBodyBytes` (or the request's lower cap), measured by
+ * `checkJsonShape` whatever its declared type (every body the API takes is JSON, and the REST
+ * side reads it as such), so every handler gets only bodies of a bounded shape. Past the cap the
+ * request stops being read (see `dropUnreadBody`).
+ */
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  const cap = bodyCaps.get(req) ?? maxBodyBytes;
   const declared = Number(req.headers["content-length"] ?? 0);
-  if (declared > maxBodyBytes) throw new BodyTooLarge();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > maxBodyBytes) throw new BodyTooLarge();
-    chunks.push(chunk as Buffer);
-  }
-  const body = Buffer.concat(chunks);
-  checkJsonShape(body);
-  return body;
+  if (declared > cap) return Promise.reject(new BodyTooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onError);
+      req.off("close", onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        stop();
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      try {
+        const body = Buffer.concat(chunks, size);
+        checkJsonShape(body);
+        resolve(body);
+      } catch (error) {
+        reject(error);
+      }
+    };
+    const onError = (error: Error) => {
+      stop();
+      reject(error);
+    };
+    // A client that leaves before the end: nothing more will come.
+    const onClose = () => onError(new Error("The request was closed before its body ended"));
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", onError);
+    req.on("close", onClose);
+  });
+}
+
+/** How much of a body answered before it arrived is still read (and dropped), and for how long. */
+const lingerBytes = 1024 * 1024;
+const lingerMs = 1_000;
+
+/**
+ * For a request answered before its body has arrived (refused unread, or past its cap): the
+ * rest is read and dropped, never kept, so that a client still sending gets to read the answer
+ * (closing at once would reset the connection under it). A body that goes on past
+ * `lingerBytes` or `lingerMs` has its connection cut.
+ */
+export function dropUnreadBody(req: IncomingMessage, res: ServerResponse) {
+  res.once("finish", () => {
+    if (req.complete) return;
+    const socket = req.socket;
+    const until = socket.bytesRead + lingerBytes;
+    const cut = () => socket.destroy();
+    const timer = setTimeout(cut, lingerMs);
+    const onData = () => {
+      if (socket.bytesRead > until) cut();
+    };
+    const done = () => {
+      clearTimeout(timer);
+      socket.off("data", onData);
+    };
+    socket.on("data", onData);
+    socket.once("close", done);
+    req.once("end", done);
+    // A body read up to its cap was paused there; the rest flows to no listener.
+    req.resume();
+  });
 }
 
 export function sendJson(
@@ -179,10 +257,17 @@ export function isLoopbackHostHeader(header: string | undefined, port: number): 
   return m[2].toLowerCase() === "localhost" || ipv4Loopback.test(m[2]);
 }
 
-/** A request from this machine that named this server as such: for the loopback-only paths. */
-export function fromThisMachine(req: IncomingMessage, port: number): boolean {
+/**
+ * A request from this machine that named this server as such: for the loopback-only paths. A
+ * request through a trusted proxy comes from the client that proxy names, not from the proxy.
+ */
+export function fromThisMachine(
+  req: IncomingMessage,
+  port: number,
+  trusted: BlockList = new BlockList(),
+): boolean {
   return (
-    isLoopbackAddress(req.socket.remoteAddress) && isLoopbackHostHeader(req.headers.host, port)
+    isLoopbackAddress(clientAddress(req, trusted)) && isLoopbackHostHeader(req.headers.host, port)
   );
 }
 
@@ -220,6 +305,67 @@ export function setProtectiveHeaders(res: ServerResponse, policy: string) {
   res.setHeader("referrer-policy", "same-origin");
 }
 
-export function clientIp(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? "unknown";
+/** The addresses (or `address/bits` networks) of proxies whose X-Forwarded-For is believed. */
+export function parseTrustedProxies(text?: string): BlockList {
+  const list = new BlockList();
+  for (const raw of (text ?? "").split(",")) {
+    const entry = raw.trim();
+    if (!entry) continue;
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const prefix = bits === undefined ? width : Number(bits);
+    if (!family || extra !== undefined || !/^\d{1,3}$/.test(bits ?? "0") || prefix > width) {
+      throw new Error(
+        `KINNEST_TRUSTED_PROXY: "${entry}" is not an address or an address/bits network.`,
+      );
+    }
+    list.addSubnet(address, prefix, family === 4 ? "ipv4" : "ipv6");
+  }
+  return list;
+}
+
+/** An IPv4 address written as IPv4-mapped IPv6 (as a dual-stack socket reports it) as itself. */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
+}
+
+function isTrusted(address: string, trusted: BlockList): boolean {
+  const family = isIP(address);
+  return family !== 0 && trusted.check(address, family === 4 ? "ipv4" : "ipv6");
+}
+
+/**
+ * The client's address: the connection's peer, or behind a trusted proxy the nearest address
+ * in X-Forwarded-For that is not itself a trusted proxy (the ones further left are whatever the
+ * client chose to send).
+ */
+export function clientAddress(req: IncomingMessage, trusted: BlockList): string {
+  let address = plainAddress(req.socket.remoteAddress ?? "");
+  if (!isTrusted(address, trusted)) return address || "unknown";
+  const header = req.headers["x-forwarded-for"];
+  const hops = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",");
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = plainAddress(hops[i].trim());
+    if (!isIP(hop)) break;
+    address = hop;
+    if (!isTrusted(hop, trusted)) break;
+  }
+  return address;
+}
+
+/**
+ * What the sign-in limits count a client by: an IPv4 address, or the /64 network of an IPv6
+ * one (the least a home or a server is given, so its other addresses are the same client).
+ */
+export function rateLimitKey(address: string): string {
+  const bare = address.split("%")[0];
+  if (isIP(bare) !== 6) return address;
+  const words = new URL(`http://[${bare}]/`).hostname.slice(1, -1);
+  const [head, tail = ""] = words.split("::");
+  const h = head ? head.split(":") : [];
+  const t = tail ? tail.split(":") : [];
+  const all = words.includes("::") ? [...h, ...Array(8 - h.length - t.length).fill("0"), ...t] : h;
+  return `${all.slice(0, 4).join(":")}::/64`;
 }

@@ -120,8 +120,18 @@ ${items || "<p>No mail yet.</p>"}
 </body></html>`;
 }
 
+/**
+ * Mail through the SMTP server of `smtpUrl`. A server that cannot be reached fails the send
+ * within seconds rather than minutes (the address's own query settings win), so a sign-in
+ * request is answered while its user still waits.
+ */
 export function smtpSender(smtpUrl: string, from: string): SendMail {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   return async (message) => {
     await transport.sendMail({ from, ...message });
   };

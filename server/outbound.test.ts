@@ -77,6 +77,11 @@ describe("safeFetch refusals", () => {
       url: () => `http://[::ffff:127.0.0.1]:${port}/`,
       code: "blocked-address",
     },
+    {
+      name: "IPv4-translated IPv6",
+      url: () => `http://[::ffff:0:127.0.0.1]:${port}/`,
+      code: "blocked-address",
+    },
     { name: "IPv6 unique local", url: () => "http://[fd00::1]/", code: "blocked-address" },
     { name: "decimal loopback", url: () => `http://2130706433:${port}/`, code: "blocked-address" },
     {
@@ -249,6 +254,10 @@ describe("address rules", () => {
     ["::", false],
     ["::ffff:10.0.0.1", false],
     ["::ffff:8.8.8.8", true],
+    // IPv4-translated (::ffff:0:0:0/96): refused whatever the address it carries.
+    ["::ffff:0:7f00:1", false],
+    ["::ffff:0:808:808", false],
+    ["::ffff:0:0:0", false],
     ["64:ff9b::a00:1", false],
     ["2001:db8::1", false],
     ["not an address", false],

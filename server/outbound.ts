@@ -83,6 +83,7 @@ for (const [net, bits] of [
   ["::", 128],
   ["::1", 128],
   ["::", 96], // IPv4-compatible (deprecated)
+  ["::ffff:0:0:0", 96], // IPv4-translated: a translator would carry it to any IPv4 address
   ["64:ff9b:1::", 48],
   ["100::", 64],
   ["2001::", 23],
@@ -233,23 +234,28 @@ function exchange(
           reject(new OutboundError("too-large", `The answer is larger than ${maxBytes} bytes`));
           return;
         }
+        // A declared length is read into one buffer of that size; otherwise the pieces are
+        // joined once at the end. Either way the cap bounds what is held.
+        const whole = declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
         const chunks: Buffer[] = [];
         let size = 0;
         res.on("data", (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBytes) {
+          if (size + chunk.length > (whole ? declared : maxBytes)) {
             res.destroy();
             reject(new OutboundError("too-large", `The answer is larger than ${maxBytes} bytes`));
             return;
           }
-          chunks.push(chunk);
+          if (whole) chunk.copy(whole, size);
+          else chunks.push(chunk);
+          size += chunk.length;
         });
         res.on("end", () => {
           const out: Record<string, string> = {};
           for (const [k, v] of Object.entries(res.headers)) {
             if (v !== undefined) out[k] = Array.isArray(v) ? v.join(", ") : v;
           }
-          resolve({ status: res.statusCode ?? 0, headers: out, body: Buffer.concat(chunks) });
+          const body = whole ? whole.subarray(0, size) : Buffer.concat(chunks, size);
+          resolve({ status: res.statusCode ?? 0, headers: out, body });
         });
         res.on("error", (cause) => reject(failure(cause, signal)));
       },

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
+import { anonymousWrites } from "./anonymousWrites.ts";
 import {
   AuthService,
   defaultRateLimits,
@@ -12,16 +13,22 @@ import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
 import { Catalog } from "./catalog.ts";
 import { ChangeNotices } from "./change-notices.ts";
 import { type Database, type EmbeddedOptions, openDatabase } from "./db.ts";
-import { feedFetcher } from "./feedFetch.ts";
-import { functionsHandler } from "./functions.ts";
+import { type DownloadLimits, DownloadSlots, downloadLimits, feedFetcher } from "./feedFetch.ts";
+import { functionsHandler, isFunction } from "./functions.ts";
 import {
   appPolicy,
   BodyRejected,
   BodyTooLarge,
   bearer,
+  capBody,
+  clientAddress,
   dataPolicy,
+  dropUnreadBody,
   fromThisMachine,
   isLoopbackHost,
+  maxAnonymousBodyBytes,
+  parseTrustedProxies,
+  rateLimitKey,
   sendJson,
   setCors,
   setProtectiveHeaders,
@@ -55,6 +62,13 @@ export interface ServerOptions {
   feedAllowHosts?: string;
   /** Name resolution for the feed download; tests give their own. */
   feedLookup?: Lookup;
+  /** How many feed downloads run at once, and how long the others wait for a turn. */
+  feedDownloads?: Partial<DownloadLimits>;
+  /**
+   * Proxies (addresses or address/bits networks, comma-separated) whose X-Forwarded-For names
+   * the client; otherwise KINNEST_TRUSTED_PROXY.
+   */
+  trustedProxies?: string;
   /** The JWT secret (base64url) from the settings; otherwise the one kept in the data folder. */
   jwtSecret?: string;
   /** The VAPID pair from the settings; otherwise the one kept in the data folder. */
@@ -89,6 +103,8 @@ const loopbackOnly = new Set(["/mail", "/mail.json"]);
 
 interface Services {
   auth: AuthService;
+  /** Whether the anonymous role may send this write at all (else it is refused unread). */
+  anonymousMayWrite: (method: string, path: string) => boolean;
   rest: RestService;
   functions: ReturnType<typeof functionsHandler>;
   calendarFeed: ReturnType<typeof calendarFeedHandler>;
@@ -105,6 +121,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   }
   const clock = options.clock ?? Date.now;
+  const trustedProxies = parseTrustedProxies(
+    options.trustedProxies ?? process.env.KINNEST_TRUSTED_PROXY,
+  );
+  const downloads = new DownloadSlots({ ...downloadLimits, ...options.feedDownloads });
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
   const secret = await loadSecret(dataDir, options.jwtSecret);
   const anonKey = await makeAnonKey(secret);
@@ -131,6 +151,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = createServer((req, res) => {
     const started = performance.now();
+    dropUnreadBody(req, res);
     const asked = (req.url ?? "/").split("?")[0];
     // A calendar address is its own key; it stays out of the log.
     const path = asked.startsWith(calendarFeedPrefix) ? `${calendarFeedPrefix}…` : asked;
@@ -205,28 +226,53 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           return;
         }
       }
-      if (api === "auth") return services.auth.handle(req, res, url);
+      // Requests of anonymous callers are small (sign-in and the like) and refused unread when
+      // they could only fail; tokens are checked before any body is read.
+      if (api === "auth") {
+        capBody(req, maxAnonymousBodyBytes);
+        return services.auth.handle(req, res, url);
+      }
       const who = await services.auth.caller(bearer(req));
-      if (api === "rest") {
-        if (!who.ok) {
+      if (!who.ok) {
+        if (api === "rest") {
           sendJson(res, who.status, {
             code: who.code,
             details: null,
             hint: null,
             message: who.message,
           });
+        } else sendJson(res, 401, { message: who.message });
+        return;
+      }
+      const anonymous = who.caller.role === "anon";
+      if (anonymous) capBody(req, maxAnonymousBodyBytes);
+      if (api === "rest") {
+        if (anonymous && !services.anonymousMayWrite(req.method ?? "GET", url.pathname)) {
+          const name = url.pathname.slice("/rest/v1/".length);
+          sendJson(res, 401, {
+            code: "42501",
+            details: null,
+            hint: null,
+            message: name.startsWith("rpc/")
+              ? `permission denied for function ${name.slice(4)}`
+              : `permission denied for table ${name}`,
+          });
           return;
         }
         return services.rest.handle(req, res, url, who.caller);
       }
-      if (!who.ok) {
-        sendJson(res, 401, { message: who.message });
+      // Every function needs a signed-in user.
+      if (anonymous && isFunction(url.pathname.slice("/functions/v1/".length))) {
+        sendJson(res, 401, { message: "Sign in first." });
         return;
+      }
+      if (url.pathname === "/functions/v1/fetch-feed" && req.method === "POST") {
+        return feedDownload(req, res, url, String(who.caller.claims.sub));
       }
       return services.functions(req, res, url);
     }
     if (loopbackOnly.has(url.pathname)) {
-      if (!fromThisMachine(req, port)) {
+      if (!fromThisMachine(req, port, trustedProxies)) {
         sendJson(res, 404, { message: "Not found" });
         return;
       }
@@ -237,6 +283,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     return serveApp(req, res);
+  }
+
+  /** A feed download in its turn: a few run at once, the others wait briefly or are refused. */
+  async function feedDownload(req: IncomingMessage, res: ServerResponse, url: URL, user: string) {
+    const left = new AbortController();
+    res.once("close", () => left.abort());
+    const release = await downloads.take(user, left.signal);
+    if (!release) {
+      if (!res.writableEnded && !res.destroyed) {
+        sendJson(res, 429, {
+          message: "Too many feed downloads at once. Try again in a moment.",
+        });
+      }
+      return;
+    }
+    try {
+      await (services as Services).functions(req, res, url);
+    } finally {
+      release();
+    }
   }
 
   await new Promise<void>((done, fail) => {
@@ -295,6 +361,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       clock,
       sendMail,
       limits: { ...defaultRateLimits, ...options.rateLimits },
+      clientKey: (req) => rateLimitKey(clientAddress(req, trustedProxies)),
+      log: logError,
     });
     const authenticate = (token: string | undefined) => auth.caller(token);
     const publishedTables = new Set(published.rows.map((r) => r.tablename));
@@ -328,8 +396,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await realtime.listenForAccessChanges();
     }
     realtime.attach(server);
+    const mayWrite = await anonymousWrites(database);
     services = {
       auth,
+      anonymousMayWrite: mayWrite,
       rest: new RestService(
         database,
         catalog,

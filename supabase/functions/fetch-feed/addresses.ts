@@ -26,6 +26,7 @@ const blockedRanges: Range[] = [
   v4(224, 0, 0, 0, 4),
   v4(240, 0, 0, 0, 4),
   [[0, 0, 0, 0, 0, 0, 0, 0], 96], // unspecified, loopback and IPv4-compatible
+  [[0, 0, 0, 0, 0xffff, 0, 0, 0], 96], // IPv4-translated: a translator carries it anywhere
   [[0x64, 0xff9b, 1, 0, 0, 0, 0, 0], 48],
   [[0x100, 0, 0, 0, 0, 0, 0, 0], 64],
   [[0x2001, 0, 0, 0, 0, 0, 0, 0], 23],

@@ -75,6 +75,7 @@ describe("the edge function's feed download", () => {
     ["the metadata address", () => "http://169.254.169.254/latest/", "blocked-address"],
     ["IPv6 loopback", () => "http://[::1]/", "blocked-address"],
     ["IPv4-mapped loopback", () => "http://[::ffff:127.0.0.1]/", "blocked-address"],
+    ["IPv4-translated loopback", () => "http://[::ffff:0:127.0.0.1]/", "blocked-address"],
     [
       "a public name with a private address",
       () => "https://intranet.example.com/",
@@ -151,6 +152,8 @@ describe("public addresses", () => {
       "::1",
       "::ffff:192.168.1.1",
       "::ffff:8.8.4.4",
+      "::ffff:0:7f00:1",
+      "::ffff:0:808:808",
       "64:ff9b::7f00:1",
       "64:ff9b::808:808",
       "2001:db8::1",
