@@ -284,7 +284,7 @@ describe("HouseholdCard", () => {
       Promise.reject(new Error("Could not leave household: offline")),
     );
     await t.signIn(oaks);
-    await t.answerPull({ kind: "failed" });
+    await t.answerPull({ kind: "failed", reason: "network" });
     expect(screen.getByText("Not synced yet")).toBeTruthy();
     expect(screen.getByText(oaks.name).className).toContain("truncate");
     await t.user.click(screen.getByRole("button", { name: "Show invite code" }));
@@ -326,7 +326,7 @@ describe("HouseholdCard", () => {
     expect(screen.getByText("Not synced yet")).toBeTruthy();
     await act(async () => vi.advanceTimersByTimeAsync(600));
     expect(screen.getByText("Not synced yet")).toBeTruthy();
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     expect(screen.getByText("Not synced yet")).toBeTruthy();
     await t.setOnline(true);
     await t.answerSave({ kind: "saved", version: "2030-01-01T00:00:01Z" });

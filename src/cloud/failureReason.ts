@@ -5,6 +5,12 @@
  */
 export type FailureReason = "offline" | "signed-out" | "refused" | "server" | "network";
 
+/** The answer of a call that failed, and why. */
+export interface Failed {
+  kind: "failed";
+  reason: FailureReason;
+}
+
 /** A failure that already knows its reason; its message stays what the family is shown. */
 export class BackendFailure extends Error {
   constructor(
@@ -70,4 +76,9 @@ export function failureReasonOf(failure: unknown, online: boolean = deviceOnline
   if (serverCode.test(code)) return "server";
   // Nothing says an answer came: the request did not reach the server or its answer was lost.
   return "network";
+}
+
+/** The failed answer for what a call answered or threw. */
+export function failed(failure: unknown, online: boolean = deviceOnline()): Failed {
+  return { kind: "failed", reason: failureReasonOf(failure, online) };
 }

@@ -215,13 +215,13 @@ describe("leaveHousehold and lookUpHousehold", () => {
       "a failing membership read",
       { data: null, error: { message: "x" } },
       undefined,
-      { kind: "failed" },
+      { kind: "failed", reason: "network" },
     ],
     [
       "a failing household read",
       { data: { household_id: "h1" }, error: null },
       { data: null, error: { code: "PGRST116" } },
-      { kind: "failed" },
+      { kind: "failed", reason: "refused" },
     ],
   ])("answers %s", async (_name, membership, household, expected) => {
     const fake = fakeClient({

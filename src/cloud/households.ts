@@ -1,4 +1,5 @@
 import { type BackendError, backendClient, type Connect, describeBackendError } from "./client";
+import { type Failed, failed } from "./failureReason";
 
 /** A household row of the family cloud. */
 export interface Household {
@@ -208,7 +209,7 @@ export type LookupAnswer =
   | { kind: "found"; household: Household }
   | { kind: "none" }
   /** The backend could not say (offline, or it failed): not the same as having none. */
-  | { kind: "failed" };
+  | Failed;
 
 /** The user's household, none, or that the backend could not be asked. */
 export async function lookUpHousehold(
@@ -225,15 +226,15 @@ export async function lookUpHousehold(
       .eq("user_id", userId)
       .limit(1)
       .maybeSingle();
-    if (membership.error) return { kind: "failed" };
+    if (membership.error) return failed(membership);
     const householdId = (membership.data as { household_id?: string } | null)?.household_id;
     if (!householdId) return { kind: "none" };
     const household = await client.from("households").select("*").eq("id", householdId).single();
-    if (household.error) return { kind: "failed" };
+    if (household.error) return failed(household);
     const found = household.data as Household | null;
     return found ? { kind: "found", household: found } : { kind: "none" };
-  } catch {
-    return { kind: "failed" };
+  } catch (failure) {
+    return failed(failure);
   }
 }
 

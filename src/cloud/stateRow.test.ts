@@ -21,7 +21,16 @@ describe("pullState", () => {
     ],
     ["no row", { data: null, error: null }, { kind: "none" }],
     ["an empty state", { data: { state: {}, updated_at: at }, error: null }, { kind: "none" }],
-    ["a failure", { data: null, error: { message: "offline" } }, { kind: "failed" }],
+    [
+      "a failure",
+      { data: null, error: { message: "offline" } },
+      { kind: "failed", reason: "network" },
+    ],
+    [
+      "a refusal",
+      { data: null, error: { message: "denied", code: "42501" }, status: 403 },
+      { kind: "failed", reason: "refused" },
+    ],
   ])("answers %s", async (_name, answer, expected) => {
     const warning = vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = fakeClient({ "household_state.select": answer });
@@ -55,8 +64,26 @@ describe("saveState", () => {
       },
       { kind: "conflict", state: { shopping: [] }, version: at, recentSaves: ["s1"] },
     ],
-    ["failed", { data: null, error: { message: "Failed to fetch" } }, { kind: "failed" }],
-    ["answered in no known form", { data: { saved: "maybe" }, error: null }, { kind: "failed" }],
+    [
+      "failed",
+      { data: null, error: { message: "Failed to fetch" } },
+      { kind: "failed", reason: "network" },
+    ],
+    [
+      "refused as too large",
+      { data: null, error: { message: "too large", code: "PGRST413" }, status: 413 },
+      { kind: "failed", reason: "refused" },
+    ],
+    [
+      "failed on a full disk",
+      { data: null, error: { message: "disk full", code: "53100" }, status: 507 },
+      { kind: "failed", reason: "server" },
+    ],
+    [
+      "answered in no known form",
+      { data: { saved: "maybe" }, error: null },
+      { kind: "failed", reason: "server" },
+    ],
   ])("sends the record with its base version and id; %s", async (_name, answer, expected) => {
     const warning = vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = fakeClient({ "rpc.save_household_state": answer });

@@ -1,6 +1,7 @@
 import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import type { FamilyState } from "../state/family";
 import { type BackendClient, backendClient, type Connect } from "./client";
+import { type Failed, failed } from "./failureReason";
 
 /** The household's shared record as read from its row, with the row's version. */
 export interface StateRow {
@@ -11,13 +12,13 @@ export interface StateRow {
   recentSaves?: readonly string[];
 }
 
-export type PullAnswer = ({ kind: "record" } & StateRow) | { kind: "none" } | { kind: "failed" };
+export type PullAnswer = ({ kind: "record" } & StateRow) | { kind: "none" } | Failed;
 
 export type SaveAnswer =
   | { kind: "saved"; version: string | null }
   /** The row had moved on: its current record, to merge with and save again. */
   | ({ kind: "conflict" } & StateRow)
-  | { kind: "failed" };
+  | Failed;
 
 function isEmptyState(state: unknown): boolean {
   if (state === null || state === undefined || state === "") return true;
@@ -41,21 +42,21 @@ export async function pullState(
   try {
     const client = await pending;
     // All columns: a backend whose schema predates the save ids has no recent_saves to name.
-    const { data, error } = await client
+    const answer = await client
       .from("household_state")
       .select("*")
       .eq("household_id", householdId)
       .maybeSingle();
-    if (error) {
-      console.warn("pullState failed", error);
-      return { kind: "failed" };
+    if (answer.error) {
+      console.warn("pullState failed", answer.error);
+      return failed(answer);
     }
-    const row = data as RowColumns | null;
+    const row = answer.data as RowColumns | null;
     if (isEmptyState(row?.state)) return { kind: "none" };
     return { kind: "record", ...stateRowOf(row ?? {}) };
   } catch (failure) {
     console.warn("pullState failed", failure);
-    return { kind: "failed" };
+    return failed(failure);
   }
 }
 
@@ -90,19 +91,20 @@ export async function saveState(
   if (!pending) return { kind: "saved", version: null };
   try {
     const client = await pending;
-    const { data, error } = await client.rpc("save_household_state", {
+    const saved = await client.rpc("save_household_state", {
       p_household_id: householdId,
       p_state: state,
       p_base_version: baseVersion,
       p_save_id: saveId,
     });
+    const error = saved.error;
     // A backend whose schema predates versioned saves: the whole record is written as before.
     if (error?.code === "PGRST202") return await upsertState(client, householdId, state, userId);
     if (error) {
       console.warn("pushState failed", error);
-      return { kind: "failed" };
+      return failed(saved);
     }
-    const answer = (data ?? {}) as { saved?: unknown; version?: unknown } & RowColumns;
+    const answer = (saved.data ?? {}) as { saved?: unknown; version?: unknown } & RowColumns;
     if (answer.saved === true) return { kind: "saved", version: versionOf(answer.version) };
     if (answer.saved === false && !isEmptyState(answer.state)) {
       return {
@@ -111,10 +113,12 @@ export async function saveState(
       };
     }
     console.warn("pushState failed", answer);
+    // An answer in no form this app knows: the server's doing.
+    return { kind: "failed", reason: "server" };
   } catch (failure) {
     console.warn("pushState failed", failure);
+    return failed(failure);
   }
-  return { kind: "failed" };
 }
 
 async function upsertState(
@@ -123,7 +127,7 @@ async function upsertState(
   state: FamilyState,
   userId: string,
 ): Promise<SaveAnswer> {
-  const { data, error } = await client
+  const written = await client
     .from("household_state")
     .upsert(
       { household_id: householdId, state, updated_by: userId },
@@ -131,11 +135,14 @@ async function upsertState(
     )
     .select("updated_at")
     .single();
-  if (error) {
-    console.warn("pushState failed", error);
-    return { kind: "failed" };
+  if (written.error) {
+    console.warn("pushState failed", written.error);
+    return failed(written);
   }
-  return { kind: "saved", version: versionOf((data as { updated_at?: unknown }).updated_at) };
+  return {
+    kind: "saved",
+    version: versionOf((written.data as { updated_at?: unknown }).updated_at),
+  };
 }
 
 // A channel being closed keeps its name until the backend confirms; a new one waits for that.

@@ -184,13 +184,14 @@ describe("HouseholdSync: who is signed in and which household", () => {
       household: null,
       loading: false,
       synced: false,
+      failure: null,
     });
     expect([t.lookups, t.pulls, t.saves, t.feeds]).toEqual([[], [], [], []]);
   });
 
   it.each([
     ["no membership", { kind: "none" }],
-    ["a failed lookup and no household remembered", { kind: "failed" }],
+    ["a failed lookup and no household remembered", { kind: "failed", reason: "network" }],
   ] as const)("signed in with %s: no-household", async (_name, answer) => {
     const t = await setUp();
     await t.signIn();
@@ -209,7 +210,7 @@ describe("HouseholdSync: who is signed in and which household", () => {
 
     const t = await setUp(on);
     await t.signIn();
-    t.lookups[0].answer.resolve({ kind: "failed" });
+    t.lookups[0].answer.resolve({ kind: "failed", reason: "network" });
     await t.settle();
     expect(t.sync.household).toEqual(oaks);
     expect(t.pulls.map((p) => p.householdId)).toEqual([oaks.id]);
@@ -223,7 +224,7 @@ describe("HouseholdSync: who is signed in and which household", () => {
     // "None" was an answer: the next failed lookup has nothing to fall back on.
     const again = await setUp(on);
     await again.signIn();
-    again.lookups[0].answer.resolve({ kind: "failed" });
+    again.lookups[0].answer.resolve({ kind: "failed", reason: "network" });
     await again.settle();
     expect(again.sync.household).toBeNull();
   });
@@ -235,7 +236,7 @@ describe("HouseholdSync: who is signed in and which household", () => {
     first.sync.close();
     const t = await setUp(on);
     await t.signIn(bo);
-    t.lookups[0].answer.resolve({ kind: "failed" });
+    t.lookups[0].answer.resolve({ kind: "failed", reason: "network" });
     await t.settle();
     expect(t.sync.household).toBeNull();
   });
@@ -417,9 +418,9 @@ describe("HouseholdSync: initial sync", () => {
     const t = await setUp(on);
     t.addItem("mine");
     await t.signIn();
-    t.lookups[0].answer.resolve({ kind: "failed" });
+    t.lookups[0].answer.resolve({ kind: "failed", reason: "network" });
     await t.settle();
-    t.pulls[0].answer.resolve({ kind: "failed" });
+    t.pulls[0].answer.resolve({ kind: "failed", reason: "network" });
     await t.settle();
     expect(t.sync.status).toBe("error");
     t.feeds[0].joined();
@@ -437,12 +438,12 @@ describe("HouseholdSync: initial sync", () => {
 
   it("online, a failed pull or save is tried again by itself, each time a little later", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "failed" });
+    await t.signInWith(oaks, { kind: "failed", reason: "network" });
     await vi.advanceTimersByTimeAsync(999);
     expect(t.pulls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.pulls).toHaveLength(2);
-    t.pulls[1].answer.resolve({ kind: "failed" });
+    t.pulls[1].answer.resolve({ kind: "failed", reason: "network" });
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.pulls).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -452,7 +453,7 @@ describe("HouseholdSync: initial sync", () => {
     expect(t.sync.status).toBe("ready");
     t.addItem("mine");
     await vi.advanceTimersByTimeAsync(600);
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.saves.map((s) => names(s.state))).toEqual([
       ["bread", "mine"],
@@ -466,7 +467,7 @@ describe("HouseholdSync: initial sync", () => {
 
   it("after a failed pull, a record from the feed completes the initial sync", async () => {
     const t = await setUp();
-    await t.signInWith(oaks, { kind: "failed" });
+    await t.signInWith(oaks, { kind: "failed", reason: "network" });
     expect(t.sync.status).toBe("error");
     await t.receive(recordWith("from another device"), v(4));
     expect(t.sync.status).toBe("ready");
@@ -485,7 +486,7 @@ describe("HouseholdSync: initial sync", () => {
     t.sync.setHousehold(pines);
     expect(t.feeds[0].stopped).toBe(true);
     t.pulls[0].answer.resolve({ kind: "record", state: recordWith("oaks' record"), version: v(1) });
-    t.pulls[1].answer.resolve({ kind: "failed" });
+    t.pulls[1].answer.resolve({ kind: "failed", reason: "network" });
     await t.settle();
     expect(names(t.store.state)).toEqual(["mine"]);
     expect(t.sync.status).toBe("error");
@@ -745,7 +746,7 @@ describe("HouseholdSync: saves and arrivals", () => {
     expect(t.sync.synced).toBe(false);
     t.addItem("offline change");
     await vi.advanceTimersByTimeAsync(600);
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     expect(t.sync.synced).toBe(false);
     t.addItem("another");
     t.goOnline();
@@ -802,13 +803,13 @@ describe("HouseholdSync: saves whose answer never came", () => {
       "the feed's notice, held while the save was out",
       async (t: Setup, id: string) => {
         await t.receive(bread(true), v(2), [id]);
-        await t.answerSave({ kind: "failed" });
+        await t.answerSave({ kind: "failed", reason: "network" });
       },
     ],
     [
       "the row read when the feed connects again",
       async (t: Setup, id: string) => {
-        await t.answerSave({ kind: "failed" });
+        await t.answerSave({ kind: "failed", reason: "network" });
         t.feeds[0].joined();
         t.pulls.at(-1)?.answer.resolve({
           kind: "record",
@@ -818,13 +819,13 @@ describe("HouseholdSync: saves whose answer never came", () => {
         });
         await t.settle();
         // The save tried again meanwhile fails too; the row read waits for it.
-        await t.answerSave({ kind: "failed" });
+        await t.answerSave({ kind: "failed", reason: "network" });
       },
     ],
     [
       "the answer to the save tried again",
       async (t: Setup, id: string) => {
-        await t.answerSave({ kind: "failed" });
+        await t.answerSave({ kind: "failed", reason: "network" });
         await vi.advanceTimersByTimeAsync(1000);
         expect(t.saves[1].baseVersion).toBe(v(1));
         await t.answerSave({
@@ -857,7 +858,7 @@ describe("HouseholdSync: saves whose answer never came", () => {
     await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
     tick(t, true);
     await vi.advanceTimersByTimeAsync(600);
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     // Another device's save, based on the same version, added something and left the bread be.
     const theirs = { ...bread(false), shopping: [item("bread"), item("theirs")] } as FamilyState;
     await t.receive(theirs, v(2), ["another device's save"]);
@@ -869,7 +870,7 @@ describe("HouseholdSync: saves whose answer never came", () => {
     const on = deviceState();
     const first = await setUp(on);
     const lost = await lostSaveThenUntick(first);
-    await first.answerSave({ kind: "failed" });
+    await first.answerSave({ kind: "failed", reason: "network" });
     first.sync.close();
 
     const t = await setUp(on);
@@ -890,12 +891,12 @@ describe("HouseholdSync: saves whose answer never came", () => {
     await t.signInWith(oaks, { kind: "record", state: bread(false), version: v(1) });
     tick(t, true);
     await vi.advanceTimersByTimeAsync(600);
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     await vi.advanceTimersByTimeAsync(1000);
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     tick(t, false);
     await vi.advanceTimersByTimeAsync(600);
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     const [a, b, c] = t.saves.map((s) => s.saveId);
     expect(b).toBe(a);
     expect(c).not.toBe(a);
@@ -906,7 +907,7 @@ describe("HouseholdSync: saves whose answer never came", () => {
     await vi.advanceTimersByTimeAsync(600);
     const offline = t.saves.at(-1);
     expect(offline?.state.shopping[0].purchased).toBe(true);
-    await t.answerSave({ kind: "failed" });
+    await t.answerSave({ kind: "failed", reason: "network" });
     t.goOnline();
     await t.settle();
     await t.receive(bread(false), v(2), [offline?.saveId ?? ""]);

@@ -5,6 +5,7 @@ import { sameRecord } from "../state/sameRecord";
 import { mergeWithDefaults } from "../state/store";
 import { mergeBaseFor, type UnansweredSave, withUnanswered } from "../state/unansweredSaves";
 import { backendClient, type Connect } from "./client";
+import { type FailureReason, failed } from "./failureReason";
 import { type Household, type LookupAnswer, leaveHousehold, lookUpHousehold } from "./households";
 import { watchPage } from "./pageEvents";
 import { type RememberedHousehold, storedHousehold } from "./rememberedHousehold";
@@ -87,6 +88,8 @@ export interface SyncSnapshot {
   loading: boolean;
   /** Every change of this device is saved in the household (and the device is online). */
   synced: boolean;
+  /** Why the latest exchange with the backend that still stands failed (offline included). */
+  failure: FailureReason | null;
 }
 
 export const pushDelayMs = 600;
@@ -96,6 +99,8 @@ export const conflictRetries = 3;
 export const retryDelaysMs = { first: 1000, last: 30_000 };
 
 type InitialSync = "not-begun" | "under-way" | "done" | "failed";
+/** The exchanges whose failure stands until the same exchange next succeeds. */
+type Exchange = "lookup" | "pull" | "save" | "connection";
 
 /**
  * Shares the family record with the signed-in user's household. Every save names the version it
@@ -110,6 +115,7 @@ export class HouseholdSync {
     household: null,
     loading: true,
     synced: false,
+    failure: null,
   };
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
@@ -120,6 +126,8 @@ export class HouseholdSync {
   /** Changes with the user and with `setHousehold`, so a late lookup cannot undo either. */
   private lookupTicket = 0;
   private lookupFailed = false;
+  /** The reasons of the failures that stand, the latest last. */
+  private readonly failures = new Map<Exchange, FailureReason>();
   private initialSync: InitialSync = "not-begun";
   private stopFeed: (() => void) | undefined;
   /** A feed the backend ended is followed again when this runs out. */
@@ -189,7 +197,10 @@ export class HouseholdSync {
       watchPage({
         hidden: () => this.pushOutstanding(),
         online: () => this.connectionBack(),
-        offline: () => this.refreshSynced(),
+        offline: () => {
+          this.failure("connection", "offline");
+          this.refreshSynced();
+        },
       }),
     );
     const watcher = new SessionWatcher(this.cloud.connect);
@@ -201,6 +212,7 @@ export class HouseholdSync {
   setHousehold(household: Household): void {
     this.lookupTicket += 1;
     this.lookupFailed = false;
+    this.failure("lookup", null);
     const user = this.snapshot.user;
     if (user) this.device.households.write(user.id, household);
     this.makeCurrent(household);
@@ -229,6 +241,7 @@ export class HouseholdSync {
   private set(patch: Partial<SyncSnapshot>): void {
     const next = { ...this.snapshot, ...patch };
     next.synced = this.isSynced(next);
+    next.failure = this.latestFailure();
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -244,7 +257,23 @@ export class HouseholdSync {
   }
 
   private refreshSynced(): void {
-    if (this.isSynced(this.snapshot) !== this.snapshot.synced) this.set({});
+    const { synced, failure } = this.snapshot;
+    if (this.isSynced(this.snapshot) !== synced || this.latestFailure() !== failure) this.set({});
+  }
+
+  /** Records how an exchange ended: its failure's reason, or null once it succeeded. */
+  private failure(exchange: Exchange, reason: FailureReason | null): void {
+    this.failures.delete(exchange);
+    if (reason) this.failures.set(exchange, reason);
+  }
+
+  private latestFailure(): FailureReason | null {
+    return [...this.failures.values()].at(-1) ?? null;
+  }
+
+  /** Offline, whatever the backend seemed to answer, the connection is why a call failed. */
+  private reasonOf(answer: { reason: FailureReason }): FailureReason {
+    return this.device.online() ? answer.reason : "offline";
   }
 
   private sessionChanged(watcher: SessionWatcher): void {
@@ -253,6 +282,7 @@ export class HouseholdSync {
     this.set({ user, loading });
     if (previous?.id === user?.id) return;
     this.lookupTicket += 1;
+    this.failure("lookup", null);
     this.makeCurrent(null);
     if (user) this.lookUp(user);
   }
@@ -262,6 +292,7 @@ export class HouseholdSync {
     const answered = (answer: LookupAnswer) => {
       if (this.closed || ticket !== this.lookupTicket) return;
       this.lookupFailed = answer.kind === "failed";
+      this.failure("lookup", answer.kind === "failed" ? this.reasonOf(answer) : null);
       this.retryLater(this.lookupFailed);
       // Without an answer, the household of the last answer stays this user's.
       const found =
@@ -280,10 +311,12 @@ export class HouseholdSync {
     // Without a connection the question is not even asked: the client would keep trying for
     // seconds before failing, and the household remembered is known at once.
     if (!this.device.online()) {
-      answered({ kind: "failed" });
+      answered({ kind: "failed", reason: "offline" });
       return;
     }
-    this.cloud.lookUpHousehold(user.id).then(answered, () => answered({ kind: "failed" }));
+    this.cloud
+      .lookUpHousehold(user.id)
+      .then(answered, (error: unknown) => answered(failed(error, this.device.online())));
   }
 
   private makeCurrent(next: Household | null): void {
@@ -352,6 +385,8 @@ export class HouseholdSync {
     this.pushAgain = false;
     this.pushFailed = false;
     this.conflicts = 0;
+    this.failure("pull", null);
+    this.failure("save", null);
   }
 
   private loadBase(household: Household, generation: number): void {
@@ -375,6 +410,7 @@ export class HouseholdSync {
     const answered = (answer: PullAnswer) => {
       // An answer for a household that is no longer current is dropped.
       if (this.closed || generation !== this.generation) return;
+      this.failure("pull", answer.kind === "failed" ? this.reasonOf(answer) : null);
       if (answer.kind === "record") {
         this.arrived(answer);
         return;
@@ -392,8 +428,12 @@ export class HouseholdSync {
         this.set({ status: "error" });
       }
     };
-    if (!this.device.online()) answered({ kind: "failed" });
-    else this.cloud.pullState(household.id).then(answered, () => answered({ kind: "failed" }));
+    if (!this.device.online()) answered({ kind: "failed", reason: "offline" });
+    else {
+      this.cloud
+        .pullState(household.id)
+        .then(answered, (error: unknown) => answered(failed(error, this.device.online())));
+    }
   }
 
   /**
@@ -429,6 +469,7 @@ export class HouseholdSync {
   }
 
   private connectionBack(): void {
+    this.failure("connection", null);
     this.retryDelay = retryDelaysMs.first;
     this.followNow();
     this.retryNow();
@@ -511,6 +552,7 @@ export class HouseholdSync {
     if (base && this.unanswered.length === 0 && sameRecord(state, base.state)) {
       this.dirty = false;
       this.pushFailed = false;
+      this.failure("save", null);
       this.refreshSynced();
       return;
     }
@@ -526,6 +568,10 @@ export class HouseholdSync {
       if (this.closed || generation !== this.generation) return;
       this.saving = false;
       this.pushFailed = answer.kind === "failed";
+      this.failure(
+        "save",
+        answer.kind !== "failed" ? null : sent ? this.reasonOf(answer) : "offline",
+      );
       this.retryLater(this.pushFailed);
       if (answer.kind === "failed" && sent && last?.id !== saveId) {
         this.unanswered = withUnanswered(this.unanswered, { id: saveId, state });
@@ -546,7 +592,7 @@ export class HouseholdSync {
     };
     this.cloud
       .saveState(household.id, state, base?.version ?? null, user.id, saveId)
-      .then(ended, () => ended({ kind: "failed" }));
+      .then(ended, (error: unknown) => ended(failed(error, this.device.online())));
   }
 
   /** The page is going away: what is waiting to be pushed goes now. */
