@@ -1069,3 +1069,106 @@ describe("HouseholdSync: recurring copies in an arriving record", () => {
     expect(names(t.store.state)).toEqual(["milk"]);
   });
 });
+
+describe("HouseholdSync: why it is not synced", () => {
+  const ready = async (t: Setup) =>
+    t.signInWith(oaks, { kind: "record", state: recordWith("bread"), version: v(1) });
+  const saveAChange = async (t: Setup, answer: SaveAnswer) => {
+    t.addItem(`change ${t.saves.length}`);
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave(answer);
+  };
+
+  it.each(["signed-out", "refused", "server", "network"] as const)(
+    "a save failed as %s: the reason stands until a save goes through",
+    async (reason) => {
+      const t = await setUp();
+      await ready(t);
+      expect(t.sync.getSnapshot()).toMatchObject({ synced: true, failure: null });
+      await saveAChange(t, { kind: "failed", reason });
+      expect(t.sync.getSnapshot()).toMatchObject({ synced: false, failure: reason });
+      await vi.advanceTimersByTimeAsync(1000);
+      await t.answerSave({ kind: "saved", version: v(2) });
+      expect(t.sync.getSnapshot()).toMatchObject({ synced: true, failure: null });
+    },
+  );
+
+  it("a save whose call throws is put down to what it threw", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    t.saves.at(-1)?.answer.reject(new TypeError("Failed to fetch"));
+    await t.settle();
+    expect(t.sync.getSnapshot().failure).toBe("network");
+  });
+
+  it("offline: the connection is the reason, whatever the backend seemed to answer", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.goOffline();
+    expect(t.sync.getSnapshot()).toMatchObject({ synced: false, failure: "offline" });
+    await saveAChange(t, { kind: "failed", reason: "network" });
+    expect(t.sync.getSnapshot().failure).toBe("offline");
+    t.goOnline();
+    // Back online, the save is sent again at once; until it is answered no failure stands.
+    expect(t.sync.getSnapshot().failure).toBeNull();
+    await t.answerSave({ kind: "failed", reason: "server" });
+    expect(t.sync.getSnapshot().failure).toBe("server");
+  });
+
+  it("a start offline: the lookup and the pull are not asked, and say offline", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await ready(first);
+    first.sync.close();
+    on.goOffline();
+    const t = await setUp(on);
+    await t.signIn();
+    expect([t.lookups.length, t.pulls.length]).toEqual([0, 0]);
+    expect(t.sync.getSnapshot()).toMatchObject({ household: oaks, failure: "offline" });
+  });
+
+  it("the latest failure that stands is the one told; each is forgotten when its call succeeds", async () => {
+    const on = deviceState();
+    const first = await setUp(on);
+    await ready(first);
+    first.sync.close();
+    const t = await setUp(on);
+    await t.signIn();
+    t.lookups[0].answer.resolve({ kind: "failed", reason: "server" });
+    await t.settle();
+    expect(t.sync.getSnapshot().failure).toBe("server");
+    t.pulls[0].answer.resolve({ kind: "failed", reason: "refused" });
+    await t.settle();
+    expect(t.sync.getSnapshot()).toMatchObject({ status: "error", failure: "refused" });
+    t.feeds[0].joined();
+    t.pulls[1].answer.resolve({ kind: "record", state: recordWith("bread"), version: v(1) });
+    await t.settle();
+    // The pull went through; the lookup asked again has not answered, so its failure stands.
+    expect(t.sync.getSnapshot()).toMatchObject({ status: "ready", failure: "server" });
+    t.lookups[1].answer.resolve({ kind: "found", household: oaks });
+    await t.settle();
+    expect(t.sync.getSnapshot()).toMatchObject({ synced: true, failure: null });
+  });
+
+  it("leaving the household or signing out forgets its failures", async () => {
+    const t = await setUp();
+    await ready(t);
+    await saveAChange(t, { kind: "failed", reason: "refused" });
+    expect(t.sync.getSnapshot().failure).toBe("refused");
+    const leaving = t.sync.leave();
+    t.leaves[0].answer.resolve();
+    await leaving;
+    expect(t.sync.getSnapshot()).toMatchObject({ household: null, failure: null });
+
+    const again = await setUp();
+    await again.signIn();
+    again.lookups[0].answer.resolve({ kind: "failed", reason: "network" });
+    await again.settle();
+    expect(again.sync.getSnapshot().failure).toBe("network");
+    again.auth.notify(null);
+    await again.settle();
+    expect(again.sync.getSnapshot()).toMatchObject({ user: null, failure: null });
+  });
+});

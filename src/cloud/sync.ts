@@ -279,10 +279,11 @@ export class HouseholdSync {
   private sessionChanged(watcher: SessionWatcher): void {
     const { user, loading } = watcher.getSnapshot();
     const previous = this.snapshot.user;
+    // Another user's lookup failing is nothing to this one.
+    if (previous?.id !== user?.id) this.failure("lookup", null);
     this.set({ user, loading });
     if (previous?.id === user?.id) return;
     this.lookupTicket += 1;
-    this.failure("lookup", null);
     this.makeCurrent(null);
     if (user) this.lookUp(user);
   }
@@ -469,7 +470,10 @@ export class HouseholdSync {
   }
 
   private connectionBack(): void {
-    this.failure("connection", null);
+    // What failed for want of a connection is tried again now, and fails anew for its own reason.
+    for (const [exchange, reason] of this.failures) {
+      if (reason === "offline") this.failures.delete(exchange);
+    }
     this.retryDelay = retryDelaysMs.first;
     this.followNow();
     this.retryNow();
