@@ -8,6 +8,7 @@ import { confirmAction } from "../ui/confirm";
 import { HouseholdCard } from "./HouseholdCard";
 import type { Household } from "./households";
 import { memoryBaseStore } from "./sharedBase";
+import type { PullAnswer } from "./stateRow";
 import { HouseholdSync, type SyncCloud } from "./sync";
 
 vi.mock("../ui/confirm", () => ({ confirmAction: vi.fn(() => true) }));
@@ -28,15 +29,18 @@ beforeEach(() => {
   vi.mocked(confirmAction).mockReset().mockReturnValue(true);
 });
 
-/** The card of `household`, current for Ann, with a backend answering as `answers` say. */
-async function showCard(household: Household, answers: Answers) {
+/**
+ * The card of `household`, current for Ann, with a backend answering as `answers` say; its first
+ * pull answers `pull`, or never.
+ */
+async function showCard(household: Household, answers: Answers, pull?: PullAnswer) {
   const auth = fakeAuth();
   const backend = fakeClient(answers);
   const leave = vi.fn<(id: string, userId: string) => Promise<void>>(async () => {});
   const cloud: SyncCloud = {
     connect: auth.connect,
     lookUpHousehold: async () => ({ kind: "found", household }),
-    pullState: () => new Promise(() => {}),
+    pullState: () => (pull ? Promise.resolve(pull) : new Promise(() => {})),
     saveState: () => new Promise(() => {}),
     subscribeHouseholdState: () => () => {},
     leaveHousehold: leave,
@@ -185,5 +189,29 @@ describe("HouseholdCard, the creator's controls", () => {
     expect(await screen.findByText("Only the household's creator can delete it.")).toBeTruthy();
     expect(t.leave).not.toHaveBeenCalled();
     expect(t.sync.household?.id).toBe(oaks.id);
+  });
+});
+
+describe("HouseholdCard, the sync badge", () => {
+  const badge = (text: string) =>
+    screen.getByText((_, element) => element?.tagName === "SPAN" && element.textContent === text);
+
+  it.each([
+    ["offline", "Not synced yet: offline"],
+    ["signed-out", "Not synced yet: signed out"],
+    ["refused", "Not synced yet: the server refused the change"],
+    ["server", "Not synced yet: the server had a problem"],
+    ["network", "Not synced yet: no connection to the server"],
+  ] as const)("a pull failed as %s says %j", async (reason, text) => {
+    await showCard(oaks, {}, { kind: "failed", reason });
+    expect(badge(text)).toBeTruthy();
+  });
+
+  it("says no reason while the first pull is under way, nor once synced", async () => {
+    await showCard(oaks, {});
+    expect(badge("Syncing")).toBeTruthy();
+    cleanup();
+    await showCard(oaks, {}, { kind: "record", state: { shopping: [] }, version: "v1" });
+    expect(badge("Synced")).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { confirmAction } from "../ui/confirm";
 import { backendClient, type Connect, signOut } from "./client";
+import type { FailureReason } from "./failureReason";
 import { HouseholdMembers } from "./HouseholdMembers";
 import { deleteHousehold, renewInviteCode } from "./households";
 import type { HouseholdSync } from "./sync";
@@ -12,13 +13,22 @@ export interface HouseholdCardProps {
   connect?: Connect;
 }
 
+/** Why the record is not synced, in words that follow "Not synced yet: ". */
+const failureText: Record<FailureReason, string> = {
+  offline: "offline",
+  "signed-out": "signed out",
+  refused: "the server refused the change",
+  server: "the server had a problem",
+  network: "no connection to the server",
+};
+
 const linkBase =
   "rounded text-xs font-semibold hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 disabled:cursor-not-allowed disabled:opacity-50";
 const linkButton = `${linkBase} text-brand-700 hover:text-brand-800`;
 const dangerButton = `${linkBase} text-rose-700 hover:text-rose-800`;
 
 export function HouseholdCard({ sync, connect = backendClient }: HouseholdCardProps) {
-  const { household, status, synced, user } = useHouseholdSync(sync);
+  const { household, status, synced, user, failure } = useHouseholdSync(sync);
   const [codeShown, setCodeShown] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [leaving, setLeaving] = useState(false);
@@ -79,6 +89,7 @@ export function HouseholdCard({ sync, connect = backendClient }: HouseholdCardPr
   // "Synced" only once the latest change is saved in the household; until then the family is told
   // that changes are on this device only.
   const badge = status === "syncing" ? "Syncing" : synced ? "Synced" : "Not synced yet";
+  const reason = badge === "Not synced yet" && failure ? failureText[failure] : null;
   return (
     <section
       aria-label="Household"
@@ -89,11 +100,12 @@ export function HouseholdCard({ sync, connect = backendClient }: HouseholdCardPr
           Household
         </span>
         <span
-          className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${
+          className={`rounded-full px-2 py-0.5 text-right text-[11px] font-semibold ${
             badge === "Synced" ? "bg-emerald-100 text-emerald-800" : "bg-amber-100 text-amber-800"
           }`}
         >
           {badge}
+          {reason ? <span className="font-medium">: {reason}</span> : null}
         </span>
       </div>
       <p className="mt-1 truncate font-semibold text-slate-900" title={household.name}>
