@@ -163,9 +163,10 @@ describe("joinHousehold", () => {
     "no household (%j) fails with its message",
     async (data) => {
       const fake = fakeClient({ "rpc.join_household": { data, error: null } });
-      await expect(joinHousehold("NOPE99", "u1", fake.connect)).rejects.toThrow(
-        "No household found with that code.",
-      );
+      await expect(joinHousehold("NOPE99", "u1", fake.connect)).rejects.toMatchObject({
+        message: "No household found with that code.",
+        reason: "refused",
+      });
     },
   );
 
@@ -181,6 +182,9 @@ describe("joinHousehold", () => {
     await expect(joinHousehold("NOPE99", "u1", fake.connect)).rejects.toThrow(
       "Lookup failed: Too many attempts. Try again in a few minutes. — (code P0001)",
     );
+    await expect(joinHousehold("NOPE99", "u1", fake.connect)).rejects.toMatchObject({
+      reason: "refused",
+    });
     expect(logged).toHaveBeenCalledWith("joinHousehold > select households:", error);
   });
 });
@@ -200,6 +204,9 @@ describe("leaveHousehold and lookUpHousehold", () => {
     await expect(leaveHousehold("h1", "u1", failing.connect)).rejects.toThrow(
       "Could not leave household: offline",
     );
+    await expect(leaveHousehold("h1", "u1", failing.connect)).rejects.toMatchObject({
+      reason: "network",
+    });
     expect(logged).toHaveBeenCalledWith("leaveHousehold failed:", error);
   });
 
@@ -257,12 +264,14 @@ describe("sendMemberInvite", () => {
       "the server's message",
       Response.json({ message: "Too many invites today." }, { status: 429 }),
       "Too many invites today.",
+      "refused",
     ],
-    ["the fallback", new Response("", { status: 500 }), "Could not send the invite."],
-  ])("a refused invite fails with %s", async (_name, context, message) => {
+    ["the fallback", new Response("", { status: 500 }), "Could not send the invite.", "server"],
+  ])("a refused invite fails with %s", async (_name, context, message, reason) => {
     const error = { name: "FunctionsHttpError", message: "", context };
     const fake = fakeClient({ "invoke.send-member-invite": { data: null, error } });
     await expect(sendMemberInvite(invite, fake.connect)).rejects.toThrow(message);
+    await expect(sendMemberInvite(invite, fake.connect)).rejects.toMatchObject({ reason });
   });
 });
 
@@ -319,18 +328,30 @@ describe("the creator's operations", () => {
     expect(fake.calls.map((c) => [c.target, c.chain])).toEqual([call]);
     const denied = fakeClient({ [key]: { data: null, error: refused } });
     await expect(run(denied.connect)).rejects.toThrow(`${failure} — (code 42501)`);
+    await expect(run(denied.connect)).rejects.toMatchObject({ reason: "refused" });
+    const restarting = fakeClient({
+      [key]: { data: null, error: { message: "Starting up" }, status: 503 },
+    });
+    await expect(run(restarting.connect)).rejects.toMatchObject({
+      message: `${failure.split(":")[0]}: Starting up`,
+      reason: "server",
+    });
     await expect(run(off)).rejects.toThrow("Supabase not configured");
   });
 
   it("deleteHousehold fails when the delete removed nothing (not the creator)", async () => {
     const fake = fakeClient({ "households.delete": { data: [], error: null } });
-    await expect(deleteHousehold("h1", fake.connect)).rejects.toThrow(
-      "Only the household's creator can delete it.",
-    );
+    await expect(deleteHousehold("h1", fake.connect)).rejects.toMatchObject({
+      message: "Only the household's creator can delete it.",
+      reason: "refused",
+    });
   });
 
   it("renewInviteCode fails on an answer without a code", async () => {
     const fake = fakeClient({ "rpc.renew_invite_code": { data: null, error: null } });
-    await expect(renewInviteCode("h1", fake.connect)).rejects.toThrow("Could not make a new code.");
+    await expect(renewInviteCode("h1", fake.connect)).rejects.toMatchObject({
+      message: "Could not make a new code.",
+      reason: "server",
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { type BackendError, backendClient, type Connect, describeBackendError } from "./client";
-import { type Failed, failed } from "./failureReason";
+import { BackendFailure, type Failed, failed, failureReasonOf } from "./failureReason";
 
 /** A household row of the family cloud. */
 export interface Household {
@@ -29,6 +29,14 @@ export function generateInviteCode(random: () => number = Math.random): string {
   for (let i = 0; i < 6; i += 1)
     code += inviteAlphabet[Math.floor(random() * inviteAlphabet.length)];
   return code;
+}
+
+/** A failed answer as one text of what the backend said, with its reason. */
+function backendFailure(
+  prefix: string,
+  answer: { error: BackendError | null; status?: number },
+): BackendFailure {
+  return new BackendFailure(describeBackendError(prefix, answer.error), failureReasonOf(answer));
 }
 
 function notConfigured(): Error {
@@ -67,8 +75,9 @@ export async function createHousehold(
     .single();
   if (inserted.error) {
     console.error("createHousehold > insert households:", inserted.error);
-    throw new Error(
+    throw new BackendFailure(
       `${describeBackendError("Insert households failed", inserted.error)}. If the message mentions "invite_code" or "row-level security", run supabase/schema-v2 in the Supabase SQL Editor.`,
+      failureReasonOf(inserted),
     );
   }
   const household = inserted.data as Household;
@@ -77,7 +86,7 @@ export async function createHousehold(
     .insert({ household_id: household.id, user_id: userId, role: "parent" });
   if (member.error) {
     console.error("createHousehold > insert household_members:", member.error);
-    throw new Error(describeBackendError("Insert household_members failed", member.error));
+    throw backendFailure("Insert household_members failed", member);
   }
   client.functions
     .invoke("send-household-welcome", {
@@ -111,15 +120,16 @@ export async function joinHousehold(
   const pending = connect();
   if (!pending) throw notConfigured();
   const client = await pending;
-  const { data, error } = await client.rpc("join_household", {
+  const answer = await client.rpc("join_household", {
     code: normalizeInviteCode(code),
   });
+  const { data, error } = answer;
   if (error) {
     console.error("joinHousehold > select households:", error);
-    throw new Error(describeBackendError("Lookup failed", error as BackendError));
+    throw backendFailure("Lookup failed", answer);
   }
   const household = joinedRow(data);
-  if (!household) throw new Error("No household found with that code.");
+  if (!household) throw new BackendFailure("No household found with that code.", "refused");
   return household;
 }
 
@@ -131,14 +141,14 @@ export async function leaveHousehold(
   const pending = connect();
   if (!pending) return;
   const client = await pending;
-  const { error } = await client
+  const answer = await client
     .from("household_members")
     .delete()
     .eq("household_id", householdId)
     .eq("user_id", userId);
-  if (error) {
-    console.error("leaveHousehold failed:", error);
-    throw new Error(describeBackendError("Could not leave household", error));
+  if (answer.error) {
+    console.error("leaveHousehold failed:", answer.error);
+    throw backendFailure("Could not leave household", answer);
   }
 }
 
@@ -150,9 +160,12 @@ export async function renewInviteCode(
   const pending = connect();
   if (!pending) throw notConfigured();
   const client = await pending;
-  const { data, error } = await client.rpc("renew_invite_code", { household: householdId });
-  if (error) throw new Error(describeBackendError("Could not make a new code", error));
-  if (typeof data !== "string" || !data) throw new Error("Could not make a new code.");
+  const answer = await client.rpc("renew_invite_code", { household: householdId });
+  if (answer.error) throw backendFailure("Could not make a new code", answer);
+  const data = answer.data;
+  if (typeof data !== "string" || !data) {
+    throw new BackendFailure("Could not make a new code.", "server");
+  }
   return data;
 }
 
@@ -164,9 +177,9 @@ export async function householdRoster(
   const pending = connect();
   if (!pending) throw notConfigured();
   const client = await pending;
-  const { data, error } = await client.rpc("household_roster", { household: householdId });
-  if (error) throw new Error(describeBackendError("Could not load the members", error));
-  return Array.isArray(data) ? (data as RosterMember[]) : [];
+  const answer = await client.rpc("household_roster", { household: householdId });
+  if (answer.error) throw backendFailure("Could not load the members", answer);
+  return Array.isArray(answer.data) ? (answer.data as RosterMember[]) : [];
 }
 
 /** Takes a member out of the household (its creator only); they lose access at once. */
@@ -178,11 +191,11 @@ export async function removeHouseholdMember(
   const pending = connect();
   if (!pending) throw notConfigured();
   const client = await pending;
-  const { error } = await client.rpc("remove_household_member", {
+  const answer = await client.rpc("remove_household_member", {
     household: householdId,
     member: memberId,
   });
-  if (error) throw new Error(describeBackendError("Could not remove the member", error));
+  if (answer.error) throw backendFailure("Could not remove the member", answer);
 }
 
 /** Deletes the household with its shared record (its creator only). */
@@ -193,15 +206,11 @@ export async function deleteHousehold(
   const pending = connect();
   if (!pending) throw notConfigured();
   const client = await pending;
-  const { data, error } = await client
-    .from("households")
-    .delete()
-    .eq("id", householdId)
-    .select("id");
-  if (error) throw new Error(describeBackendError("Could not delete the household", error));
+  const answer = await client.from("households").delete().eq("id", householdId).select("id");
+  if (answer.error) throw backendFailure("Could not delete the household", answer);
   // The policy lets only the creator's delete through; anyone else's removes nothing.
-  if (!Array.isArray(data) || data.length === 0) {
-    throw new Error("Only the household's creator can delete it.");
+  if (!Array.isArray(answer.data) || answer.data.length === 0) {
+    throw new BackendFailure("Only the household's creator can delete it.", "refused");
   }
 }
 
@@ -253,5 +262,10 @@ export async function sendMemberInvite(
   if (!pending) throw notConfigured();
   const client = await pending;
   const { error } = await client.functions.invoke("send-member-invite", { body: invite });
-  if (error) throw new Error((await functionErrorMessage(error)) || "Could not send the invite.");
+  if (error) {
+    throw new BackendFailure(
+      (await functionErrorMessage(error)) || "Could not send the invite.",
+      failureReasonOf(error),
+    );
+  }
 }
