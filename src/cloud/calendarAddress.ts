@@ -1,4 +1,5 @@
 import { backendClient, type Connect } from "./client";
+import { BackendFailure, failureReasonOf } from "./failureReason";
 import { readBackendSettings } from "./settings";
 
 /** The address at which calendar apps subscribe to a household's calendar. */
@@ -18,8 +19,10 @@ export async function calendarAddress(
   const pending = connect();
   if (!pending) throw new Error("The family cloud is not set up.");
   const client = await pending;
-  const { data, error } = await client.rpc("calendar_address", { household: householdId, renew });
-  if (error) throw new Error(error.message);
-  if (typeof data !== "string") throw new Error("No calendar address came back.");
-  return calendarFeedUrl(readBackendSettings().backendUrl, data);
+  const answer = await client.rpc("calendar_address", { household: householdId, renew });
+  if (answer.error) throw new BackendFailure(answer.error.message, failureReasonOf(answer));
+  if (typeof answer.data !== "string") {
+    throw new BackendFailure("No calendar address came back.", "server");
+  }
+  return calendarFeedUrl(readBackendSettings().backendUrl, answer.data);
 }

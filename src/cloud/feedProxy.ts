@@ -1,4 +1,5 @@
 import { backendClient, type Connect } from "./client";
+import { BackendFailure, failureReasonOf } from "./failureReason";
 
 /**
  * Downloads a feed through the family cloud's fetch-feed function, for addresses the browser may
@@ -18,11 +19,14 @@ export function cloudFeedFetch(connect: Connect = backendClient) {
       const body = (await response?.json().catch(() => undefined)) as
         | { message?: string }
         | undefined;
-      throw new Error(`${response?.status ?? "no answer"}: ${body?.message ?? error.message}`);
+      throw new BackendFailure(
+        `${response?.status ?? "no answer"}: ${body?.message ?? error.message}`,
+        failureReasonOf(error),
+      );
     }
     const answer = data as { status?: unknown; text?: unknown } | null;
     if (typeof answer?.status !== "number" || typeof answer.text !== "string") {
-      throw new Error("fetch-feed answered without a feed");
+      throw new BackendFailure("fetch-feed answered without a feed", "server");
     }
     return { status: answer.status, text: answer.text };
   };

@@ -87,7 +87,7 @@ describe("this device's push subscription", () => {
     });
     await expect(
       enablePush(push.registration, (await fake.connect()) as never, "h1", publicKey),
-    ).rejects.toThrow("not a member");
+    ).rejects.toMatchObject({ message: "not a member", reason: "refused" });
     expect(push.current()).toBeNull();
   });
 
@@ -115,7 +115,7 @@ describe("this device's push subscription", () => {
     const failing = fakeClient({ "push_subscriptions.delete": { error: { message: "offline" } } });
     await expect(
       disablePush(push.registration, (await failing.connect()) as never),
-    ).rejects.toThrow("offline");
+    ).rejects.toMatchObject({ message: "offline", reason: "network" });
     expect(push.current()).not.toBeNull();
     const fake = fakeClient({ "push_subscriptions.delete": { error: null } });
     await disablePush(push.registration, (await fake.connect()) as never);

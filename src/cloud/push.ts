@@ -2,6 +2,7 @@
 // with the family cloud's public key, and stored as a row the sender reads. The registration and
 // the client are parameters, so tests hand in their own.
 import type { BackendClient } from "./client";
+import { BackendFailure, failureReasonOf } from "./failureReason";
 
 export type PushRegistration = Pick<ServiceWorkerRegistration, "pushManager">;
 
@@ -34,6 +35,11 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** A failed answer as the backend's own message, with its reason. */
+function failureOf(answer: { error: { message: string } }): BackendFailure {
+  return new BackendFailure(answer.error.message, failureReasonOf(answer));
+}
+
 function rowOf(subscription: PushSubscription, householdId: string) {
   const json = subscription.toJSON();
   return {
@@ -52,13 +58,13 @@ export async function pushEnabled(
 ): Promise<boolean> {
   const subscription = await registration.pushManager.getSubscription();
   if (!subscription) return false;
-  const { data, error } = await client
+  const answer = await client
     .from("push_subscriptions")
     .select("id")
     .eq("endpoint", subscription.endpoint)
     .eq("household_id", householdId);
-  if (error) throw new Error(error.message);
-  return (data ?? []).length > 0;
+  if (answer.error) throw failureOf(answer);
+  return (answer.data ?? []).length > 0;
 }
 
 /**
@@ -86,7 +92,7 @@ export async function enablePush(
   }
   if (stored.error) {
     await subscription.unsubscribe().catch(() => false);
-    throw new Error(stored.error.message);
+    throw failureOf(stored);
   }
 }
 
@@ -97,10 +103,10 @@ export async function disablePush(
 ): Promise<void> {
   const subscription = await registration.pushManager.getSubscription();
   if (!subscription) return;
-  const { error } = await client
+  const deleted = await client
     .from("push_subscriptions")
     .delete()
     .eq("endpoint", subscription.endpoint);
-  if (error) throw new Error(error.message);
+  if (deleted.error) throw failureOf(deleted);
   await subscription.unsubscribe();
 }

@@ -9,7 +9,10 @@ export interface RecordedCall {
   chain: [string, unknown[]][];
 }
 
-/** Answers by target and first chained method, e.g. "households.insert"; a function sees the call. */
+/**
+ * Answers by target and first chained method, e.g. "households.insert" ("auth.getSession" for
+ * the session); a function sees the call.
+ */
 export type Answers = Record<string, unknown | ((call: RecordedCall) => unknown)>;
 
 export interface FakeClient {
@@ -91,6 +94,13 @@ export function fakeClient(answers: Answers): FakeClient {
       receivers.length = 0;
       watchers.length = 0;
       return Promise.resolve("ok");
+    },
+    auth: {
+      getSession() {
+        const call: RecordedCall = { target: "auth:getSession", chain: [] };
+        calls.push(call);
+        return answer("auth.getSession", call);
+      },
     },
     realtime: {
       setAuth() {
