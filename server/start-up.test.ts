@@ -131,6 +131,10 @@ describe("settings the server refuses", () => {
         [{ KINNEST_JWT_SECRET: "short" }, /KINNEST_JWT_SECRET must be at least 32 bytes/],
         [{ HOST: "0.0.0.0" }, /Refusing to listen on 0\.0\.0\.0 without SMTP_URL: set SMTP_URL/],
         [{ PORT: "80a" }, /PORT must be a whole number/],
+        [
+          { DATABASE_URL: "postgres://kinnest@127.0.0.1:1/none" },
+          /PostgreSQL of DATABASE_URL cannot be used \(connect ECONNREFUSED.*check that it is running/,
+        ],
       ];
       for (const [env, line] of cases) {
         const { code, stderr } = await refused({ KINNEST_DATA_DIR: tempDir("refused"), ...env });
@@ -228,10 +232,16 @@ describe.skipIf(onPostgres)("the data folder", () => {
       new RegExp(`The embedded database in ${join(dir, "db")} could not be opened.*backup`),
     );
   });
+});
 
+describe("stopping", () => {
   it("stops on SIGTERM within 5 s, answering the request under way and closing live sockets", async () => {
-    const dir = copy();
-    const started = startMain({ KINNEST_DATA_DIR: dir });
+    // On the database under test: the embedded one, or PostgreSQL when DATABASE_URL is set.
+    const dir = tempDir("stopping");
+    const started = startMain({
+      KINNEST_DATA_DIR: dir,
+      DATABASE_URL: process.env.DATABASE_URL ?? "",
+    });
     const url = await started.url;
     if (!url) throw new Error(started.stderr());
     const anonKey = await makeAnonKey(await loadSecret(dir));
