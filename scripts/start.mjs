@@ -24,6 +24,9 @@ import {
   writeFileSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { noticeUnsupportedNode } from "./node-version.mjs";
+
+noticeUnsupportedNode();
 
 // Under npm this process runs in a shell that npm started: npm passes SIGTERM on to that shell,
 // which ends without passing it further. Losing that parent is taken as the same request.
