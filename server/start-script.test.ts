@@ -20,6 +20,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSecret, makeAnonKey } from "./auth.ts";
 
 const repo = resolve(import.meta.dirname, "..");
+// The script is the same whichever database the server uses: it runs in the embedded stage.
+const onPostgres = Boolean(process.env.DATABASE_URL);
 const copied = [
   "src",
   "public",
@@ -36,13 +38,14 @@ const copied = [
 let checkout: string;
 const children: ChildProcess[] = [];
 beforeAll(() => {
+  if (onPostgres) return;
   checkout = mkdtempSync(join(tmpdir(), "kinnest-checkout-"));
   for (const name of copied) cpSync(join(repo, name), join(checkout, name), { recursive: true });
   symlinkSync(join(repo, "node_modules"), join(checkout, "node_modules"));
 });
 afterAll(() => {
   for (const child of children) child.kill("SIGKILL");
-  rmSync(checkout, { recursive: true, force: true });
+  if (checkout) rmSync(checkout, { recursive: true, force: true });
 });
 
 interface Start {
@@ -105,7 +108,7 @@ async function loadPage(url: string): Promise<{ script: string; failures: string
   return { script, failures: answer.status === 200 ? [] : [`${script} ${answer.status}`] };
 }
 
-describe("several servers from one checkout", () => {
+describe.skipIf(onPostgres)("several servers from one checkout", () => {
   it("builds once, reuses an up-to-date build, and rebuilds aside while another server keeps serving", async () => {
     const first = start();
     const url = await first.url;
@@ -166,7 +169,7 @@ describe("several servers from one checkout", () => {
   });
 });
 
-describe("stopping npm start", () => {
+describe.skipIf(onPostgres)("stopping npm start", () => {
   it("ends the server within 5 s of a SIGTERM to npm, answering the request under way", async () => {
     const started = start("npm");
     const url = await started.url;
