@@ -277,4 +277,27 @@ describe("stopping", () => {
     // New connections are refused once it has stopped.
     await expect(fetch(url)).rejects.toThrow();
   });
+
+  it("stops within 5 s when a request under way never ends, cutting it", async () => {
+    const dir = tempDir("stuck");
+    const started = startMain({
+      KINNEST_DATA_DIR: dir,
+      DATABASE_URL: process.env.DATABASE_URL ?? "",
+    });
+    const url = await started.url;
+    if (!url) throw new Error(started.stderr());
+    const anonKey = await makeAnonKey(await loadSecret(dir));
+    const req = request(`${url}/auth/v1/otp`, {
+      method: "POST",
+      headers: { apikey: anonKey, "content-type": "application/json", "content-length": 1000 },
+    });
+    const cut = once(req, "error");
+    req.write("{");
+    await new Promise((r) => setTimeout(r, 200));
+    const signalled = performance.now();
+    started.child.kill("SIGTERM");
+    await cut;
+    expect(await started.exited).toBe(0);
+    expect(performance.now() - signalled).toBeLessThan(5000);
+  });
 });
