@@ -1,6 +1,7 @@
 // The server as `npm start` runs it, in a process of its own: how it stops, what it says when it
 // cannot start, and what it makes of its data folder.
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomInt, randomUUID } from "node:crypto";
 import { once } from "node:events";
 import {
   cpSync,
@@ -251,9 +252,11 @@ describe("stopping", () => {
     await once(socket, "open");
     const socketClosed = once(socket, "close");
 
-    const body = JSON.stringify({ email: "stopping@example.test" });
+    // A fresh address and sender each run: sign-in limits are kept in a shared PostgreSQL.
+    const body = JSON.stringify({ email: `stopping-${randomUUID()}@example.test` });
     const req = request(`${url}/auth/v1/otp`, {
       method: "POST",
+      localAddress: `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(1, 255)}`,
       headers: {
         apikey: anonKey,
         authorization: `Bearer ${anonKey}`,
