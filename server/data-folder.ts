@@ -1,4 +1,4 @@
-import { chmod, lstat, readdir } from "node:fs/promises";
+import { chmod, lstat, readdir, realpath } from "node:fs/promises";
 import { join } from "node:path";
 import { isMainThread } from "node:worker_threads";
 import { StartupProblem } from "./start-up-problem.ts";
@@ -18,17 +18,18 @@ export async function prepareDataFolder(
   dataDir: string,
   options: { embedded: boolean; freshDatabase: boolean },
 ): Promise<void> {
-  // A worker thread cannot set it; the server's own tests that start it there skip this.
+  // Only the main thread may set it; a server started on a worker thread has the modes below.
   if (isMainThread) process.umask(0o077);
-  const found = await lstat(dataDir).catch(() => undefined);
-  if (!found) return;
-  if (!found.isDirectory()) {
+  // The folder itself may be a link (to another disk, say); links inside it are left alone.
+  const folder = await realpath(dataDir).catch(() => undefined);
+  if (!folder) return;
+  if (!(await lstat(folder)).isDirectory()) {
     throw new StartupProblem(
       `The data folder ${dataDir} is not a folder: set KINNEST_DATA_DIR to a folder of its own.`,
     );
   }
   if (options.embedded && !options.freshDatabase) {
-    const names = new Set(await readdir(dataDir));
+    const names = new Set(await readdir(folder));
     const kept = keptFiles.filter((name) => names.has(name));
     if (kept.length > 0 && !names.has("db")) {
       throw new StartupProblem(
@@ -36,7 +37,7 @@ export async function prepareDataFolder(
       );
     }
   }
-  await ownerOnly(dataDir);
+  await ownerOnly(folder);
 }
 
 /** Folders 0700 and files 0600, all the way down; links are left as they are. */

@@ -11,6 +11,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from "node:fs";
@@ -122,16 +123,19 @@ describe("the line for a failed start", () => {
 });
 
 describe("settings the server refuses", () => {
-  it("refuses a port in use, a bad secret, a network address without mail and a bad port, each in one line", async () => {
+  it("refuses a port in use, a bad secret, a network address without mail, a bad port, a file for a data folder and an unreachable PostgreSQL, each in one line", async () => {
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
     const port = String((taken.address() as AddressInfo).port);
+    const file = join(tempDir("file"), "data");
+    writeFileSync(file, "");
     try {
       const cases: [Record<string, string>, RegExp][] = [
         [{ PORT: port }, new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is in use.*set PORT`)],
         [{ KINNEST_JWT_SECRET: "short" }, /KINNEST_JWT_SECRET must be at least 32 bytes/],
         [{ HOST: "0.0.0.0" }, /Refusing to listen on 0\.0\.0\.0 without SMTP_URL: set SMTP_URL/],
         [{ PORT: "80a" }, /PORT must be a whole number/],
+        [{ KINNEST_DATA_DIR: file }, /The data folder .* is not a folder: set KINNEST_DATA_DIR/],
         [
           { DATABASE_URL: "postgres://kinnest@127.0.0.1:1/none" },
           /PostgreSQL of DATABASE_URL cannot be used \(connect ECONNREFUSED.*check that it is running/,
@@ -171,15 +175,17 @@ describe.skipIf(onPostgres)("the data folder", () => {
     expectOwnerOnly(filled);
   });
 
-  it("has what an earlier run left readable narrowed at the next start", async () => {
+  it("has what an earlier run left readable narrowed at the next start, through a link too", async () => {
     const dir = copy();
+    const link = join(tempDir("link"), "data");
+    symlinkSync(dir, link);
     const stray = join(dir, "db", "postgresql.auto.conf");
     const { chmodSync } = await import("node:fs");
     chmodSync(dir, 0o755);
     chmodSync(join(dir, "db"), 0o777);
     chmodSync(stray, 0o666);
     chmodSync(join(dir, "jwt-secret"), 0o644);
-    const started = startMain({ KINNEST_DATA_DIR: dir });
+    const started = startMain({ KINNEST_DATA_DIR: link });
     expect(await started.url).toBeDefined();
     started.child.kill("SIGTERM");
     expect(await started.exited).toBe(0);
