@@ -22,6 +22,8 @@ import { loadSecret, makeAnonKey } from "./auth.ts";
 const repo = resolve(import.meta.dirname, "..");
 // The script is the same whichever database the server uses: it runs in the embedded stage.
 const onPostgres = Boolean(process.env.DATABASE_URL);
+// Each case builds the app once or twice, which takes long on a busy machine.
+const buildingMs = 180_000;
 const copied = [
   "src",
   "public",
@@ -109,97 +111,109 @@ async function loadPage(url: string): Promise<{ script: string; failures: string
 }
 
 describe.skipIf(onPostgres)("several servers from one checkout", () => {
-  it("builds once, reuses an up-to-date build, and rebuilds aside while another server keeps serving", async () => {
-    const first = start();
-    const url = await first.url;
-    expect(first.output()).not.toContain("The app's build is up to date");
-    const built = currentBuild();
-    expect(builds()).toHaveLength(1);
+  it(
+    "builds once, reuses an up-to-date build, and rebuilds aside while another server keeps serving",
+    async () => {
+      const first = start();
+      const url = await first.url;
+      expect(first.output()).not.toContain("The app's build is up to date");
+      const built = currentBuild();
+      expect(builds()).toHaveLength(1);
 
-    const second = start();
-    await second.url;
-    expect(second.output()).toContain("The app's build is up to date");
-    expect(currentBuild()).toBe(built);
-    expect(builds()).toHaveLength(1);
-    await stop(second);
+      const second = start();
+      await second.url;
+      expect(second.output()).toContain("The app's build is up to date");
+      expect(currentBuild()).toBe(built);
+      expect(builds()).toHaveLength(1);
+      await stop(second);
 
-    const before = await loadPage(url);
-    expect(before.failures).toEqual([]);
-    appendFileSync(join(checkout, "src/main.tsx"), `\nconsole.info("rebuilt ${Date.now()}");\n`);
-    const third = start();
-    let rebuilt = false;
-    void third.url.then(() => {
-      rebuilt = true;
-    });
-    const failures: string[] = [];
-    const scripts = new Set<string>();
-    let rounds = 0;
-    // The first server is asked for its page and script all through the other's rebuild, and
-    // for a while after the swap.
-    for (let after = 0; after < 50; rounds++) {
-      const loaded = await loadPage(url);
-      failures.push(...loaded.failures);
-      scripts.add(loaded.script);
-      if (rebuilt) after++;
-    }
-    await third.url;
-    expect(failures).toEqual([]);
-    expect(rounds).toBeGreaterThan(50);
-    expect(currentBuild()).not.toBe(built);
-    expect(scripts).toContain(before.script);
-    expect(scripts.size).toBe(2);
-    // The page of the build before still finds its script after the swap.
-    const old = await fetch(`${url}${before.script}`);
-    expect(old.status).toBe(200);
-    await Promise.all([stop(first), stop(third)]);
-  });
+      const before = await loadPage(url);
+      expect(before.failures).toEqual([]);
+      appendFileSync(join(checkout, "src/main.tsx"), `\nconsole.info("rebuilt ${Date.now()}");\n`);
+      const third = start();
+      let rebuilt = false;
+      void third.url.then(() => {
+        rebuilt = true;
+      });
+      const failures: string[] = [];
+      const scripts = new Set<string>();
+      let rounds = 0;
+      // The first server is asked for its page and script all through the other's rebuild, and
+      // for a while after the swap.
+      for (let after = 0; after < 50; rounds++) {
+        const loaded = await loadPage(url);
+        failures.push(...loaded.failures);
+        scripts.add(loaded.script);
+        if (rebuilt) after++;
+      }
+      await third.url;
+      expect(failures).toEqual([]);
+      expect(rounds).toBeGreaterThan(50);
+      expect(currentBuild()).not.toBe(built);
+      expect(scripts).toContain(before.script);
+      expect(scripts.size).toBe(2);
+      // The page of the build before still finds its script after the swap.
+      const old = await fetch(`${url}${before.script}`);
+      expect(old.status).toBe(200);
+      await Promise.all([stop(first), stop(third)]);
+    },
+    buildingMs,
+  );
 
-  it("builds changed sources once when two start at the same moment", async () => {
-    appendFileSync(join(checkout, "src/main.tsx"), `\nconsole.info("both ${Date.now()}");\n`);
-    const was = currentBuild();
-    const [one, two] = [start(), start()];
-    await Promise.all([one.url, two.url]);
-    const said = [one.output(), two.output()];
-    expect(said.filter((text) => text.includes("built in"))).toHaveLength(1);
-    expect(said.filter((text) => text.includes("The app's build is up to date"))).toHaveLength(0);
-    expect(currentBuild()).not.toBe(was);
-    // The new build and the one before it stay, and nothing else.
-    expect(builds()).toHaveLength(2);
-    await Promise.all([stop(one), stop(two)]);
-  });
+  it(
+    "builds changed sources once when two start at the same moment",
+    async () => {
+      appendFileSync(join(checkout, "src/main.tsx"), `\nconsole.info("both ${Date.now()}");\n`);
+      const was = currentBuild();
+      const [one, two] = [start(), start()];
+      await Promise.all([one.url, two.url]);
+      const said = [one.output(), two.output()];
+      expect(said.filter((text) => text.includes("built in"))).toHaveLength(1);
+      expect(said.filter((text) => text.includes("The app's build is up to date"))).toHaveLength(0);
+      expect(currentBuild()).not.toBe(was);
+      // The new build and the one before it stay, and nothing else.
+      expect(builds()).toHaveLength(2);
+      await Promise.all([stop(one), stop(two)]);
+    },
+    buildingMs,
+  );
 });
 
 describe.skipIf(onPostgres)("stopping npm start", () => {
-  it("ends the server within 5 s of a SIGTERM to npm, answering the request under way", async () => {
-    const started = start("npm");
-    const url = await started.url;
-    const anonKey = await makeAnonKey(await loadSecret(started.dataDir));
-    const body = JSON.stringify({ email: "npm-stop@example.test" });
-    const req = request(`${url}/auth/v1/otp`, {
-      method: "POST",
-      headers: {
-        apikey: anonKey,
-        authorization: `Bearer ${anonKey}`,
-        "content-type": "application/json",
-        "content-length": Buffer.byteLength(body),
-      },
-    });
-    const answered = once(req, "response").then(([res]) => res.statusCode as number);
-    // Half the body sent: the request is under way when the signal comes.
-    req.write(body.slice(0, 10));
-    await new Promise((r) => setTimeout(r, 200));
-    const signalled = performance.now();
-    started.child.kill("SIGTERM");
-    await new Promise((r) => setTimeout(r, 300));
-    req.end(body.slice(10));
-    expect(await answered).toBe(200);
-    // Every process it started has ended, not only the listening.
-    while (serversIn(checkout).length > 0) {
-      expect(performance.now() - signalled).toBeLessThan(5000);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await expect(fetch(url)).rejects.toThrow();
-  });
+  it(
+    "ends the server within 5 s of a SIGTERM to npm, answering the request under way",
+    async () => {
+      const started = start("npm");
+      const url = await started.url;
+      const anonKey = await makeAnonKey(await loadSecret(started.dataDir));
+      const body = JSON.stringify({ email: "npm-stop@example.test" });
+      const req = request(`${url}/auth/v1/otp`, {
+        method: "POST",
+        headers: {
+          apikey: anonKey,
+          authorization: `Bearer ${anonKey}`,
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+        },
+      });
+      const answered = once(req, "response").then(([res]) => res.statusCode as number);
+      // Half the body sent: the request is under way when the signal comes.
+      req.write(body.slice(0, 10));
+      await new Promise((r) => setTimeout(r, 200));
+      const signalled = performance.now();
+      started.child.kill("SIGTERM");
+      await new Promise((r) => setTimeout(r, 300));
+      req.end(body.slice(10));
+      expect(await answered).toBe(200);
+      // Every process it started has ended, not only the listening.
+      while (serversIn(checkout).length > 0) {
+        expect(performance.now() - signalled).toBeLessThan(5000);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await expect(fetch(url)).rejects.toThrow();
+    },
+    buildingMs,
+  );
 });
 
 /** Processes whose working folder is under `dir` (none left once every start has ended). */

@@ -26,6 +26,8 @@ import { loadSecret, makeAnonKey } from "./auth.ts";
 import { describeStartupFailure, StartupProblem } from "./start-up-problem.ts";
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
+// Every case starts the server in a process of its own, some several times: slow when busy.
+const slow = { timeout: 90_000 };
 const dirs: string[] = [];
 const tempDir = (tag: string) => {
   const dir = mkdtempSync(join(tmpdir(), `kinnest-${tag}-`));
@@ -122,7 +124,7 @@ describe("the line for a failed start", () => {
   });
 });
 
-describe("settings the server refuses", () => {
+describe("settings the server refuses", slow, () => {
   it("refuses a port in use, a bad secret, a network address without mail, a bad port, a file for a data folder and an unreachable PostgreSQL, each in one line", async () => {
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
@@ -152,7 +154,7 @@ describe("settings the server refuses", () => {
   });
 });
 
-describe.skipIf(onPostgres)("the data folder", () => {
+describe.skipIf(onPostgres)("the data folder", slow, () => {
   /** A folder a first start filled, under a umask that lets everyone read and write. */
   let filled: string;
   beforeAll(async () => {
@@ -162,7 +164,7 @@ describe.skipIf(onPostgres)("the data folder", () => {
     expect(await started.url).toBeDefined();
     started.child.kill("SIGTERM");
     expect(await started.exited).toBe(0);
-  });
+  }, slow.timeout);
 
   const copy = () => {
     const dir = join(tempDir("copy"), "data");
@@ -241,7 +243,7 @@ describe.skipIf(onPostgres)("the data folder", () => {
   });
 });
 
-describe("stopping", () => {
+describe("stopping", slow, () => {
   it("stops on SIGTERM within 5 s, answering the request under way and closing live sockets", async () => {
     // On the database under test: the embedded one, or PostgreSQL when DATABASE_URL is set.
     const dir = tempDir("stopping");
