@@ -3,6 +3,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
+import { StartupProblem } from "./start-up-problem.ts";
 
 export interface QueryResult<T> {
   rows: T[];
@@ -304,7 +305,13 @@ async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<D
     },
     options.onRestart ?? ((reason) => console.error(`The embedded database restarted: ${reason}`)),
   );
-  await engine.open();
+  try {
+    await engine.open();
+  } catch (error) {
+    throw new StartupProblem(
+      `The embedded database in ${dir} could not be opened (${(error as Error).message}); it may be damaged: with the server stopped, put the data folder back from a backup, or move ${dir} aside to start with an empty one.`,
+    );
+  }
   const turns = new Turns(8);
   const inTurn = async <T>(big: boolean, work: () => Promise<T>) => {
     const release = await turns.take(big);
@@ -430,9 +437,22 @@ export async function openDatabase(options: {
     ]);
   } catch (error) {
     await db.close().catch(() => {});
+    if (db.kind === "postgres" && isUnreachable(error)) {
+      throw new StartupProblem(
+        `The PostgreSQL of DATABASE_URL cannot be used (${(error as Error).message}): check that it is running and that DATABASE_URL names it, its user and password.`,
+      );
+    }
     throw error;
   }
   return db;
+}
+
+/** A failure to reach or enter PostgreSQL at all, rather than one of a statement. */
+function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code !== "string") return true;
+  // Connection refused or lost, unknown host, refused login, no such database.
+  return /^(E[A-Z]+|08...|28...|3D000)$/.test(code);
 }
 
 /**
