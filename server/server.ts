@@ -81,6 +81,8 @@ export interface RunningServer {
   push: PushSender;
   /** On PostgreSQL, the connection that hears every server's changes (tests end it by hand). */
   changeNotices: ChangeNotices | undefined;
+  /** The realtime sockets, channels and unsent bytes held, for tests and benchmarks. */
+  realtimeGauge(): { sockets: number; channels: number; queuedBytes: number };
   close(): Promise<void>;
 }
 
@@ -318,6 +320,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           change: (pending) => live.publishPending(pending),
           wants: (table, key) => live.wants(table, key),
           accessChanged: () => live.forgetAccess(),
+          accessEnded: (payload) => live.accessEnded(payload),
           gap: (table) => live.feedGap(table),
           lost: () => live.feedGap(undefined, true),
           heard: () => live.feedHeard(),
@@ -382,6 +385,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pushPublicKey: pushKeys.publicKey,
     push,
     changeNotices,
+    realtimeGauge: () => realtime?.gauge() ?? { sockets: 0, channels: 0, queuedBytes: 0 },
     async close() {
       await push.close();
       await changeNotices?.close();
