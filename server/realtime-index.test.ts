@@ -52,6 +52,7 @@ describe("the index of listeners", () => {
             .map((e) => e.n)
             .sort((a, b) => a - b);
           expect(found).toEqual(expected);
+          expect(index.size).toBe(open.size);
 
           // From a key alone: never a miss, and no entry on a table nobody listens to.
           const key = { household_id: r.household_id ?? "a" };
@@ -83,6 +84,6 @@ describe("the index of listeners", () => {
     for (const { l, e } of [...entries, unfiltered]) index.add(l, e);
     for (const { l, e } of [...entries, unfiltered]) index.remove(l, e);
     expect(index.mayWant("notes", { id: "a" })).toBe(false);
-    expect((index as unknown as { tables: Map<string, unknown> }).tables.size).toBe(0);
+    expect(index.size).toBe(0);
   });
 });

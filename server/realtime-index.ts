@@ -18,6 +18,12 @@ const textOf = (value: unknown) => (value === null || value === undefined ? null
  */
 export class ListenIndex<T> {
   private readonly tables = new Map<string, TableEntries<T>>();
+  private count = 0;
+
+  /** How many entries it holds. */
+  get size(): number {
+    return this.count;
+  }
 
   add(listens: Listens, entry: T) {
     let table = this.tables.get(listens.table);
@@ -26,6 +32,7 @@ export class ListenIndex<T> {
       this.tables.set(listens.table, table);
     }
     if (!listens.match) {
+      if (!table.all.has(entry)) this.count++;
       table.all.add(entry);
       return;
     }
@@ -39,6 +46,7 @@ export class ListenIndex<T> {
       entries = new Set();
       values.set(listens.match.value, entries);
     }
+    if (!entries.has(entry)) this.count++;
     entries.add(entry);
   }
 
@@ -46,11 +54,11 @@ export class ListenIndex<T> {
     const table = this.tables.get(listens.table);
     if (!table) return;
     if (!listens.match) {
-      table.all.delete(entry);
+      if (table.all.delete(entry)) this.count--;
     } else {
       const values = table.byColumn.get(listens.match.column);
       const entries = values?.get(listens.match.value);
-      entries?.delete(entry);
+      if (entries?.delete(entry)) this.count--;
       if (entries?.size === 0) values?.delete(listens.match.value);
       if (values?.size === 0) table.byColumn.delete(listens.match.column);
     }

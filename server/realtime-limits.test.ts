@@ -121,7 +121,11 @@ describe("channels per socket", () => {
       const house = await createHousehold(user);
       const token = who === "a member" ? user.accessToken : undefined;
       const s = await rawSocket();
-      const before = gauge().channels;
+      const before = gauge();
+      const held = () => ({
+        channels: gauge().channels - before.channels,
+        listeners: gauge().listeners - before.listeners,
+      });
       const replies = [];
       for (let i = 0; i < 200; i++) replies.push(await s.join(`realtime:c${i}`, token, house.id));
       expect(replies.filter((r) => r.status === "ok")).toHaveLength(allowed);
@@ -129,14 +133,14 @@ describe("channels per socket", () => {
       expect(new Set(replies.slice(allowed).map((r) => r.response.reason))).toEqual(
         new Set([tooMany]),
       );
-      expect(gauge().channels - before).toBe(allowed);
+      expect(held()).toEqual({ channels: allowed, listeners: allowed });
 
       // A join again on a topic it holds replaces that channel; a left one makes room for another.
       expect((await s.join("realtime:c0", token, house.id)).status).toBe("ok");
       s.send("realtime:c1", "phx_leave", {});
       expect((await s.join("realtime:new", token, house.id)).status).toBe("ok");
       expect((await s.join("realtime:newer", token, house.id)).status).toBe("error");
-      expect(gauge().channels - before).toBe(allowed);
+      expect(held()).toEqual({ channels: allowed, listeners: allowed });
 
       // The channels still deliver, each once, what their caller may read; the control is the
       // member's own channel on another socket.
@@ -153,7 +157,7 @@ describe("channels per socket", () => {
       control.ws.terminate();
 
       s.ws.terminate();
-      await eventually(() => gauge().channels === before);
+      await eventually(() => held().channels === 0 && held().listeners === 0);
     },
   );
 
@@ -228,6 +232,7 @@ describe("a socket's unsent messages", () => {
     const s = await rawSocket();
     for (let i = 0; i < 200; i++) await s.join(`realtime:f${i}`, flooder.accessToken, house.id);
     expect(gauge().channels - idle.channels).toBe(channelLimits.perSocket);
+    expect(gauge().listeners - idle.listeners).toBe(channelLimits.perSocket);
     s.ws.pause();
     let most = 0;
     const sampler = setInterval(() => {

@@ -307,7 +307,10 @@ export class RealtimeService {
     }
   }
 
-  /** The bytes every socket holds handed over and not yet written out, and what is open. */
+  /**
+   * What is open (sockets, channels, and their bindings as the index holds them) and the bytes
+   * every socket holds handed over and not yet written out.
+   */
   gauge() {
     let queuedBytes = 0;
     let channels = 0;
@@ -315,7 +318,12 @@ export class RealtimeService {
       queuedBytes += c.outbox.bytes;
       channels += c.channels.size;
     }
-    return { sockets: this.connections.size, channels, queuedBytes };
+    return {
+      sockets: this.connections.size,
+      channels,
+      listeners: this.listeners.size,
+      queuedBytes,
+    };
   }
 
   /** A writer outside this server may have changed read rights. */

@@ -82,7 +82,7 @@ export interface RunningServer {
   /** On PostgreSQL, the connection that hears every server's changes (tests end it by hand). */
   changeNotices: ChangeNotices | undefined;
   /** The realtime sockets, channels and unsent bytes held, for tests and benchmarks. */
-  realtimeGauge(): { sockets: number; channels: number; queuedBytes: number };
+  realtimeGauge(): { sockets: number; channels: number; listeners: number; queuedBytes: number };
   close(): Promise<void>;
 }
 
@@ -385,7 +385,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pushPublicKey: pushKeys.publicKey,
     push,
     changeNotices,
-    realtimeGauge: () => realtime?.gauge() ?? { sockets: 0, channels: 0, queuedBytes: 0 },
+    realtimeGauge: () =>
+      realtime?.gauge() ?? { sockets: 0, channels: 0, listeners: 0, queuedBytes: 0 },
     async close() {
       await push.close();
       await changeNotices?.close();
