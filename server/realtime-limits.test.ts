@@ -1,7 +1,7 @@
 // What one realtime socket may cost the server: how many channels it holds, how much it may
 // leave unread, and that a member who is no longer one loses their channels on that household.
 import { randomBytes } from "node:crypto";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { channelLimits, maxQueuedBytes } from "./realtime.ts";
@@ -262,6 +262,46 @@ describe("a socket's unsent messages", () => {
       .single();
     expect(read.data?.state).toEqual({ marker: "next door" });
     await eventually(() => feed.markers.includes("next door"));
+  });
+});
+
+describe("a supabase-js client cut for reading too slowly", () => {
+  it("connects again, joins again and gets the next change", async () => {
+    const user = await t.signIn("slow");
+    const house = await createHousehold(user);
+    const sockets: WebSocket[] = [];
+    class Recorded extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        sockets.push(this);
+      }
+    }
+    const client = createClient(t.url, t.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: Recorded as never },
+    });
+    await client.auth.setSession({
+      access_token: user.accessToken,
+      refresh_token: user.refreshToken,
+    });
+    const feed = listen(client, house.id);
+    await feed.subscribed();
+    const idle = gauge().sockets;
+    const [first] = sockets;
+    first.pause();
+    for (let w = 0; gauge().sockets >= idle && w < 20; w++) {
+      await write(user, house.id, big(`w${w}`, 4_000_000));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(gauge().sockets).toBe(idle - 1);
+    first.resume();
+    await eventually(
+      () => feed.statuses.filter((s) => s === "SUBSCRIBED").length === 2 && sockets.length === 2,
+      20_000,
+    );
+    await write(user, house.id, { marker: "caught up" });
+    await eventually(() => feed.markers.includes("caught up"));
+    await client.removeAllChannels();
   });
 });
 
