@@ -257,27 +257,26 @@ const rest = (token: string, path: string, body: unknown, prefer = "", through =
     },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
-const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const householdIds: string[] = [];
 for (let h = 0; h < allHouseholds; h++) {
   const owner = tokens.get(emails[2 * h]) ?? { access: "", id: "" };
   const partner = tokens.get(emails[2 * h + 1]) ?? { access: "", id: "" };
-  const code = Array.from({ length: 6 }, () => alphabet[Math.floor(Math.random() * 32)]).join("");
+  // The database makes the invite code.
   const made = (await (
     await rest(
       owner.access,
-      "households?select=id",
-      { name: `H${h}`, invite_code: code, created_by: owner.id },
+      "households?select=id,invite_code",
+      { name: `H${h}`, created_by: owner.id },
       "return=representation",
     )
-  ).json()) as { id: string }[];
+  ).json()) as { id: string; invite_code: string }[];
   householdIds.push(made[0].id);
   await rest(owner.access, "household_members", {
     household_id: made[0].id,
     user_id: owner.id,
     role: "parent",
   });
-  await rest(partner.access, "rpc/join_household", { code });
+  await rest(partner.access, "rpc/join_household", { code: made[0].invite_code });
 }
 console.log(`set up ${clients} users in ${allHouseholds} households`);
 

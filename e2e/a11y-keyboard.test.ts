@@ -263,9 +263,11 @@ describe.each([
   });
 
   it("scrolls each control Tab reaches down a long list into sight", async () => {
+    // Finances lists the month of today; the bills are dated today.
+    const now = new Date("2026-12-20T12:00:00Z");
     const transactions = Array.from({ length: 14 }, (_, i) => ({
       id: `t${i}`,
-      date: "2026-12-20",
+      date: now.toISOString().slice(0, 10),
       type: "expense",
       amount: 10 + i,
       note: `Bill ${i}`,
@@ -274,6 +276,7 @@ describe.each([
     const { page, context } = await openApp({
       viewport,
       storage: { "kinnest.v1": JSON.stringify(record) },
+      prepare: (c) => c.clock.setFixedTime(now),
     });
     const keys = new Keyboard(page, isNarrow);
     await keys.goTo("Finances");

@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, narrow, openApp, sectionLabels, wide } from "./browser";
-import { goTo, openings, record } from "./openings";
+import { goTo, openings, record, recordNow } from "./openings";
 
 async function seriousViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
@@ -22,8 +22,8 @@ describe.each([
       viewport,
       colorScheme,
       storage: { "kinnest.v1": JSON.stringify(record) },
+      prepare: (c) => c.clock.setFixedTime(recordNow),
     });
-    await page.clock.setFixedTime(new Date("2026-12-23T12:00:00Z"));
     const found: Record<string, string[]> = {};
     for (const opening of openings) {
       if (opening.narrowOnly && !isNarrow) continue;
@@ -44,8 +44,8 @@ describe.each([
       viewport,
       colorScheme,
       storage: { "kinnest.v1": JSON.stringify(record) },
+      prepare: (c) => c.clock.setFixedTime(recordNow),
     });
-    await page.clock.setFixedTime(new Date("2026-12-23T12:00:00Z"));
     const found: Record<string, string[]> = {};
     for (const label of sectionLabels) {
       await goTo(page, label, isNarrow);

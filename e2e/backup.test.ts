@@ -4,6 +4,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openApp } from "./browser";
 
+// Finances shows the month of today: the clock is fixed in the month of the transaction.
+const now = new Date("2026-12-20T12:00:00Z");
+
 const family = {
   members: [
     { id: "m1", name: "Ann Berg", role: "parent", age: "41", color: "#6366f1" },
@@ -52,6 +55,7 @@ describe("backup", () => {
       acceptDownloads: true,
       locale: "de-DE",
       storage: { "kinnest.v1": JSON.stringify(family) },
+      prepare: (c) => c.clock.setFixedTime(now),
     });
     await first.page.getByRole("button", { name: "Settings" }).first().click();
     const settings = first.page.getByRole("dialog", { name: "Settings" });
@@ -59,7 +63,7 @@ describe("backup", () => {
       first.page.waitForEvent("download"),
       settings.getByRole("button", { name: "Download backup" }).click(),
     ]);
-    expect(download.suggestedFilename()).toMatch(/^kinnest-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(download.suggestedFilename()).toBe("kinnest-backup-2026-12-20.json");
     // The download goes when its context closes; the family keeps its own copy.
     const folder = await mkdtemp(join(tmpdir(), "kinnest-backup-"));
     const path = join(folder, download.suggestedFilename());
@@ -72,7 +76,10 @@ describe("backup", () => {
     await first.context.close();
 
     // A new browser context is a device whose storage is empty.
-    const second = await openApp({ locale: "de-DE" });
+    const second = await openApp({
+      locale: "de-DE",
+      prepare: (c) => c.clock.setFixedTime(now),
+    });
     const { page } = second;
     expect((await storedRecord(page))?.members ?? []).toEqual([]);
     await page.getByRole("button", { name: "Settings" }).first().click();

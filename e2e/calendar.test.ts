@@ -318,11 +318,12 @@ describe("calendar", () => {
     await context.close();
   });
 
-  it("west of UTC all-day events and birthdays fall on the day before", async () => {
+  it("west of UTC all-day events and birthdays fall on their own dates", async () => {
     const { page, context } = await openCalendar({ timezoneId: "America/Caracas" });
-    expect(await chips(page, "2026-2-15")).toEqual(["Winter break"]);
-    expect(await chips(page, "2026-2-16")).toEqual([]);
-    expect(await chips(page, "2026-2-11")).toEqual(["Maya Berg's birthday (10)"]);
+    expect(await chips(page, "2026-2-15")).toEqual([]);
+    expect(await chips(page, "2026-2-16")).toEqual(["Winter break"]);
+    expect(await chips(page, "2026-2-11")).toEqual([]);
+    expect(await chips(page, "2026-2-12")).toEqual(["Maya Berg's birthday (10)"]);
     expect(await chips(page, "2026-2-5")).toEqual(["2pm Parents evening"]);
     expect(await count(page)).toBe(`${februaryCount} events this month`);
     await context.close();

@@ -87,8 +87,8 @@ const cases = [
     thu: "2026-06-11T07:10:00Z",
     fri: "2026-06-12T16:00:00Z",
     touch: true,
-    // A bare date reads as midnight UTC, which is the evening before in Los Angeles.
-    dueText: "Due Jun 10, 2026",
+    // A bare date is a calendar date: the same day in Los Angeles as in Tokyo.
+    dueText: "Due Jun 11, 2026",
   },
 ];
 
@@ -195,12 +195,21 @@ describe.each(cases)("chores and shopping, $layout in $timezoneId", (c) => {
       ],
     );
 
-    // Deleting the chore takes its completions, and with them Maya's points and streak.
+    // Deleting the chore keeps its completions, and with them Maya's points and streak.
     await choreRow(page.getByTestId("all-chores"), "Make the bed")
       .getByRole("button", { name: "Delete" })
       .click();
-    await expect.poll(() => board(page)).toEqual(["LLeo1 pts", "MMaya0 pts"]);
-    await expect.poll(async () => (await stored(page)).choreLog.length).toBe(1);
+    await expect
+      .poll(async () => (await stored(page)).chores.map((ch: { title: string }) => ch.title))
+      .toEqual(["Take out the trash", "Return library books"]);
+    expect(await board(page)).toEqual(["MMaya9 pts🔥 3d", "LLeo1 pts"]);
+    const log = (await stored(page)).choreLog;
+    expect(log.map((e: { title?: string }) => e.title)).toEqual([
+      "Make the bed",
+      "Make the bed",
+      "Return library books",
+      "Make the bed",
+    ]);
     await context.close();
   });
 

@@ -126,7 +126,7 @@ describe.each([
       .poll(() => homeworkRows.nth(2).getByRole("button", { name: "Mark not done" }).count())
       .toBe(1);
 
-    // Grades: a new grade carries the UTC date of now; an older one goes below it.
+    // Grades: a new grade carries the local date of now; an older one goes below it.
     await tab(page, "Grades");
     const addGrade = async (label: string, score: string, max: string, date?: string) => {
       await main(page).getByRole("button", { name: "Grade", exact: true }).click();
@@ -143,17 +143,17 @@ describe.each([
     };
     await addGrade("Quiz", "5", "10", "2024-05-01");
     await addGrade("Test 1", "45", "50");
-    // A bare date reads as midnight UTC and shows as the local date of that instant.
+    // A bare date is a calendar date and shows as itself in every zone.
     const shown = (date: string) =>
       new Date(`${date}T00:00:00Z`).toLocaleDateString("en-US", {
-        timeZone: timezoneId,
+        timeZone: "UTC",
         month: "short",
         day: "numeric",
         year: "numeric",
       });
     const gradeRows = main(page).locator("tbody tr");
     expect((await texts(gradeRows)).map((t) => t.replace(/\s+/g, " ").trim())).toEqual([
-      `${shown("2024-05-10")} Math Test 1 45 / 50 (90%)`,
+      `${shown(localToday)} Math Test 1 45 / 50 (90%)`,
       `${shown("2024-05-01")} Math Quiz 5 / 10 (50%)`,
     ]);
 
@@ -197,7 +197,7 @@ describe.each([
       label: "Test 1",
       score: 45,
       max: 50,
-      date: "2024-05-10",
+      date: localToday,
     });
     expect(
       record.education.homework.map((h: { dueDate: string; done: boolean }) => [h.dueDate, h.done]),
@@ -268,12 +268,12 @@ describe.each([
     await dialog.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => page.title()).toBe("(1) Kinnest");
     const row = main(page).getByRole("list", { name: "Upcoming" }).getByRole("listitem");
-    expect(await row.innerText()).toContain("Mar 1, 9:02 AM");
+    expect(await row.innerText()).toContain("Mar 1, 9:02 am");
 
     await page.clock.runFor(119_000);
     expect(await shownNotifications(page)).toEqual([]);
     await page.clock.runFor(1_000);
-    const expected = { title: "Pay water bill", body: "Maya • Mar 1, 9:02 AM" };
+    const expected = { title: "Pay water bill", body: "Maya • Mar 1, 9:02 am" };
     await expect.poll(() => shownNotifications(page)).toEqual([expected]);
     await page.clock.runFor(150_000);
     expect(await shownNotifications(page)).toEqual([expected]);
@@ -283,7 +283,7 @@ describe.each([
     await goTo(page, layout, "Reminders");
     await expect.poll(() => shownNotifications(page)).toEqual([expected, expected]);
     // Drawn again past its due instant, the open reminder shows its date in red.
-    expect(await row.getByText("Mar 1, 9:02 AM").getAttribute("class")).toContain("text-red-600");
+    expect(await row.getByText("Mar 1, 9:02 am").getAttribute("class")).toContain("text-red-600");
     await page.clock.runFor(180_000);
     await goTo(page, layout, "Home");
     await goTo(page, layout, "Reminders");

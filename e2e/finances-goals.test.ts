@@ -177,24 +177,22 @@ describe("finances", () => {
     await context.close();
   });
 
-  it("narrow: adds and edits a transaction west of UTC, dated the 1st of next month", async () => {
+  it("narrow: adds and edits a transaction west of UTC; each date counts in its own month", async () => {
     const { context, page } = await openAt("2024-06-20T15:00:00Z", {
       viewport: narrow,
       timezoneId: "America/New_York",
     });
     await goTo(page, "Finances");
     await addTransaction(page, { amount: "42", category: "Fun", note: "Cinema" });
+    const box = await page.locator("main tbody tr").boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(390);
     await page.locator("main tbody tr").getByRole("button", { name: "Edit" }).click();
     expect(await dialog(page).getByRole("heading").textContent()).toBe("Transaction");
     await dialog(page).getByLabel("Date").fill("2024-07-01");
     await dialog(page).getByRole("button", { name: "Save" }).click();
-    // 1 July midnight UTC is the evening of 30 June in New York: it counts in June.
-    expect(await transactionRows(page)).toEqual([
-      expect.stringMatching(/Jun 30, 2024[\s\S]*Cinema[\s\S]*Fun/),
-    ]);
-    expect(await tile(page, "spent").textContent()).toBe("$42");
-    const box = await page.locator("main tbody tr").boundingBox();
-    expect(box?.width).toBeLessThanOrEqual(390);
+    // Dated 1 July, it belongs to July, in New York as everywhere.
+    expect(await transactionRows(page)).toEqual([]);
+    expect(await tile(page, "spent").textContent()).toBe("$0");
     await context.close();
   });
 });

@@ -4,6 +4,9 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { headingOf } from "./browser";
 
+// The day the checks run on: the record's dates sit around it, so each section shows them.
+export const recordNow = new Date("2026-12-23T12:00:00Z");
+
 // A family with something in every section, so that lists, cards and badges are checked too.
 export const record = {
   members: [

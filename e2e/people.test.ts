@@ -76,8 +76,8 @@ const cases = [
     viewport: wide,
     timezoneId: "America/New_York",
     now: "2025-06-12T02:30:00Z",
-    // Stored 2015-06-14 is midnight UTC, the evening of 13 June in New York.
-    birthday: "In 2 days - turning 10",
+    // 14 June is three days after the evening of 11 June, in New York as in Tokyo.
+    birthday: "In 3 days - turning 10",
   },
   {
     layout: "narrow" as const,

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { baseUrl, narrow, openApp, sectionLabels, watchPolicyViolations, wide } from "./browser";
-import { goTo, openings, record } from "./openings";
+import { goTo, openings, record, recordNow } from "./openings";
 
 /** The sign-in link mailed to `to`, once it has arrived. */
 async function linkFor(to: string): Promise<string> {
@@ -54,12 +54,12 @@ describe.each([
       viewport,
       storage: { "kinnest.v1": JSON.stringify(record) },
       prepare: async (c) => {
+        await c.clock.setFixedTime(recordNow);
         violations = await watchPolicyViolations(c);
       },
     });
     const policy = (await page.goto(baseUrl()))?.headers()["content-security-policy"] ?? "";
     expect(policy).toMatch(/script-src 'self'/);
-    await page.clock.setFixedTime(new Date("2026-12-23T12:00:00Z"));
     const seen: Record<string, string[]> = {};
     const note = (what: string) => {
       if (violations.length) seen[what] = violations.splice(0);
@@ -96,6 +96,7 @@ describe("the page's security policy, signed in", () => {
     const { page, context } = await openApp({
       storage: { "kinnest.v1": JSON.stringify(record) },
       prepare: async (c) => {
+        await c.clock.setFixedTime(recordNow);
         violations = await watchPolicyViolations(c);
       },
     });

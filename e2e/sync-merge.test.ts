@@ -41,6 +41,19 @@ async function allAgree(pages: Page[], wanted: ShoppingLine[]) {
   }
 }
 
+/** Fails with `what` when `promise` has not settled within `ms`, instead of hanging the test. */
+async function inTime(promise: Promise<void>, ms: number, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
+  });
+  try {
+    await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The record with its members in one order, for comparing records written by different parts. */
 function sorted(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sorted);
@@ -94,26 +107,33 @@ describe("every edit survives, two devices of one household", () => {
     await whenStoredHolds(b.page, [line(shared)]);
     await householdCard(a.page).getByText("Synced", { exact: true }).waitFor();
     let written!: () => void;
-    const sent = new Promise<void>((resolve) => {
+    let notWritten!: (error: unknown) => void;
+    const sent = new Promise<void>((resolve, reject) => {
       written = resolve;
+      notWritten = reject;
     });
     let undone!: () => void;
     const undo = new Promise<void>((resolve) => {
       undone = resolve;
     });
-    // The save reaches the server and is written; the answer never reaches the page.
-    await a.page.route(
+    // The save reaches the server and is written; the answer never reaches the page. Routed on
+    // the context, so that a request passed on by the offline copy's worker is caught as well.
+    await a.context.route(
       "**/rest/v1/rpc/save_household_state",
       async (route) => {
-        await route.fetch();
-        written();
+        try {
+          await route.fetch();
+          written();
+        } catch (error) {
+          notWritten(error);
+        }
         await undo;
         await route.abort("connectionreset");
       },
       { times: 1 },
     );
     await tickItem(a.page, shared);
-    await sent;
+    await inTime(sent, 15_000, "A's save of the tick was not sent");
     await whenStoredHolds(b.page, [line(shared, true)]);
     await a.page.getByRole("button", { name: /^Purchased/ }).click();
     await a.page
@@ -125,7 +145,7 @@ describe("every edit survives, two devices of one household", () => {
     await allAgree([a.page, b.page], [line(shared)]);
     await householdCard(a.page).getByText("Synced", { exact: true }).waitFor();
     expect(await shoppingOf(a.page)).toContainEqual(line(shared));
-    await a.page.unrouteAll();
+    await a.context.unrouteAll();
   });
 
   it("both offline, one change each, then back online: both changes on both", async () => {

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, narrow, openApp, sectionLabels } from "./browser";
-import { goTo, record } from "./openings";
+import { goTo, record, recordNow } from "./openings";
 
 interface Box {
   what: string;
@@ -90,6 +90,7 @@ describe("on a 390 px touch screen", () => {
       hasTouch: true,
       isMobile: true,
       storage: { "kinnest.v1": JSON.stringify(record) },
+      prepare: (c) => c.clock.setFixedTime(recordNow),
     });
     expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
     const found: Record<string, string[]> = {};
@@ -120,6 +121,7 @@ describe("on a 390 px touch screen", () => {
       hasTouch: true,
       isMobile: true,
       storage: { "kinnest.v1": JSON.stringify(record) },
+      prepare: (c) => c.clock.setFixedTime(recordNow),
     });
     const found: Record<string, string[]> = {};
     for (const [section, button, dialog] of [

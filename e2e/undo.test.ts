@@ -95,7 +95,9 @@ describe("undo after a delete", () => {
       .first()
       .getByRole("button", { name: "Delete" })
       .click();
-    await expect.poll(async () => (await stored(page)).choreLog).toEqual([]);
+    // The chore goes; its log stays, with the points it earned.
+    await expect.poll(async () => (await stored(page)).chores).toEqual([]);
+    expect((await stored(page)).choreLog).toEqual(record.choreLog);
     const notice = page.getByRole("status").filter({ hasText: "Deleted “Feed the cat”" });
     await notice.getByRole("button", { name: "Undo" }).click();
     await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe("true");

@@ -32,7 +32,9 @@ for (const file of files(src)) {
     if (!target.startsWith(src + path.sep)) continue;
     const [targetLayer, targetSection] = layerOf(target);
     const where = `${path.relative(".", file)} imports ${source}`;
-    if (forbidden[layer]?.includes(targetLayer))
+    // Tests of the lower layers may use the test helpers; nothing else below them may.
+    const helperInTest = targetLayer === "testing" && isTest(file);
+    if (forbidden[layer]?.includes(targetLayer) && !helperInTest)
       problems.push(`${where}: ${layer}/ stands below ${targetLayer}/`);
     if (layer === "sections" && targetLayer === "sections" && section !== targetSection) {
       problems.push(`${where}: sections never import each other`);

@@ -1,6 +1,9 @@
 // Installs what a fresh clone lacks, builds the app, then starts the family-cloud server.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { noticeUnsupportedNode } from "./node-version.mjs";
+
+noticeUnsupportedNode();
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { stdio: "inherit" });

@@ -182,29 +182,36 @@ describe.skipIf(onPostgres)("a server killed during writes", () => {
     const { child, url } = await startChild(dataDir);
     const anonKey = await makeAnonKey(await loadSecret(dataDir));
     const headers = { apikey: anonKey, "content-type": "application/json" };
-    const email = `killed-${randomBytes(4).toString("hex")}@example.test`;
-    await fetch(`${url}/auth/v1/otp`, {
-      method: "POST",
-      headers: { ...headers, authorization: `Bearer ${anonKey}` },
-      body: JSON.stringify({ email }),
-    });
-    const mail = (await (await fetch(`${url}/mail.json`)).json()) as {
-      to: string;
-      links: string[];
-    }[];
-    const link = mail.find((m) => m.to === email)?.links[0] ?? "";
-    const location = (await fetch(link, { redirect: "manual" })).headers.get("location") ?? "";
-    const token = new URLSearchParams(new URL(location).hash.slice(1)).get("access_token") ?? "";
-    const me = (await (
-      await fetch(`${url}/auth/v1/user`, {
-        headers: { ...headers, authorization: `Bearer ${token}` },
-      })
-    ).json()) as { id: string };
+    // A member creates at most 10 households: each writer signs in as a member of its own.
+    const signIn = async () => {
+      const email = `killed-${randomBytes(4).toString("hex")}@example.test`;
+      await fetch(`${url}/auth/v1/otp`, {
+        method: "POST",
+        headers: { ...headers, authorization: `Bearer ${anonKey}` },
+        body: JSON.stringify({ email }),
+      });
+      const mail = (await (await fetch(`${url}/mail.json`)).json()) as {
+        to: string;
+        links: string[];
+      }[];
+      const link = mail.find((m) => m.to === email)?.links[0] ?? "";
+      const location = (await fetch(link, { redirect: "manual" })).headers.get("location") ?? "";
+      const token = new URLSearchParams(new URL(location).hash.slice(1)).get("access_token") ?? "";
+      const me = (await (
+        await fetch(`${url}/auth/v1/user`, {
+          headers: { ...headers, authorization: `Bearer ${token}` },
+        })
+      ).json()) as { id: string };
+      return { token, me };
+    };
+    const members: Awaited<ReturnType<typeof signIn>>[] = [];
+    for (let n = 0; n < 8; n++) members.push(await signIn());
 
     const acknowledged: string[] = [];
     let attempts = 0;
     let killed = false;
     const writer = async (n: number) => {
+      const { token, me } = members[n];
       for (let i = 0; !killed; i++) {
         attempts++;
         const id = crypto.randomUUID();

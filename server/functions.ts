@@ -30,7 +30,19 @@ export interface FunctionsOptions {
   log: (line: string) => void;
 }
 
-/** Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. */
+const databaseCode = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+};
+
+/** A transaction the database ended to undo a deadlock or a clash of serialised writes. */
+const isRetryable = (error: unknown) => ["40P01", "40001"].includes(databaseCode(error) ?? "");
+const attemptsOnConflict = 4;
+
+/**
+ * Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. A call
+ * is one transaction, so one the database ended is run again.
+ */
 async function callFunction(
   o: FunctionsOptions,
   caller: Caller | typeof serviceRole,
@@ -39,8 +51,30 @@ async function callFunction(
 ) {
   const call = rpcStatement(o.catalog, fn, args);
   if (!call) throw new Error(`No function public.${fn} takes these arguments`);
-  const { body } = await runAsCaller(o.db, caller, call.sql, call.params);
-  return body === null ? null : JSON.parse(body);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const { body } = await runAsCaller(o.db, caller, call.sql, call.params);
+      return body === null ? null : JSON.parse(body);
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= attemptsOnConflict) throw error;
+    }
+  }
+}
+
+/**
+ * The answer for a handler that failed: the kind of failure in plain words. The database's own
+ * text can name its processes, transactions and the values that clashed; it goes to the log only.
+ */
+function failedAnswer(error: unknown, name: string, log: (line: string) => void) {
+  const code = databaseCode(error);
+  if (code === "53100") {
+    return { status: 507, message: "The server's disk is full. Try again later." };
+  }
+  if (code === "08006" || (code !== undefined && isRetryable(error))) {
+    return { status: 503, message: "The database was busy. Try again." };
+  }
+  log(`function ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return { status: 500, message: "Something went wrong. Try again later." };
 }
 
 /** /functions/v1/<name>: runs the shared edge-function handlers in this process. */
@@ -78,7 +112,14 @@ export function functionsHandler(o: FunctionsOptions) {
       fetchFeed: o.fetchFeed,
       log: o.log,
     };
-    const answer = await handler(request, deps);
+    let answer: Response;
+    try {
+      answer = await handler(request, deps);
+    } catch (error) {
+      const failed = failedAnswer(error, name, o.log);
+      sendJson(res, failed.status, { message: failed.message });
+      return;
+    }
     const text = await answer.text();
     res.writeHead(answer.status, {
       "content-type": answer.headers.get("content-type") ?? "application/json; charset=utf-8",

@@ -97,25 +97,37 @@ const send = (reply: Reply) => port.postMessage(reply);
 
 /**
  * Free space is checked before statements run (at most a few times a second). Below the reserve,
- * the engine takes only reads: a write that needs a new log segment on a full disk would stop
- * the engine itself, and it could not start again until space is freed.
+ * the family tables take no new or changed rows (the schema's disk_low triggers): deletions and
+ * sign-ins still write, so that a member can free space through the app. Below half of it (at
+ * most 32 MiB: room for one new log segment and its checkpoint) the engine takes only reads: a
+ * write that needs a new log segment on a full disk would stop the engine itself, and it could
+ * not start again until space is freed. A simulated full disk stands for the reserve.
  */
+type Room = "plenty" | "reserve" | "none";
 let spaceCheckedAt = 0;
-let low = false;
-let readOnly = false;
-function spaceIsLow(): boolean {
+let measured: Room = "plenty";
+/** What the engine has been set to take. */
+let taking: Room = "plenty";
+function roomLeft(): Room {
   const now = performance.now();
   if (now - spaceCheckedAt > 250) {
     spaceCheckedAt = now;
     try {
       const fsStat = statfsSync(settings.dir);
-      low = fsStat.bavail * fsStat.bsize < settings.reserveBytes;
+      const free = fsStat.bavail * fsStat.bsize;
+      measured =
+        free < Math.min(settings.reserveBytes / 2, 32 * 2 ** 20)
+          ? "none"
+          : free < settings.reserveBytes
+            ? "reserve"
+            : "plenty";
     } catch {
-      low = false;
+      measured = "plenty";
     }
   }
-  return low || simulatedFull();
+  return measured === "plenty" && simulatedFull() ? "reserve" : measured;
 }
+const spaceIsLow = () => roomLeft() !== "plenty";
 
 const simulatedFull = () => diskFull !== undefined && Atomics.load(diskFull, 0) === 1;
 /** On a simulated full disk: the room that dropping the ballast gave back. */
@@ -167,19 +179,22 @@ const diskFullError = (): WorkerError => ({
   code: "53100",
 });
 
-/** Before a statement outside a transaction: switches the engine to reads only, or back. */
+/** Before a statement outside a transaction: sets what the engine takes for the room left. */
 async function followSpace() {
-  const wanted = spaceIsLow();
-  if (wanted === readOnly) return;
-  await db.exec(`set default_transaction_read_only = ${wanted ? "on" : "off"}`);
-  readOnly = wanted;
-  if (!wanted) keepBallast();
+  const wanted = roomLeft();
+  if (wanted === taking) return;
+  await db.exec(
+    `set default_transaction_read_only = ${wanted === "none" ? "on" : "off"};
+     set kinnest.disk_low = ${wanted === "plenty" ? "off" : "on"}`,
+  );
+  taking = wanted;
+  if (wanted === "plenty") keepBallast();
 }
 
 /** A write refused because the engine takes only reads, or one that found no space. */
 function asDiskFull(error: unknown): WorkerError {
   const e = errorFields(error);
-  if (e.code === "53100" || (readOnly && e.code === "25006")) return diskFullError();
+  if (e.code === "53100" || (taking === "none" && e.code === "25006")) return diskFullError();
   return e;
 }
 
@@ -250,6 +265,7 @@ async function flush() {
     if ((await logEnd()) !== flushedTo) {
       await db.query("select pg_logical_emit_message(false, 'kinnest', '', true)");
       flushedTo = await logEnd();
+      wroteSinceReclaim = true;
     }
     for (const reply of batch) send(reply);
   } catch (error) {
@@ -261,6 +277,30 @@ async function flush() {
 }
 
 const engineFailed = (): WorkerError => ({ message: "database engine failed", code: "08006" });
+
+/**
+ * Within the reserve, rows deleted (a household, with its record) give their space back to the
+ * disk only once vacuumed: the engine then vacuums when idle after writes, at most every 2 s,
+ * so that deleting from the app frees the disk.
+ */
+let wroteSinceReclaim = false;
+let reclaimedAt = -Infinity;
+const reclaimEveryMs = 2000;
+/** How long until the next vacuum is due (0: now), or undefined when none is. */
+function reclaimWait(): number | undefined {
+  if (!wroteSinceReclaim || taking !== "reserve") return undefined;
+  return Math.max(0, reclaimedAt + reclaimEveryMs - performance.now());
+}
+async function reclaim() {
+  wroteSinceReclaim = false;
+  reclaimedAt = performance.now();
+  try {
+    await db.exec("vacuum");
+  } catch (error) {
+    if (isInternal(error) || !(await sound())) giveUp(errorFields(error).message);
+  }
+  spaceCheckedAt = 0;
+}
 
 /**
  * Runs a statement; an internal error, or an error or an empty answer after which the engine
@@ -378,8 +418,14 @@ async function executor() {
       if (held.length >= 64) await flush();
     } else if (held.length > 0) {
       await flush();
+    } else if (reclaimWait() === 0) {
+      await reclaim();
     } else {
-      await new Promise<void>((r) => (wakeExecutor = r));
+      const wait = reclaimWait();
+      await new Promise<void>((r) => {
+        wakeExecutor = r;
+        if (wait !== undefined) setTimeout(r, wait);
+      });
     }
   }
 }

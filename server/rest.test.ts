@@ -55,11 +55,10 @@ describe("the app's calls", () => {
       .select()
       .single();
     expect(created.status).toBe(201);
-    expect(created.data).toMatchObject({
-      name: "  Spaced  ",
-      invite_code: code,
-      created_by: user.id,
-    });
+    expect(created.data).toMatchObject({ name: "  Spaced  ", created_by: user.id });
+    // The database makes the code; the one sent is not kept.
+    expect(created.data.invite_code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+    expect(created.data.invite_code).not.toBe(code);
     const id = created.data.id;
     const member = await user.client
       .from("household_members")
@@ -118,16 +117,15 @@ describe("the app's calls", () => {
     });
   });
 
-  it("reports a taken invite code as PostgREST does", async () => {
+  it("never tells that an invite code is taken: a household sent with one gets a fresh code", async () => {
     const house = await createHousehold(user);
     const again = await user.client
       .from("households")
       .insert({ name: "Twin", invite_code: house.invite_code, created_by: user.id })
       .select()
       .single();
-    expect(again.status).toBe(409);
-    expect(again.error).toMatchObject({ code: "23505" });
-    expect(again.error?.message).toContain("invite_code");
+    expect(again.status).toBe(201);
+    expect(again.data.invite_code).not.toBe(house.invite_code);
   });
 });
 

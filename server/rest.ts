@@ -30,12 +30,50 @@ function statusForPgError(code: string, caller: Caller): number {
   if (code === "23505" || code === "23503") return 409;
   if (code === "42P01" || code === "42883") return 404;
   if (code === "25006") return 405;
+  if (code === "40001" || code === "40P01") return 503;
   if (code === "53100") return 507;
   if (code.startsWith("08") || code.startsWith("53")) return 503;
   if (code.startsWith("XX") || code === "57014") return 500;
   if (/^(22|23|42|P0|2F|39|0L|0P|28)/.test(code)) return 400;
   return 500;
 }
+
+/**
+ * The message and details the caller gets for a database error. A duplicate's own text names the
+ * constraint and the values that clashed, and a deadlock's the database's process and
+ * transaction ids: neither is the caller's business.
+ */
+function plainPgError(pg: PgError, code: string): { message: string; details: string | null } {
+  if (code === "23505") return { message: "That already exists.", details: null };
+  if (code === "40001" || code === "40P01") {
+    return { message: "The database was busy. Try again.", details: null };
+  }
+  return { message: pg.message ?? "", details: pg.detail ?? null };
+}
+
+/** Transactions the database ended to undo a deadlock or a clash of serialised writes. */
+const isRetryable = (error: unknown) => {
+  const code = (error as PgError | null)?.code;
+  return code === "40P01" || code === "40001";
+};
+const attemptsOnConflict = 4;
+
+/**
+ * Rows one insert may carry, by table, and the most text such an insert can take: a member
+ * creates one household at a time, so a batch is refused before the database is asked, and a
+ * large one before it is even parsed.
+ */
+const insertLimits: Record<string, { rows: number; chars: number }> = {
+  households: { rows: 1, chars: 16 * 1024 },
+};
+
+/** One answer for both limits, so that the refusal says nothing about what was sent. */
+const tooManyRows = (table: string, limit: { rows: number; chars: number }) =>
+  new RestError(
+    400,
+    "PGRST102",
+    `Too much for ${table}: at most ${limit.rows} row and ${limit.chars / 1024} KiB per request`,
+  );
 
 const namePattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -102,11 +140,12 @@ export class RestService {
       ) {
         const pg = error as PgError;
         const code = pg.code as string;
+        const plain = plainPgError(pg, code);
         e = new RestError(
           statusForPgError(code, caller),
           code,
-          pg.message ?? "",
-          pg.detail ?? null,
+          plain.message,
+          plain.details,
           pg.hint ?? null,
         );
       } else throw error;
@@ -225,9 +264,18 @@ export class RestService {
   private async run(caller: Caller, sql: string, params: Params, mayChangeAccess: boolean) {
     const done = mayChangeAccess ? this.hooks.accessChanging() : undefined;
     const origin = this.hooks.origin?.() ?? null;
-    let result: CallerOutcome;
+    let result!: CallerOutcome;
     try {
-      result = await runAsCaller(this.db, caller, sql, params, origin);
+      // One statement in one transaction: undone whole when the database ends it, so it is
+      // simply run again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          result = await runAsCaller(this.db, caller, sql, params, origin);
+          break;
+        } catch (error) {
+          if (!isRetryable(error) || attempt >= attemptsOnConflict) throw error;
+        }
+      }
     } finally {
       done?.();
     }
@@ -275,8 +323,12 @@ export class RestService {
   }
 
   /** The parsed body and its text (valid JSON, so it can be bound as it came). */
-  private async rawJsonBody(req: IncomingMessage): Promise<{ value: unknown; raw: string }> {
+  private async rawJsonBody(
+    req: IncomingMessage,
+    limit?: { rows: number; chars: number; table: string },
+  ): Promise<{ value: unknown; raw: string }> {
     const raw = (await readBody(req)).toString("utf8");
+    if (limit && raw.length > limit.chars) throw tooManyRows(limit.table, limit);
     if (raw.trim() === "") return { value: undefined, raw };
     try {
       return { value: JSON.parse(raw), raw };
@@ -291,11 +343,16 @@ export class RestService {
     q: ReturnType<RestService["parseQuery"]>,
     caller: Caller,
   ) {
-    const { value: body, raw } = await this.rawJsonBody(req);
+    const limit = insertLimits[table.name];
+    const { value: body, raw } = await this.rawJsonBody(
+      req,
+      limit && { ...limit, table: table.name },
+    );
     const rows = Array.isArray(body) ? body : [body];
     if (rows.length === 0 || rows.some((r) => !r || typeof r !== "object" || Array.isArray(r))) {
       throw new RestError(400, "PGRST102", "Empty or invalid json");
     }
+    if (limit && rows.length > limit.rows) throw tooManyRows(table.name, limit);
     const keys = [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
     if (keys.length === 0) throw new RestError(400, "PGRST102", "Empty or invalid json");
     for (const key of keys) {

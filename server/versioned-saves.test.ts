@@ -24,11 +24,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** A household of Ann's that Bo has joined, with no state row yet. */
+/**
+ * A household that Ann and Bo have joined, with no state row yet; made by a new member each
+ * time, as a member creates at most 10.
+ */
 async function sharedHousehold() {
-  const house = await createHousehold(ann);
-  const joined = await bo.client.rpc("join_household", { code: house.invite_code });
-  expect(joined.error).toBeNull();
+  const house = await createHousehold(await t.signIn("founder"));
+  for (const member of [ann, bo]) {
+    const joined = await member.client.rpc("join_household", { code: house.invite_code });
+    expect(joined.error).toBeNull();
+  }
   return house.id;
 }
 

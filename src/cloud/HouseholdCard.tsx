@@ -1,23 +1,69 @@
 import { useState } from "react";
-import { signOut } from "./client";
+import { confirmAction } from "../ui/confirm";
+import { backendClient, type Connect, signOut } from "./client";
+import { HouseholdMembers } from "./HouseholdMembers";
+import { deleteHousehold, renewInviteCode } from "./households";
 import type { HouseholdSync } from "./sync";
 import { failureMessage, useHouseholdSync } from "./useCloud";
 
 export interface HouseholdCardProps {
   sync: HouseholdSync;
+  /** The backend of the creator's actions. */
+  connect?: Connect;
 }
 
 const linkBase =
   "rounded text-xs font-semibold hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 disabled:cursor-not-allowed disabled:opacity-50";
 const linkButton = `${linkBase} text-brand-700 hover:text-brand-800`;
+const dangerButton = `${linkBase} text-rose-700 hover:text-rose-800`;
 
-export function HouseholdCard({ sync }: HouseholdCardProps) {
-  const { household, status, synced } = useHouseholdSync(sync);
+export function HouseholdCard({ sync, connect = backendClient }: HouseholdCardProps) {
+  const { household, status, synced, user } = useHouseholdSync(sync);
   const [codeShown, setCodeShown] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [working, setWorking] = useState<"renewing" | "deleting" | null>(null);
   const [error, setError] = useState<string | null>(null);
   if (!household) return null;
+  const isCreator = Boolean(user && household.created_by === user.id);
+
+  const renew = async () => {
+    if (
+      !confirmAction(
+        "Make a new invite code? The current code stops working; people who have not joined yet need the new one.",
+      )
+    )
+      return;
+    setWorking("renewing");
+    setError(null);
+    try {
+      const code = await renewInviteCode(household.id, connect);
+      sync.setHousehold({ ...household, invite_code: code });
+      setCodeShown(true);
+    } catch (failure) {
+      setError(failureMessage(failure, "Could not make a new code."));
+    } finally {
+      setWorking(null);
+    }
+  };
+
+  const deleteForEveryone = async () => {
+    if (
+      !confirmAction(
+        "Delete this household for everyone? Its shared record and its history are deleted, and every member leaves it. This device keeps its own copy.",
+      )
+    )
+      return;
+    setWorking("deleting");
+    setError(null);
+    try {
+      await deleteHousehold(household.id, connect);
+      await sync.leave();
+    } catch (failure) {
+      setError(failureMessage(failure, "Could not delete the household."));
+      setWorking(null);
+    }
+  };
 
   const leave = async () => {
     setLeaving(true);
@@ -66,7 +112,28 @@ export function HouseholdCard({ sync }: HouseholdCardProps) {
             Show invite code
           </button>
         )}
+        {isCreator ? (
+          <button
+            type="button"
+            className={`${linkButton} ml-3`}
+            disabled={working !== null}
+            onClick={renew}
+          >
+            {working === "renewing" ? "Making a new code..." : "New invite code"}
+          </button>
+        ) : null}
       </div>
+      {user ? (
+        <HouseholdMembers
+          householdId={household.id}
+          userId={user.id}
+          isCreator={isCreator}
+          connect={connect}
+          linkClass={linkButton}
+          dangerClass={dangerButton}
+        />
+      ) : null}
+      {error && !confirming ? <p className="mt-2 text-xs text-rose-700">{error}</p> : null}
       {confirming ? (
         <div className="mt-3 border-t border-slate-200 pt-2.5">
           <p className="text-xs text-slate-600">
@@ -97,6 +164,16 @@ export function HouseholdCard({ sync }: HouseholdCardProps) {
           <button type="button" className={linkButton} onClick={() => setConfirming(true)}>
             Leave household
           </button>
+          {isCreator ? (
+            <button
+              type="button"
+              className={dangerButton}
+              disabled={working !== null}
+              onClick={deleteForEveryone}
+            >
+              {working === "deleting" ? "Deleting..." : "Delete household"}
+            </button>
+          ) : null}
           <button
             type="button"
             className={linkButton}

@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeClient } from "../testing/fakeClient";
-import { describeBackendError, sendSignInLink, signOut } from "./client";
+import { type Connect, describeBackendError, sendSignInLink, signOut } from "./client";
 import {
   createHousehold,
+  deleteHousehold,
   generateInviteCode,
+  householdRoster,
   inviteAlphabet,
   joinHousehold,
   leaveHousehold,
   lookUpHousehold,
+  removeHouseholdMember,
+  renewInviteCode,
   sendMemberInvite,
 } from "./households";
 
@@ -70,7 +74,7 @@ describe("without the cloud", () => {
 });
 
 describe("createHousehold", () => {
-  it("inserts the household as named, the creator's membership, and asks for the welcome", async () => {
+  it("inserts the household as named, the creator's membership, and asks for the welcome with the database's code", async () => {
     const fake = fakeClient({
       "households.insert": { data: row, error: null },
       "household_members.insert": { data: null, error: null },
@@ -89,7 +93,7 @@ describe("createHousehold", () => {
     expect(welcome).toEqual({
       target: "invoke:send-household-welcome",
       chain: [
-        ["invoke", [{ body: { householdName: "  The Oaks ", inviteCode: inserted.invite_code } }]],
+        ["invoke", [{ body: { householdName: "  The Oaks ", inviteCode: row.invite_code } }]],
       ],
     });
   });
@@ -259,5 +263,74 @@ describe("sendMemberInvite", () => {
     const error = { name: "FunctionsHttpError", message: "", context };
     const fake = fakeClient({ "invoke.send-member-invite": { data: null, error } });
     await expect(sendMemberInvite(invite, fake.connect)).rejects.toThrow(message);
+  });
+});
+
+describe("the creator's operations", () => {
+  const refused = { message: "Only the household's creator can do that.", code: "42501" };
+  const member = { user_id: "u2", email: "bo@example.test", is_creator: false };
+  it.each([
+    {
+      name: "renewInviteCode answers the new code",
+      run: (c: Connect) => renewInviteCode("h1", c),
+      key: "rpc.renew_invite_code",
+      data: "NEW234",
+      result: "NEW234",
+      call: ["rpc:renew_invite_code", [["rpc", [{ household: "h1" }]]]],
+      failure: "Could not make a new code: Only the household's creator can do that.",
+    },
+    {
+      name: "householdRoster answers the members",
+      run: (c: Connect) => householdRoster("h1", c),
+      key: "rpc.household_roster",
+      data: [member],
+      result: [member],
+      call: ["rpc:household_roster", [["rpc", [{ household: "h1" }]]]],
+      failure: "Could not load the members: Only the household's creator can do that.",
+    },
+    {
+      name: "removeHouseholdMember names the household and the member",
+      run: (c: Connect) => removeHouseholdMember("h1", "u2", c),
+      key: "rpc.remove_household_member",
+      data: true,
+      result: undefined,
+      call: ["rpc:remove_household_member", [["rpc", [{ household: "h1", member: "u2" }]]]],
+      failure: "Could not remove the member: Only the household's creator can do that.",
+    },
+    {
+      name: "deleteHousehold deletes the row by id",
+      run: (c: Connect) => deleteHousehold("h1", c),
+      key: "households.delete",
+      data: [{ id: "h1" }],
+      result: undefined,
+      call: [
+        "from:households",
+        [
+          ["delete", []],
+          ["eq", ["id", "h1"]],
+          ["select", ["id"]],
+        ],
+      ],
+      failure: "Could not delete the household: Only the household's creator can do that.",
+    },
+  ])("$name, and says why when refused", async ({ run, key, data, result, call, failure }) => {
+    const fake = fakeClient({ [key]: { data, error: null } });
+    await expect(run(fake.connect)).resolves.toEqual(result);
+    expect(fake.calls.map((c) => [c.target, c.chain])).toEqual([call]);
+    const denied = fakeClient({ [key]: { data: null, error: refused } });
+    await expect(run(denied.connect)).rejects.toThrow(`${failure} — (code 42501)`);
+    await expect(run(off)).rejects.toThrow("Supabase not configured");
+  });
+
+  it("deleteHousehold fails when the delete removed nothing (not the creator)", async () => {
+    const fake = fakeClient({ "households.delete": { data: [], error: null } });
+    await expect(deleteHousehold("h1", fake.connect)).rejects.toThrow(
+      "Only the household's creator can delete it.",
+    );
+  });
+
+  it("renewInviteCode fails on an answer without a code", async () => {
+    const fake = fakeClient({ "rpc.renew_invite_code": { data: null, error: null } });
+    await expect(renewInviteCode("h1", fake.connect)).rejects.toThrow("Could not make a new code.");
   });
 });

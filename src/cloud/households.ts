@@ -5,6 +5,15 @@ export interface Household {
   id: string;
   name: string;
   invite_code: string;
+  /** The member who created it (absent in a household remembered on the device). */
+  created_by?: string;
+}
+
+/** A member of a household as the roster names them. */
+export interface RosterMember {
+  user_id: string;
+  email: string;
+  is_creator: boolean;
 }
 
 export const inviteAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -48,10 +57,11 @@ export async function createHousehold(
   const pending = connect();
   if (!pending) throw notConfigured();
   const client = await pending;
-  const code = generateInviteCode();
+  // The database makes the invite code and keeps none sent; one is sent all the same for a
+  // database set up before it did, which needs one.
   const inserted = await client
     .from("households")
-    .insert({ name, invite_code: code })
+    .insert({ name, invite_code: generateInviteCode() })
     .select()
     .single();
   if (inserted.error) {
@@ -69,7 +79,9 @@ export async function createHousehold(
     throw new Error(describeBackendError("Insert household_members failed", member.error));
   }
   client.functions
-    .invoke("send-household-welcome", { body: { householdName: name, inviteCode: code } })
+    .invoke("send-household-welcome", {
+      body: { householdName: name, inviteCode: household.invite_code },
+    })
     .then(
       async ({ error }) => {
         if (error) console.warn("Welcome email skipped:", await functionErrorMessage(error));
@@ -126,6 +138,69 @@ export async function leaveHousehold(
   if (error) {
     console.error("leaveHousehold failed:", error);
     throw new Error(describeBackendError("Could not leave household", error));
+  }
+}
+
+/** A new invite code for the household (its creator only); the old one stops working. */
+export async function renewInviteCode(
+  householdId: string,
+  connect: Connect = backendClient,
+): Promise<string> {
+  const pending = connect();
+  if (!pending) throw notConfigured();
+  const client = await pending;
+  const { data, error } = await client.rpc("renew_invite_code", { household: householdId });
+  if (error) throw new Error(describeBackendError("Could not make a new code", error));
+  if (typeof data !== "string" || !data) throw new Error("Could not make a new code.");
+  return data;
+}
+
+/** Who belongs to the household, its creator marked. */
+export async function householdRoster(
+  householdId: string,
+  connect: Connect = backendClient,
+): Promise<RosterMember[]> {
+  const pending = connect();
+  if (!pending) throw notConfigured();
+  const client = await pending;
+  const { data, error } = await client.rpc("household_roster", { household: householdId });
+  if (error) throw new Error(describeBackendError("Could not load the members", error));
+  return Array.isArray(data) ? (data as RosterMember[]) : [];
+}
+
+/** Takes a member out of the household (its creator only); they lose access at once. */
+export async function removeHouseholdMember(
+  householdId: string,
+  memberId: string,
+  connect: Connect = backendClient,
+): Promise<void> {
+  const pending = connect();
+  if (!pending) throw notConfigured();
+  const client = await pending;
+  const { error } = await client.rpc("remove_household_member", {
+    household: householdId,
+    member: memberId,
+  });
+  if (error) throw new Error(describeBackendError("Could not remove the member", error));
+}
+
+/** Deletes the household with its shared record (its creator only). */
+export async function deleteHousehold(
+  householdId: string,
+  connect: Connect = backendClient,
+): Promise<void> {
+  const pending = connect();
+  if (!pending) throw notConfigured();
+  const client = await pending;
+  const { data, error } = await client
+    .from("households")
+    .delete()
+    .eq("id", householdId)
+    .select("id");
+  if (error) throw new Error(describeBackendError("Could not delete the household", error));
+  // The policy lets only the creator's delete through; anyone else's removes nothing.
+  if (!Array.isArray(data) || data.length === 0) {
+    throw new Error("Only the household's creator can delete it.");
   }
 }
 

@@ -1017,3 +1017,54 @@ describe("HouseholdSync: a feed the backend ended", () => {
     ]);
   });
 });
+
+describe("HouseholdSync: recurring copies in an arriving record", () => {
+  const rentRecord = (copies: string[] = []): FamilyState => {
+    const state = defaultFamilyState();
+    const template = {
+      id: "rent",
+      date: "2026-12-01",
+      type: "expense" as const,
+      amount: 1200,
+      note: "Rent",
+      recurring: "monthly" as const,
+    };
+    const made = copies.map((date) => ({
+      id: `rent:${date}`,
+      date,
+      type: "expense" as const,
+      amount: 1200,
+      note: "Rent",
+      recurringFromId: "rent",
+    }));
+    return {
+      ...state,
+      finances: {
+        ...state.finances,
+        transactions: [
+          copies.length ? { ...template, copiedThrough: copies.at(-1) } : template,
+          ...made,
+        ],
+      },
+    };
+  };
+  const copyDates = (state: FamilyState) =>
+    state.finances.transactions.filter((t) => t.recurringFromId === "rent").map((t) => t.id);
+
+  it("gets the copies due by the device's clock, saved back; the same copy arriving stays one", async () => {
+    const on = deviceState();
+    on.device.now = () => new Date(2027, 0, 2, 12);
+    const t = await setUp(on);
+    await t.signInWith(oaks, { kind: "record", state: rentRecord(), version: v(1) });
+    expect(copyDates(t.store.state)).toEqual(["rent:2027-01-01"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.saves.length).toBeGreaterThan(0);
+    expect(copyDates(t.saves.at(-1)?.state as FamilyState)).toEqual(["rent:2027-01-01"]);
+    await t.answerSave({ kind: "saved", version: v(2) });
+    // Another device made the same copy on the record before this one's save: one record.
+    const other = rentRecord(["2027-01-01"]);
+    await t.receive({ ...other, shopping: [item("milk")] }, v(3));
+    expect(copyDates(t.store.state)).toEqual(["rent:2027-01-01"]);
+    expect(names(t.store.state)).toEqual(["milk"]);
+  });
+});

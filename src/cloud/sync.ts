@@ -1,5 +1,6 @@
 import type { FamilyState } from "../state/family";
 import { mergeRecords } from "../state/merge";
+import { spawnRecurringTransactions } from "../state/recurring";
 import { sameRecord } from "../state/sameRecord";
 import { mergeWithDefaults } from "../state/store";
 import { mergeBaseFor, type UnansweredSave, withUnanswered } from "../state/unansweredSaves";
@@ -67,6 +68,8 @@ export interface SyncDevice {
   bases: BaseStore;
   households: RememberedHousehold;
   online(): boolean;
+  /** The clock that dates the recurring copies due in an arriving record. */
+  now?(): Date;
 }
 
 export function browserDevice(): SyncDevice {
@@ -589,7 +592,12 @@ export class HouseholdSync {
     if (!household || !remote) return;
     const local = this.store.state;
     const base = mergeBaseFor(this.base?.state ?? null, this.unanswered, row.recentSaves ?? []);
-    const next = base ? mergeRecords(base, local, remote) : remote;
+    // The arriving record gets the recurring copies due by now, as the loaded one did at start;
+    // a copy made here and on another device is one record, its id being derived from its date.
+    const next = spawnRecurringTransactions(
+      base ? mergeRecords(base, local, remote) : remote,
+      this.device.now?.() ?? new Date(),
+    );
     // A newer row settles what became of the saves not answered: they are forgotten with the base.
     this.unanswered = [];
     this.setBase({ householdId: household.id, version: row.version, state: remote });

@@ -25,8 +25,9 @@ function daysIn(year: number, month: number): number {
 }
 
 /**
- * How every date text of the record is read: a bare date is midnight UTC of that date, a date
- * and time without zone is local time, one with "Z" or an offset is that instant.
+ * How every date text of the record is read: a bare date is a calendar date, read as local
+ * midnight at its start so that it names that same day in every time zone; a date and time
+ * without zone is local time; one with "Z" or an offset is that instant.
  */
 export function readDateText(text: string): Date | undefined {
   const length = text.length;
@@ -36,11 +37,7 @@ export function readDateText(text: string): Date | undefined {
   const m = digits(text, 5, 2);
   const d = digits(text, 8, 2);
   if (y < 0 || m < 1 || m > 12 || d < 1 || d > daysIn(y, m)) return undefined;
-  if (length === 10) {
-    const point = new Date(Date.UTC(y, m - 1, d));
-    if (y < 100) point.setUTCFullYear(y);
-    return point;
-  }
+  if (length === 10) return localMidnight(y, m - 1, d);
   // YYYY-MM-DDTHH:MM, then optionally :SS with a fraction, then optionally Z or ±HH:MM.
   if (length < 16 || text.charCodeAt(10) !== LETTER_T || text.charCodeAt(13) !== COLON)
     return undefined;
@@ -97,6 +94,68 @@ export function readDateText(text: string): Date | undefined {
     utc = early.getTime();
   }
   return new Date(utc - offset * 60_000);
+}
+
+/** Local midnight at the start of a calendar day (month from 0); years below 100 stay as given. */
+export function localMidnight(year: number, month: number, day: number): Date {
+  const point = new Date(year, month, day);
+  if (year < 100) point.setFullYear(year, month, day);
+  return point;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local calendar date of a point in time, YYYY-MM-DD: "today" is `localDateKey(now)`. */
+export function localDateKey(point: Date): string {
+  return `${String(point.getFullYear()).padStart(4, "0")}-${pad2(point.getMonth() + 1)}-${pad2(point.getDate())}`;
+}
+
+/** A calendar date's year, month (1 to 12) and day; undefined for a text that is not one. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export function calendarDayOf(text: string | undefined): CalendarDay | undefined {
+  if (text?.length !== 10 || text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN)
+    return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  return { year, month, day };
+}
+
+/** Days in a month (1 to 12) of the proleptic calendar. */
+export function daysInCalendarMonth(year: number, month: number): number {
+  return daysIn(year, month);
+}
+
+// Calendar arithmetic runs on day numbers counted in UTC, which has no clock changes, so a
+// calendar date never moves with the device's zone.
+const dayMs = 86_400_000;
+
+export function dayNumber({ year, month, day }: CalendarDay): number {
+  const at = new Date(Date.UTC(2000, month - 1, day));
+  at.setUTCFullYear(year);
+  return Math.round(at.getTime() / dayMs);
+}
+
+export function calendarDayFromNumber(n: number): CalendarDay {
+  const at = new Date(n * dayMs);
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+}
+
+export function calendarDayText({ year, month, day }: CalendarDay): string {
+  return `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** The day of the week of a calendar date, 0 for Sunday to 6 for Saturday. */
+export function weekdayOfDay(day: CalendarDay): number {
+  return (((dayNumber(day) + 4) % 7) + 7) % 7;
 }
 
 /** Today's date in UTC: the first ten characters of the current instant. */

@@ -47,6 +47,8 @@ export interface Transaction {
   note: string;
   recurring?: Recurrence;
   recurringFromId?: string;
+  /** On a template: the date of the latest occurrence its copies were made through. */
+  copiedThrough?: string;
   [extra: string]: unknown;
 }
 
@@ -98,7 +100,8 @@ export interface Grade {
   id: string;
   kidId: string;
   subjectId: string;
-  score: number;
+  /** Absent on a grade stored without one: it shows as "—" and counts in no average. */
+  score?: number;
   max: number;
   label: string;
   date: string;
@@ -134,6 +137,9 @@ export interface Reminder {
   datetime: string;
   repeat: ReminderRepeat;
   done: boolean;
+  /** A repeating reminder's last tick: the instant it was ticked and the due instant it had. */
+  doneAt?: string;
+  doneDue?: string;
   [extra: string]: unknown;
 }
 
@@ -156,7 +162,10 @@ export interface ChoreLogEntry {
   choreId: string;
   memberId: string;
   date: string;
-  points: number;
+  /** The points earned; an entry stored without them counts its chore's points. */
+  points?: number;
+  /** The chore's title when it was ticked, for an entry that outlives its chore. */
+  title?: string;
   [extra: string]: unknown;
 }
 

@@ -358,9 +358,9 @@ describe("mergeRecords on the chore log", () => {
     (s: FamilyState) => {
       s.choreLog.push({ id, choreId, memberId: "m1", date: "2026-12-24", points: 1 });
     };
+  // Removing a chore leaves its entries: the points they earned stay earned.
   const removeChore = (s: FamilyState) => {
     s.chores = s.chores.filter((c) => c.id !== "ch1");
-    s.choreLog = s.choreLog.filter((e) => e.choreId !== "ch1");
   };
   const rename = (s: FamilyState) => {
     s.chores[0].title = "Dishes and pans";
@@ -395,32 +395,32 @@ describe("mergeRecords on the chore log", () => {
       log: ["e1", "e2", "old", "eL", "eR"],
     },
     {
-      what: "removed here, ticked there: gone with its entries",
+      what: "removed here, ticked there: the chore goes, every entry stays",
       local: removeChore,
       remote: tick("eR"),
       chores: ["ch2"],
-      log: ["e2", "old"],
+      log: ["e1", "e2", "old", "eR"],
     },
     {
-      what: "removed there, ticked here: gone with its entries",
+      what: "removed there, ticked here: the chore goes, every entry stays",
       local: tick("eL"),
       remote: removeChore,
       chores: ["ch2"],
-      log: ["e2", "old"],
+      log: ["e1", "e2", "old", "eL"],
     },
     {
       what: "removed here, changed there: kept with its entries",
       local: removeChore,
       remote: both(rename, tick("eR")),
       chores: ["ch1", "ch2"],
-      log: ["e2", "old", "eR", "e1"],
+      log: ["e1", "e2", "old", "eR"],
     },
     {
       what: "removed there, changed here: kept with its entries",
       local: rename,
       remote: removeChore,
       chores: ["ch1", "ch2"],
-      log: ["e2", "old", "e1"],
+      log: ["e1", "e2", "old"],
     },
   ])("$what", ({ local, remote, chores, log }) => {
     const merged = mergeRecords(base, edited(base, local), edited(base, remote));

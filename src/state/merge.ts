@@ -187,54 +187,22 @@ function idsOf(list: unknown): Set<unknown> {
 }
 
 /**
- * What the chore log promises after a merge as after any single change. A chore goes with its
- * entries: removed on one side, it takes the entries ticked meanwhile on the other side along;
- * kept because the other side changed it, it keeps the entries the removal took. And a chore
- * ticked on both sides on the same day is done once that day (the remote entry stays).
+ * What the chore log promises after a merge as after any single change: a chore ticked on both
+ * sides on the same day is done once that day (the remote entry stays). Entries outlive their
+ * chore, as the points they earned do, so removing a chore on one side takes none of them.
  */
-function keepChoreLogRules(
-  base: JsonObject,
-  local: JsonObject,
-  remote: JsonObject,
-  merged: JsonObject,
-): JsonObject {
+function keepChoreLogRules(remote: JsonObject, merged: JsonObject): JsonObject {
   const log = merged.choreLog;
-  if (!Array.isArray(log) || (log === remote.choreLog && merged.chores === remote.chores))
-    return merged;
-  const before = idsOf(base.chores);
-  const after = idsOf(merged.chores);
-  const logged = idsOf(log);
-  const inBase = idsOf(base.choreLog);
-  const restored: unknown[] = [];
-  for (const [side, other] of [
-    [local, remote],
-    [remote, local],
-  ]) {
-    const own = idsOf(side.chores);
-    const kept = new Set([...before].filter((id) => !own.has(id) && after.has(id)));
-    if (kept.size === 0 || !Array.isArray(other.choreLog)) continue;
-    for (const entry of other.choreLog)
-      if (
-        isObject(entry) &&
-        kept.has(entry.choreId) &&
-        inBase.has(entry.id) &&
-        !logged.has(entry.id)
-      )
-        restored.push(entry);
-  }
+  if (!Array.isArray(log) || log === remote.choreLog) return merged;
   const fromRemote = idsOf(remote.choreLog);
   const day = (entry: JsonObject) => `${String(entry.choreId)}\u0000${String(entry.date)}`;
   const remoteDays = new Set<string>();
   for (const entry of log)
     if (isObject(entry) && fromRemote.has(entry.id)) remoteDays.add(day(entry));
   const kept = log.filter(
-    (entry) =>
-      !isObject(entry) ||
-      ((after.has(entry.choreId) || !before.has(entry.choreId)) &&
-        (fromRemote.has(entry.id) || !remoteDays.has(day(entry)))),
+    (entry) => !isObject(entry) || fromRemote.has(entry.id) || !remoteDays.has(day(entry)),
   );
-  if (kept.length === log.length && restored.length === 0) return merged;
-  return { ...merged, choreLog: [...kept, ...restored] };
+  return kept.length === log.length ? merged : { ...merged, choreLog: kept };
 }
 
 /**
@@ -252,5 +220,5 @@ export function mergeRecords(
   const merged = mergeValue(base, local, remote, undefined);
   if (!isObject(merged) || !isObject(base) || !isObject(local) || !isObject(remote))
     return merged as FamilyState;
-  return keepChoreLogRules(base, local, remote, merged) as FamilyState;
+  return keepChoreLogRules(remote, merged) as FamilyState;
 }

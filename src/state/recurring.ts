@@ -1,96 +1,135 @@
-import { readDateText, utcToday } from "./dates";
-import { type FamilyState, newId, type Transaction } from "./family";
+import {
+  type CalendarDay,
+  calendarDayFromNumber,
+  calendarDayOf,
+  calendarDayText,
+  dayNumber,
+  daysInCalendarMonth,
+  localDateKey,
+  weekdayOfDay,
+} from "./dates";
+import type { FamilyState, Recurrence, Transaction } from "./family";
 
-/** Number of days of the local month that contains `point`: the day before the next month's 1st. */
-export function daysInMonth(point: Date): number {
-  return new Date(point.getFullYear(), point.getMonth() + 1, 0).getDate();
-}
+// A template's copies live on calendar dates: the template's date is read as the calendar date it
+// names and "today" is the device's local date, so a copy falls on the template's own day in
+// every time zone. Periods are numbered (weeks from Sunday, months, years) so that the periods
+// since the last one served can be walked in order.
 
 function isTemplate(txn: Transaction): boolean {
   return Boolean(txn.recurring) && !txn.recurringFromId;
 }
 
-/** Local midnight of the Sunday that starts the week containing `point`. */
-function weekStart(point: Date): number {
-  return new Date(
-    point.getFullYear(),
-    point.getMonth(),
-    point.getDate() - point.getDay(),
-  ).getTime();
+function isRecurrence(value: unknown): value is Recurrence {
+  return value === "weekly" || value === "monthly" || value === "yearly";
+}
+
+/** The number of the period that holds `day`. */
+function periodOf(kind: Recurrence, day: CalendarDay): number {
+  switch (kind) {
+    case "weekly":
+      // Day number 0 is a Thursday: shifting by four puts each Sunday at the start of a week.
+      return Math.floor((dayNumber(day) + 4) / 7);
+    case "monthly":
+      return day.year * 12 + day.month - 1;
+    case "yearly":
+      return day.year;
+  }
+}
+
+/** The template's day within period `period`. */
+function occurrenceIn(kind: Recurrence, start: CalendarDay, period: number): CalendarDay {
+  switch (kind) {
+    case "weekly":
+      return calendarDayFromNumber(period * 7 - 4 + weekdayOfDay(start));
+    case "monthly": {
+      const year = Math.floor(period / 12);
+      const month = period - year * 12 + 1;
+      return { year, month, day: Math.min(start.day, daysInCalendarMonth(year, month)) };
+    }
+    case "yearly":
+      // A day the month lacks that year rolls into the next month: 29 February becomes 1 March.
+      return calendarDayFromNumber(
+        dayNumber({ year: period, month: start.month, day: 1 }) + start.day - 1,
+      );
+  }
+}
+
+/** The id of a template's copy on `date`: the same on every device that makes it. */
+export function copyId(templateId: string, date: string): string {
+  return `${templateId}:${date}`;
+}
+
+export interface DueCopies {
+  /** Dates of the copies to make, oldest first. */
+  dates: string[];
+  /** The latest occurrence served, when it moves on from the template's `copiedThrough`. */
+  copiedThrough?: string;
 }
 
 /**
- * The template is the occurrence of its own period: copies are made only for periods after the
- * one its date falls in. Otherwise a recurring entry saved today would be doubled at the next
- * start, and one dated ahead would be copied into periods before it begins.
+ * The copies a template is due, from the period after the last one served up to today. The last
+ * one served is the template's `copiedThrough` date; a template stored before that mark existed
+ * counts its latest copy; and the template stands for the period of its own date. An occurrence
+ * already served stays served: a copy deleted or moved to another date is not made again.
  */
-function inOwnPeriodOrBefore(recurring: string, start: Date, now: Date): boolean {
-  switch (recurring) {
-    case "monthly":
-      return start.getFullYear() * 12 + start.getMonth() >= now.getFullYear() * 12 + now.getMonth();
-    case "yearly":
-      return start.getFullYear() >= now.getFullYear();
-    default:
-      return weekStart(start) >= weekStart(now);
-  }
-}
-
-/** The date of the copy of `template` due in the current period, or undefined when none is due. */
-export function nextOccurrence(
+export function dueCopies(
   template: Transaction,
-  transactions: Transaction[],
+  transactions: readonly Transaction[],
   now: Date = new Date(),
-): string | undefined {
-  const recurring: string | undefined = template.recurring;
-  if (!recurring) return undefined;
-  const start = readDateText(template.date);
-  if (!start) return undefined;
-  const day = start.getDate();
-
-  let occurrence: Date;
-  switch (recurring) {
-    case "monthly":
-      occurrence = new Date(now.getFullYear(), now.getMonth(), Math.min(day, daysInMonth(now)));
-      break;
-    case "yearly":
-      // A day the month lacks this year rolls into the next month: 29 February becomes 1 March.
-      occurrence = new Date(now.getFullYear(), start.getMonth(), day);
-      break;
-    case "weekly":
-      // Moving by calendar days keeps the local time of day, also across a clock change.
-      occurrence = new Date(now.getTime());
-      occurrence.setDate(now.getDate() + start.getDay() - now.getDay());
-      break;
-    default:
-      return undefined;
-  }
-  if (occurrence.getTime() > now.getTime()) return undefined;
-  if (inOwnPeriodOrBefore(recurring, start, now)) return undefined;
-
-  const date = utcToday(occurrence);
+): DueCopies {
+  const kind = template.recurring;
+  const start = calendarDayOf(template.date);
+  if (!isRecurrence(kind) || !start) return { dates: [] };
+  const made = new Set<string>();
+  const ids = new Set<string>();
+  let latestCopy: CalendarDay | undefined;
   for (const txn of transactions) {
-    if (txn.recurringFromId === template.id && txn.date === date) return undefined;
+    ids.add(txn.id);
+    if (txn.recurringFromId !== template.id) continue;
+    made.add(txn.date);
+    const day = calendarDayOf(txn.date);
+    if (day && (!latestCopy || dayNumber(day) > dayNumber(latestCopy))) latestCopy = day;
   }
-  return date;
+  const mark = typeof template.copiedThrough === "string" ? template.copiedThrough : undefined;
+  const served = calendarDayOf(mark) ?? latestCopy;
+  let from = periodOf(kind, start);
+  if (served) from = Math.max(from, periodOf(kind, served));
+
+  const today = calendarDayOf(localDateKey(now)) as CalendarDay;
+  const todayNumber = dayNumber(today);
+  const dates: string[] = [];
+  let last: string | undefined;
+  for (let period = from + 1; period <= periodOf(kind, today); period += 1) {
+    const day = occurrenceIn(kind, start, period);
+    if (dayNumber(day) > todayNumber) break;
+    last = calendarDayText(day);
+    if (!made.has(last) && !ids.has(copyId(template.id, last))) dates.push(last);
+  }
+  return last === undefined || last === mark ? { dates } : { dates, copiedThrough: last };
 }
 
-/** Adds each recurring template's copy for the current period; the same state when none is due. */
+/**
+ * Gives every recurring template its copies of the periods since it was last served, oldest
+ * first, and notes on the template the latest occurrence served. The same state when nothing
+ * changes, so that nothing is redrawn or saved.
+ */
 export function spawnRecurringTransactions(
   state: FamilyState,
   now: Date = new Date(),
 ): FamilyState {
   const transactions = state.finances.transactions;
+  let changed = false;
   const copies: Transaction[] = [];
-  for (const template of transactions) {
-    if (!isTemplate(template)) continue;
-    const date = nextOccurrence(template, transactions, now);
-    if (date === undefined) continue;
-    const { recurring: _dropped, ...rest } = template;
-    copies.push({ ...rest, id: newId(), date, recurringFromId: template.id });
-  }
-  if (copies.length === 0) return state;
-  return {
-    ...state,
-    finances: { ...state.finances, transactions: [...transactions, ...copies] },
-  };
+  const next = transactions.map((txn) => {
+    if (!isTemplate(txn)) return txn;
+    const due = dueCopies(txn, transactions, now);
+    const { recurring: _dropped, copiedThrough: _mark, ...rest } = txn;
+    for (const date of due.dates)
+      copies.push({ ...rest, id: copyId(txn.id, date), date, recurringFromId: txn.id });
+    if (due.copiedThrough === undefined) return txn;
+    changed = true;
+    return { ...txn, copiedThrough: due.copiedThrough };
+  });
+  if (!changed && copies.length === 0) return state;
+  return { ...state, finances: { ...state.finances, transactions: [...next, ...copies] } };
 }

@@ -124,6 +124,28 @@ describe("restoreFamilyState", () => {
     expect(result.dropped).toBe(2);
   });
 
+  it("keeps the optional marks of ticks and copies when they are texts, and a missing score missing", () => {
+    const result = restored({
+      finances: {
+        transactions: [
+          { id: "t", date: "2027-01-01", recurring: "monthly", copiedThrough: "2027-01-01" },
+          { id: "u", date: "2027-01-01", recurring: "monthly", copiedThrough: 5 },
+        ],
+      },
+      reminders: [{ id: "r", doneAt: "2027-01-02T08:00:00.000Z", doneDue: true }],
+      choreLog: [{ id: "e", title: "Dishes" }],
+      education: { grades: [{ id: "a" }, { id: "b", score: "7" }] },
+    });
+    const { finances, reminders, choreLog, education } = result.state;
+    expect(finances.transactions[0].copiedThrough).toBe("2027-01-01");
+    expect(finances.transactions[1].copiedThrough).toBe("5");
+    expect(reminders[0].doneAt).toBe("2027-01-02T08:00:00.000Z");
+    expect(Object.hasOwn(reminders[0], "doneDue")).toBe(false);
+    expect(choreLog[0].title).toBe("Dishes");
+    expect(education.grades.map((g) => Object.hasOwn(g, "score"))).toEqual([false, false]);
+    expect(restoreFamilyState(result.state)?.state).toBe(result.state);
+  });
+
   it("keeps a member named __proto__ as plain data", () => {
     const raw = JSON.parse('{"members":[{"__proto__":{"polluted":1},"name":5}]}');
     const member = restored(raw).state.members[0];

@@ -9,6 +9,7 @@ type Field =
   | { kind: "text"; fallback: () => string }
   | { kind: "optionalText" }
   | { kind: "number"; fallback: number }
+  | { kind: "optionalNumber" }
   | { kind: "flag"; fallback: boolean }
   | { kind: "optionalFlag" }
   | { kind: "texts"; fallback: () => string[] }
@@ -58,6 +59,7 @@ const transaction: Shape = {
   note: text(),
   recurring: optionalText,
   recurringFromId: optionalText,
+  copiedThrough: optionalText,
 };
 
 const milestone: Shape = { id, title: text(), done: flag() };
@@ -88,7 +90,7 @@ const grade: Shape = {
   id,
   kidId: text(),
   subjectId: text(),
-  score: number(),
+  score: { kind: "optionalNumber" },
   max: number(100),
   label: text(),
   date: text(),
@@ -110,6 +112,8 @@ const reminder: Shape = {
   datetime: text(),
   repeat: text("none"),
   done: flag(),
+  doneAt: optionalText,
+  doneDue: optionalText,
 };
 
 const chore: Shape = {
@@ -128,7 +132,8 @@ const choreLogEntry: Shape = {
   choreId: text(),
   memberId: text(),
   date: text(),
-  points: number(),
+  points: { kind: "optionalNumber" },
+  title: optionalText,
 };
 
 const shoppingItem: Shape = {
@@ -238,6 +243,11 @@ function restoreField(value: unknown, present: boolean, field: Field, tally: Tal
       if (typeof value === "number") return value;
       if (present) tally.replaced += 1;
       return field.fallback;
+    }
+    case "optionalNumber": {
+      if (typeof value === "number") return value;
+      if (present) tally.replaced += 1;
+      return absent;
     }
     case "flag":
     case "optionalFlag": {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { localDateKey } from "../state/dates";
+import { inZone, namedZones } from "../testing/zones";
 import {
   formatDate,
   formatDateTime,
+  formatDateTimeWithYear,
   formatMoney,
   formatTime12h,
   isSameDay,
-  localDateKey,
   todayWeekdayId,
 } from "./format";
 import { memberColors } from "./tables";
@@ -47,8 +49,20 @@ describe("formatDate", () => {
     expect(formatDate("soon")).toBe("soon");
   });
 
-  it("shows a bare date as the day before west of UTC", () => {
-    expect(formatDate("2024-05-01")).toBe(west ? "Apr 30, 2024" : "May 1, 2024");
+  it.each(namedZones)("shows a bare date as itself in %s", (zone) => {
+    inZone(zone, () => {
+      expect(formatDate("2024-05-01")).toBe("May 1, 2024");
+      expect(formatDate("2026-12-31")).toBe("Dec 31, 2026");
+      expect(formatDate("2027-01-01")).toBe("Jan 1, 2027");
+    });
+  });
+
+  it.each([
+    ["America/New_York", "Dec 31, 2026"],
+    ["UTC", "Jan 1, 2027"],
+    ["Europe/Berlin", "Jan 1, 2027"],
+  ])("shows an instant on its local date in %s", (zone, text) => {
+    inZone(zone, () => expect(formatDate("2027-01-01T03:30:00.000Z")).toBe(text));
   });
 
   it("shows the local date of an instant", () => {
@@ -61,14 +75,36 @@ describe("formatDate", () => {
 
 describe("formatDateTime", () => {
   it("shows local date and time without the year", () => {
-    const utcHour = 15;
-    const local = (utcHour + offsetHours + 24) % 24;
+    // The offset of that very instant: a zone with daylight saving has another one in January.
+    const shown = new Date("2024-05-01T15:05:00.000Z");
+    const local = shown.getHours();
     const h12 = ((local + 11) % 12) + 1;
     const text = formatDateTime("2024-05-01T15:05:00.000Z");
-    expect(text).toMatch(new RegExp(`^May 1, ${h12}:05\\s${local >= 12 ? "PM" : "AM"}$`));
+    expect(text).toBe(`May ${shown.getDate()}, ${h12}:05 ${local >= 12 ? "pm" : "am"}`);
     expect(text).not.toContain("2024");
     expect(formatDateTime("")).toBe("");
     expect(formatDateTime("later")).toBe("later");
+  });
+});
+
+describe("one clock style", () => {
+  it("writes a date with its year and time in the same style", () => {
+    inZone("America/New_York", () =>
+      expect(formatDateTimeWithYear("2027-01-01T03:30:00.000Z")).toBe("Dec 31, 2026, 10:30 pm"),
+    );
+    expect(formatDateTimeWithYear("")).toBe("");
+    expect(formatDateTimeWithYear("later")).toBe("later");
+  });
+
+  it.each([
+    ["America/New_York", "Oct 24, ", "20:30"],
+    ["Europe/Berlin", "Oct 25, ", "02:30"],
+    ["Asia/Tokyo", "Oct 25, ", "09:30"],
+  ])("an instant's time in %s is written as a clock time is", (zone, day, clock) => {
+    // 00:30 UTC on 25 October 2026, the night Berlin leaves summer time (at 01:00 UTC).
+    inZone(zone, () =>
+      expect(formatDateTime("2026-10-25T00:30:00.000Z")).toBe(`${day}${formatTime12h(clock)}`),
+    );
   });
 });
 

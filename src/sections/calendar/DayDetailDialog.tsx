@@ -52,7 +52,7 @@ export function DayDetailDialog({ date, events, onClose, setRoute }: DayDetailDi
               {entry.member ? <Avatar member={entry.member} size={8} /> : null}
               <div className="min-w-0">
                 <p className="break-words text-sm font-medium text-slate-900">{entry.title}</p>
-                <p className="text-xs text-slate-500 capitalize">{detailLine(entry)}</p>
+                <p className="text-xs text-slate-500">{detailLine(entry)}</p>
               </div>
             </li>
           ))}

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { localDateKey } from "../../state/dates";
 import {
   type Activity,
   defaultFamilyState,
@@ -9,7 +10,7 @@ import {
   type Member,
   type WeekdayId,
 } from "../../state/family";
-import { localDateKey } from "../../ui/format";
+import { inZone, namedZones } from "../../testing/zones";
 import {
   allKindsShown,
   type CalendarKindId,
@@ -21,9 +22,6 @@ import {
   monthStart,
   shortTime,
 } from "./calendar";
-
-// West of UTC a bare date (midnight UTC) falls on the local day before.
-const west = new Date().getTimezoneOffset() > 0;
 
 function family(parts: Partial<FamilyState>): FamilyState {
   return { ...defaultFamilyState(), ...parts };
@@ -88,7 +86,11 @@ describe("monthGridDays", () => {
       expect([d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([
         0, 0, 0, 0,
       ]);
-      if (i > 0) expect(d.getTime() - days[i - 1].getTime()).toBe(86_400_000);
+      // The next calendar day, whatever the clock change between them.
+      if (i > 0) {
+        const prev = days[i - 1];
+        expect(d).toEqual(new Date(prev.getFullYear(), prev.getMonth(), prev.getDate() + 1));
+      }
     });
   });
 
@@ -174,12 +176,11 @@ describe("entriesForDay", () => {
       ],
     });
     const entries = entriesForDay(d, s, allKindsShown);
-    const bornHere = west ? [] : ["b-m1-2026-02-03"];
     expect(entries.map((e) => e.id)).toEqual([
       "h-h1",
       "h-h2",
       "g-g1",
-      ...bornHere,
+      "b-m1-2026-02-03",
       "r-r1",
       "f-e1",
       "a-a1-2026-02-03",
@@ -202,11 +203,10 @@ describe("entriesForDay", () => {
       time: "16:00",
       color: "#6366f1",
     });
-    if (!west)
-      expect(byId["b-m1-2026-02-03"]).toMatchObject({
-        title: "Maya's birthday (8)",
-        color: "#8b5cf6",
-      });
+    expect(byId["b-m1-2026-02-03"]).toMatchObject({
+      title: "Maya's birthday (8)",
+      color: "#8b5cf6",
+    });
   });
 
   it("repeats an activity every matching weekday with a per-day id", () => {
@@ -291,28 +291,27 @@ describe("entriesForDay", () => {
 
   describe("birthdays", () => {
     const leapling = family({ members: [member("m", "Leo", "2012-02-29")] });
-    it.each([
-      // day, title at UTC and east of it, title west of UTC
-      [day(2024, 2, 29), "Leo's birthday (12)", undefined],
-      [day(2024, 2, 28), undefined, "Leo's birthday (12)"],
-      [day(2025, 2, 28), undefined, "Leo's birthday (13)"],
-      [day(2025, 3, 1), undefined, undefined],
-      [day(2012, 2, 29), "Leo's birthday", undefined],
-      [day(2012, 2, 28), undefined, "Leo's birthday"],
-    ])("29 February on %s", (d, eastTitle, westTitle) => {
-      const expected = west ? westTitle : eastTitle;
-      expect(titles(d, leapling)).toEqual(expected ? [expected] : []);
-    });
+    describe.each(namedZones)("in %s", (zone) => {
+      it.each([
+        [[2024, 2, 29], "Leo's birthday (12)"],
+        [[2024, 2, 28], undefined],
+        [[2025, 2, 28], undefined],
+        [[2025, 3, 1], undefined],
+        [[2012, 2, 29], "Leo's birthday"],
+        [[2012, 2, 28], undefined],
+      ])("29 February on %j", ([y, m, d], expected) => {
+        expect(inZone(zone, () => titles(day(y, m, d), leapling))).toEqual(
+          expected ? [expected] : [],
+        );
+      });
 
-    it("west of UTC a 1 January birthday falls on 31 December with the coming age", () => {
-      const s = family({ members: [member("m", "Ny", "2010-01-01")] });
-      if (west) {
-        expect(titles(day(2025, 12, 31), s)).toEqual(["Ny's birthday (16)"]);
-        expect(titles(day(2026, 1, 1), s)).toEqual([]);
-      } else {
-        expect(titles(day(2026, 1, 1), s)).toEqual(["Ny's birthday (16)"]);
-        expect(titles(day(2025, 12, 31), s)).toEqual([]);
-      }
+      it("a 1 January birthday falls on 1 January with its age", () => {
+        const s = family({ members: [member("m", "Ny", "2010-01-01")] });
+        inZone(zone, () => {
+          expect(titles(day(2026, 1, 1), s)).toEqual(["Ny's birthday (16)"]);
+          expect(titles(day(2025, 12, 31), s)).toEqual([]);
+        });
+      });
     });
 
     it("ignores empty and unreadable birth dates", () => {
@@ -336,13 +335,15 @@ describe("entriesForDay", () => {
     const offset = new Date(2026, 4, 10).getTimezoneOffset();
     const callLocal = new Date(Date.UTC(2026, 4, 10, 23, 30) - offset * 60_000);
 
-    it("puts an all-day event on its date, the day before west of UTC, without a time", () => {
-      const on = west ? day(2026, 5, 9) : day(2026, 5, 10);
-      const fair = entriesForDay(on, s, allKindsShown).find((e) => e.id === "f-all");
+    it.each(namedZones)("puts an all-day event on its own date in %s, without a time", (zone) => {
+      const fair = inZone(zone, () =>
+        entriesForDay(day(2026, 5, 10), s, allKindsShown).find((e) => e.id === "f-all"),
+      );
       expect(fair).toMatchObject({ title: "Fair", color: "#0ea5e9" });
       expect(fair?.time).toBeUndefined();
       // Only the start day: the end is not read.
-      for (const d of [11, 12, 13]) expect(titles(day(2026, 5, d), s)).not.toContain("Fair");
+      for (const d of [9, 11, 12, 13])
+        expect(inZone(zone, () => titles(day(2026, 5, d), s))).not.toContain("Fair");
     });
 
     it("puts a UTC-timed event on the local day and time it falls on", () => {

@@ -1,4 +1,4 @@
-import { readDateText } from "../../state/dates";
+import { localDateKey, readDateText } from "../../state/dates";
 import type {
   Activity,
   FamilyState,
@@ -9,7 +9,7 @@ import type {
   Member,
   Reminder,
 } from "../../state/family";
-import { formatTime12h, isSameDay, localDateKey } from "../../ui/format";
+import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
 
 export type CalendarKindId = "activity" | "reminder" | "homework" | "goal" | "birthday" | "feed";

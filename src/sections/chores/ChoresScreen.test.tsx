@@ -1,10 +1,10 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { localDateKey } from "../../state/dates";
 import { type Chore, defaultFamilyState, type FamilyState, type Member } from "../../state/family";
 import { StateStore } from "../../state/store";
 import { useFamilyState } from "../../state/useStore";
-import { localDateKey } from "../../ui/format";
 import { ChoresScreen } from "./ChoresScreen";
 
 function member(id: string, name: string): Member {
@@ -154,6 +154,18 @@ describe("ChoresScreen", () => {
     expect(screen.getAllByTestId("leaderboard-entry")[0].textContent).toBe("MMaya0 pts");
   });
 
+  it("lists a one-time chore without a date under Today until it is done on an earlier day", async () => {
+    const once = chore({ title: "Fix the shelf", recurrence: "once", dueDate: undefined });
+    const { store, user } = setup({ members: [maya], chores: [once] });
+    const card = screen.getByTestId("today-card");
+    expect(card.textContent).toContain("Fix the shelf");
+    await user.click(within(card).getByRole("button", { name: "Toggle chore" }));
+    expect(store.state.choreLog).toEqual([
+      expect.objectContaining({ choreId: "c1", title: "Fix the shelf", points: 1 }),
+    ]);
+    expect(card.textContent).toContain("1 / 1 done");
+  });
+
   it("gathers chores of removed members under Unassigned and shows the ? avatar", () => {
     setup({
       members: [maya],
@@ -180,7 +192,7 @@ describe("ChoresScreen", () => {
     expect(screen.queryByTestId("unassigned-card")).toBeNull();
   });
 
-  it("edits a copy: Cancel drops it, Save replaces in place; delete takes the log entries", async () => {
+  it("edits a copy: Cancel drops it, Save replaces in place; delete keeps the points earned", async () => {
     const today = localDateKey(new Date());
     const { store, user } = setup({
       members: [maya],
@@ -205,8 +217,8 @@ describe("ChoresScreen", () => {
 
     await user.click(within(allRows()[1]).getByRole("button", { name: "Delete" }));
     expect(store.state.chores.map((c) => c.id)).toEqual(["c1"]);
-    expect(store.state.choreLog.map((e) => e.id)).toEqual(["e1"]);
-    expect(screen.getAllByTestId("leaderboard-entry")[0].textContent).toBe("MMaya1 pts🔥 1d");
+    expect(store.state.choreLog.map((e) => e.id)).toEqual(["e1", "e2"]);
+    expect(screen.getAllByTestId("leaderboard-entry")[0].textContent).toBe("MMaya4 pts🔥 1d");
   });
 
   it("closes the editor with Escape without saving", async () => {

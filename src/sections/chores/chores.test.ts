@@ -67,7 +67,7 @@ describe("choreDueToday", () => {
     ["one-time on its date", once, saturday, true],
     ["one-time the day before", once, friday, false],
     ["one-time the day after", once, sunday, false],
-    ["one-time without date", chore({ recurrence: "once", dueDate: undefined }), saturday, false],
+    ["one-time without date", chore({ recurrence: "once", dueDate: undefined }), saturday, true],
     [
       "unknown recurrence",
       chore({ recurrence: "monthly" as Chore["recurrence"] }),
@@ -76,6 +76,16 @@ describe("choreDueToday", () => {
     ],
   ])("%s", (_name, c, now, due) => {
     expect(choreDueToday(c, now)).toBe(due);
+  });
+
+  it("a one-time chore without a date stays due until a day after the one it was done", () => {
+    const open = chore({ recurrence: "once" });
+    const doneFriday = [entry({ date: "2024-06-07" })];
+    expect(choreDueToday(open, friday, doneFriday)).toBe(true);
+    expect(choreDueToday(open, saturday, doneFriday)).toBe(false);
+    expect(choreDueToday(open, saturday, [entry({ choreId: "other", date: "2024-06-07" })])).toBe(
+      true,
+    );
   });
 
   it("reads the local calendar day, not the UTC one", () => {
@@ -92,7 +102,14 @@ describe("toggleChoreToday", () => {
     const start = family({ chores: [chore({ points: 3, assigneeId: "m2" })] });
     const ticked = toggleChoreToday(start, start.chores[0], saturday, "e1");
     expect(ticked.choreLog).toEqual([
-      { id: "e1", choreId: "c1", memberId: "m2", date: "2024-06-08", points: 3 },
+      {
+        id: "e1",
+        choreId: "c1",
+        memberId: "m2",
+        date: "2024-06-08",
+        points: 3,
+        title: "Make the bed",
+      },
     ]);
     expect(memberPoints(ticked.choreLog, "m2")).toBe(3);
     expect(start.choreLog).toEqual([]);
@@ -201,7 +218,14 @@ describe("memberStreak", () => {
 });
 
 describe("deleteChore", () => {
-  it("takes all of the chore's log entries in the same change", () => {
+  it("counts an entry stored without points at its chore's points, or none once it is gone", () => {
+    const { points: _p, ...bare } = entry({ id: "old", date: "2024-06-07" });
+    const log = [bare, entry({ id: "new", date: "2024-06-08", points: 2 })];
+    expect(memberPoints(log, "m1", [chore({ points: 5 })])).toBe(7);
+    expect(memberPoints(log, "m1", [])).toBe(2);
+  });
+
+  it("keeps the chore's log entries, and so the points and streaks they earned", () => {
     const log = [
       entry({ id: "a", date: "2024-06-07" }),
       entry({ id: "b", choreId: "c2", date: "2024-06-08" }),
@@ -211,9 +235,9 @@ describe("deleteChore", () => {
     expect(memberStreak(start.choreLog, "m1", saturday)).toBe(2);
     const next = deleteChore(start, "c1");
     expect(next.chores.map((c) => c.id)).toEqual(["c2"]);
-    expect(next.choreLog.map((e) => e.id)).toEqual(["b"]);
-    expect(memberPoints(next.choreLog, "m1")).toBe(1);
-    expect(memberStreak(next.choreLog, "m1", saturday)).toBe(1);
+    expect(next.choreLog).toBe(start.choreLog);
+    expect(memberPoints(next.choreLog, "m1")).toBe(memberPoints(start.choreLog, "m1"));
+    expect(memberStreak(next.choreLog, "m1", saturday)).toBe(2);
   });
 
   it("leaves the record untouched for an unknown id", () => {
@@ -276,7 +300,7 @@ describe("todayList", () => {
       ["m1", ["c"], 0],
       ["m2", ["a", "e"], 1],
     ]);
-    expect(list.unassigned.map((c) => c.id)).toEqual(["d"]);
+    expect(list.unassigned.map((c) => c.id)).toEqual(["d", "f"]);
   });
 });
 
@@ -295,8 +319,7 @@ describe("recurrenceText and pointsLabel", () => {
 
   it("shows a one-time due date as a formatted date", () => {
     const text = recurrenceText(chore({ recurrence: "once", dueDate: "2024-05-01" }));
-    const west = new Date(Date.UTC(2024, 4, 1)).getTimezoneOffset() > 0;
-    expect(text).toBe(west ? "Due Apr 30, 2024" : "Due May 1, 2024");
+    expect(text).toBe("Due May 1, 2024");
   });
 
   it.each([

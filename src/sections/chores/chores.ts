@@ -1,3 +1,4 @@
+import { localDateKey } from "../../state/dates";
 import {
   type Chore,
   type ChoreLogEntry,
@@ -7,18 +8,28 @@ import {
   type WeekdayId,
 } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
-import { formatDate, localDateKey, todayWeekdayId } from "../../ui/format";
+import { formatDate, todayWeekdayId } from "../../ui/format";
 import { weekdays } from "../../ui/tables";
 
-/** Whether the chore is due on the local calendar day of `now`. */
-export function choreDueToday(chore: Chore, now: Date = new Date()): boolean {
+/**
+ * Whether the chore is due on the local calendar day of `now`. A one-time chore without a due
+ * date is due every day until it is done: until the log has it done on an earlier day.
+ */
+export function choreDueToday(
+  chore: Chore,
+  now: Date = new Date(),
+  log: readonly ChoreLogEntry[] = [],
+): boolean {
   switch (chore.recurrence) {
     case "daily":
       return true;
     case "weekly":
       return chore.days.includes(todayWeekdayId(now));
-    case "once":
-      return chore.dueDate === localDateKey(now);
+    case "once": {
+      const today = localDateKey(now);
+      if (chore.dueDate) return chore.dueDate === today;
+      return !log.some((entry) => entry.choreId === chore.id && entry.date < today);
+    }
     default:
       return false;
   }
@@ -36,7 +47,8 @@ export function todayLogEntry(
 
 /**
  * Ticks the chore for today, or unticks it when it already has today's entry. The entry keeps
- * the assignee and points the chore has at this moment, so later edits leave earned points alone.
+ * the assignee, points and title the chore has at this moment, so later edits and deleting the
+ * chore leave earned points alone.
  */
 export function toggleChoreToday(
   state: FamilyState,
@@ -56,6 +68,7 @@ export function toggleChoreToday(
     memberId: current.assigneeId,
     date: localDateKey(now),
     points: current.points,
+    title: current.title,
   };
   return { ...state, choreLog: [...state.choreLog, entry] };
 }
@@ -64,18 +77,27 @@ export function saveChore(state: FamilyState, chore: Chore): FamilyState {
   return { ...state, chores: upsertById(state.chores, chore) };
 }
 
-/** Removes the chore together with every log entry it earned. */
+/** Removes the chore; its log entries stay, and with them the points and streaks they earned. */
 export function deleteChore(state: FamilyState, id: string): FamilyState {
   const chores = removeById(state.chores, id);
-  const choreLog = state.choreLog.filter((entry) => entry.choreId !== id);
-  if (chores === state.chores && choreLog.length === state.choreLog.length) return state;
-  return { ...state, chores, choreLog };
+  return chores === state.chores ? state : { ...state, chores };
 }
 
-/** All points the member earned, on every day. */
-export function memberPoints(log: readonly ChoreLogEntry[], memberId: string): number {
+/**
+ * All points the member earned, on every day: each entry's own points, or for an entry stored
+ * without them the points of its chore (none when the chore is gone too).
+ */
+export function memberPoints(
+  log: readonly ChoreLogEntry[],
+  memberId: string,
+  chores: readonly Chore[] = [],
+): number {
   let sum = 0;
-  for (const entry of log) if (entry.memberId === memberId) sum += entry.points;
+  for (const entry of log) {
+    if (entry.memberId !== memberId) continue;
+    if (typeof entry.points === "number") sum += entry.points;
+    else sum += chores.find((chore) => chore.id === entry.choreId)?.points ?? 0;
+  }
   return sum;
 }
 
@@ -108,7 +130,7 @@ export function leaderboard(state: FamilyState, now: Date = new Date()): Leaderb
   return state.members
     .map((member) => ({
       member,
-      points: memberPoints(state.choreLog, member.id),
+      points: memberPoints(state.choreLog, member.id, state.chores),
       streak: memberStreak(state.choreLog, member.id, now),
     }))
     .sort((a, b) => b.points - a.points);
@@ -128,7 +150,7 @@ export interface TodayList {
 
 /** Today's chores per member in member order, each in stored order. */
 export function todayList(state: FamilyState, now: Date = new Date()): TodayList {
-  const due = state.chores.filter((chore) => choreDueToday(chore, now));
+  const due = state.chores.filter((chore) => choreDueToday(chore, now, state.choreLog));
   const members = state.members
     .map((member) => {
       const chores = due.filter((chore) => chore.assigneeId === member.id);

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { localDateKey } from "../../state/dates";
 import type { Education, FamilyState, Member } from "../../state/family";
 import { defaultFamilyState } from "../../state/family";
 import { StateStore } from "../../state/store";
 import { useFamilyState } from "../../state/useStore";
-import { localDateKey } from "../../ui/format";
 import { EducationScreen } from "./EducationScreen";
 
 const kid = (id: string, name: string, age = ""): Member => ({
@@ -209,6 +209,29 @@ describe("EducationScreen", () => {
       extra: 1,
     });
     expect(screen.getByText("(120%)")).toBeTruthy();
+  });
+
+  it("a stored grade without a score shows as — and counts in no average", () => {
+    setup([kid("a", "Ada")], {
+      subjects: [{ id: "s1", kidId: "a", name: "Math", color: "#6366f1" }],
+      grades: [
+        {
+          id: "g1",
+          kidId: "a",
+          subjectId: "s1",
+          score: 9,
+          max: 10,
+          label: "A",
+          date: "2024-05-01",
+        },
+        { id: "g2", kidId: "a", subjectId: "s1", max: 100, label: "B", date: "2024-05-02" },
+      ],
+    });
+    expect(screen.getByText("Avg 90% • 0 open tasks")).toBeTruthy();
+    tab("Grades");
+    const row = screen.getByText("B").closest("tr") as HTMLElement;
+    expect(within(row).getByText("—")).toBeTruthy();
+    expect(row.textContent).not.toContain("%");
   });
 
   it("book progress survives a status change and shows again when reading", () => {

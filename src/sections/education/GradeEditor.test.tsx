@@ -30,6 +30,24 @@ function open(stored: Grade = grade) {
 }
 
 describe("the grade editor's numbers", () => {
+  it("asks for a score: Save waits until one is typed, and an emptied score is none", () => {
+    const { score: _s, ...fresh } = grade;
+    const { dialog, score, save, onSave } = open(fresh);
+    expect((score as HTMLInputElement).value).toBe("");
+    expect(within(dialog).getByRole("alert").textContent).toBe("Enter a score");
+    expect(save).toHaveProperty("disabled", true);
+    fireEvent.change(score, { target: { value: "7" } });
+    expect(within(dialog).queryByRole("alert")).toBeNull();
+    fireEvent.change(score, { target: { value: "" } });
+    expect(within(dialog).getByRole("alert").textContent).toBe("Enter a score");
+    expect(save).toHaveProperty("disabled", true);
+    fireEvent.click(save);
+    expect(onSave).not.toHaveBeenCalled();
+    fireEvent.change(score, { target: { value: "0" } });
+    fireEvent.click(save);
+    expect(onSave).toHaveBeenCalledWith({ ...grade, score: 0 });
+  });
+
   it.each([
     ["Score", "-1", "Score can't be negative"],
     ["Out of", "-10", "Out of must be more than 0"],

@@ -5,7 +5,7 @@ import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { numberProblem } from "../../ui/numberRule";
-import { gradeValid, outOfRule, scoreRule } from "./education";
+import { gradeValid, outOfRule, scoreProblem, scoreRule } from "./education";
 import { SubjectOptions } from "./SubjectOptions";
 
 export interface GradeEditorProps {
@@ -24,7 +24,7 @@ export function GradeEditor({ open, grade, subjects, onClose, onSave }: GradeEdi
   );
 }
 
-// An emptied number field stores 0.
+// An emptied "Out of" field stores 0, which its rule refuses.
 const numberOf = (text: string) => (text.trim() === "" ? 0 : Number(text));
 
 function GradeForm({
@@ -35,11 +35,13 @@ function GradeForm({
 }: { grade: Grade } & Omit<GradeEditorProps, "open" | "grade">) {
   const [working, setWorking] = useState(grade);
   // The fields keep the text as typed; the working copy holds its number.
-  const [scoreText, setScoreText] = useState(() => String(grade.score));
+  const [scoreText, setScoreText] = useState(() =>
+    typeof grade.score === "number" ? String(grade.score) : "",
+  );
   const [maxText, setMaxText] = useState(() => String(grade.max));
   const finished: Grade = { ...working, max: numberOf(maxText) };
   const valid = gradeValid(finished);
-  const scoreProblem = numberProblem(working.score, scoreRule);
+  const problemOfScore = scoreProblem(working);
   const maxProblem = numberProblem(finished.max, outOfRule);
   return (
     <Modal
@@ -68,15 +70,18 @@ function GradeForm({
         />
       </Field>
       <div className="grid grid-cols-[1fr_1fr_1.6fr] gap-3 [&>label]:mb-0">
-        <Field label="Score" problem={scoreProblem}>
+        <Field label="Score" problem={problemOfScore}>
           <input
             type="number"
             min={scoreRule.min}
             className={inputClass}
             value={scoreText}
             onChange={(e) => {
-              setScoreText(e.target.value);
-              setWorking({ ...working, score: numberOf(e.target.value) });
+              const text = e.target.value;
+              setScoreText(text);
+              // An emptied score is no score, which cannot be saved.
+              const { score: _old, ...rest } = working;
+              setWorking(text.trim() === "" ? rest : { ...working, score: Number(text) });
             }}
           />
         </Field>

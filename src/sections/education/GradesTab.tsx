@@ -3,7 +3,7 @@ import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import { formatDate } from "../../ui/format";
 import { AddBar, RowActions } from "./controls";
-import { gradePercent } from "./education";
+import { gradePercent, hasScore } from "./education";
 
 export interface GradesTabProps {
   subjects: Subject[];
@@ -77,10 +77,16 @@ export function GradesTab({ subjects, grades, onAdd, onEdit, onDelete }: GradesT
                       </span>
                     </td>
                     <td className="whitespace-nowrap px-2 py-2.5 text-right font-medium text-slate-900 sm:px-4 max-sm:col-start-2 max-sm:row-start-1 max-sm:max-w-40 max-sm:whitespace-normal max-sm:p-0">
-                      {grade.score} / {grade.max}{" "}
-                      <span className="block font-normal text-slate-500 sm:inline">
-                        ({gradePercent(grade)}%)
-                      </span>
+                      {hasScore(grade) ? (
+                        <>
+                          {grade.score} / {grade.max}{" "}
+                          <span className="block font-normal text-slate-500 sm:inline">
+                            ({gradePercent(grade)}%)
+                          </span>
+                        </>
+                      ) : (
+                        "—"
+                      )}
                     </td>
                     <td className="w-0 py-1 pr-1 sm:px-2 max-sm:col-start-2 max-sm:row-span-2 max-sm:row-start-2 max-sm:w-auto max-sm:justify-self-end max-sm:p-0">
                       <RowActions

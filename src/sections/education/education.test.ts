@@ -94,6 +94,13 @@ describe("averages and percentages", () => {
     expect(subjectAverage(grades, "k1", "science")).toBeUndefined();
   });
 
+  it("leaves grades without a score out of the average and shows them without a percent", () => {
+    const { score: _s, ...unscored } = grade("2", 0, 100);
+    expect(subjectAverage([grade("1", 9, 10), unscored], "k1", "math")).toBe(90);
+    expect(subjectAverage([unscored], "k1", "math")).toBeUndefined();
+    expect(gradePercent(unscored)).toBeUndefined();
+  });
+
   it.each([
     [45, 50, 90],
     [1, 8, 13],
@@ -185,17 +192,16 @@ describe("new records and Save rules", () => {
     { id: "s2", kidId: "k1", name: "Art", color: "#10b981" },
   ];
 
-  it("a new grade takes the first subject and the UTC date of now", () => {
-    // 23:30 UTC on May 1 is already May 2 east of UTC; the record keeps the UTC date.
-    const g = newGrade("k1", subjects, new Date("2024-05-01T23:30:00.000Z"));
+  it("a new grade takes the first subject and the local date of now", () => {
+    const g = newGrade("k1", subjects, new Date(2024, 4, 1, 23, 30));
     expect(g).toMatchObject({
       kidId: "k1",
       subjectId: "s1",
-      score: 0,
       max: 100,
       label: "",
       date: "2024-05-01",
     });
+    expect("score" in g).toBe(false);
     expect(newHomework("k1", [])).toMatchObject({ subjectId: "", dueDate: "", done: false });
   });
 
@@ -205,6 +211,9 @@ describe("new records and Save rules", () => {
     ["negative max", { max: -5 }, false],
     ["no subject", { subjectId: "" }, false],
     ["score above max", { score: 120 }, true],
+    ["a score of 0", { score: 0 }, true],
+    ["no score", { score: undefined }, false],
+    ["a score that is not a number", { score: Number.NaN }, false],
   ])("grade: %s", (_name, change, expected) => {
     expect(gradeValid({ ...grade("g", 10, 100), ...change })).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { readDateText, utcToday } from "../../state/dates";
+import { localDateKey, readDateText } from "../../state/dates";
 import {
   type Book,
   type Education,
@@ -10,7 +10,6 @@ import {
   type Subject,
 } from "../../state/family";
 import { removeById, toggleById, upsertById } from "../../state/records";
-import { localDateKey } from "../../ui/format";
 import { type NumberRule, numberProblem } from "../../ui/numberRule";
 
 export type EducationTab = "subjects" | "homework" | "grades" | "reading";
@@ -39,25 +38,30 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/** Whether the grade has a score to show and count: a finite number. */
+export function hasScore(grade: Pick<Grade, "score">): grade is { score: number } {
+  return typeof grade.score === "number" && Number.isFinite(grade.score);
+}
+
 // Multiplying before dividing keeps halves such as 29 / 200 exact (14.5, not 14.4999…).
-function rawPercent(grade: Pick<Grade, "score" | "max">): number {
-  return (grade.score * 100) / (grade.max === 0 ? 1 : grade.max);
+function rawPercent(score: number, max: number): number {
+  return (score * 100) / (max === 0 ? 1 : max);
 }
 
-/** Score as a whole percentage of max; a missing score counts 0, a max of 0 or none counts 1. */
-export function gradePercent(grade: Pick<Grade, "score" | "max">): number {
-  return roundHalfUp(rawPercent(grade));
+/** Score as a whole percentage of max (a max of 0 counts 1); undefined without a score. */
+export function gradePercent(grade: Pick<Grade, "score" | "max">): number | undefined {
+  return hasScore(grade) ? roundHalfUp(rawPercent(grade.score, grade.max)) : undefined;
 }
 
-/** The mean of the percentages of the kid's grades in the subject; undefined without grades. */
+/** The mean of the percentages of the kid's scored grades in the subject; undefined without any. */
 export function subjectAverage(
   grades: readonly Grade[],
   kidId: string,
   subjectId: string,
 ): number | undefined {
-  const own = grades.filter((g) => g.kidId === kidId && g.subjectId === subjectId);
+  const own = grades.filter((g) => g.kidId === kidId && g.subjectId === subjectId && hasScore(g));
   if (own.length === 0) return undefined;
-  const sum = own.reduce((total, g) => total + rawPercent(g), 0);
+  const sum = own.reduce((total, g) => total + rawPercent(g.score as number, g.max), 0);
   return roundHalfUp(sum / own.length);
 }
 
@@ -138,10 +142,9 @@ export function newGrade(
     id: newId(),
     kidId,
     subjectId: subjects[0]?.id ?? "",
-    score: 0,
     max: 100,
     label: "",
-    date: utcToday(now),
+    date: localDateKey(now),
   };
 }
 
@@ -166,10 +169,15 @@ export function homeworkValid(item: Homework): boolean {
 export const scoreRule: NumberRule = { min: 0, message: "Score can't be negative" };
 export const outOfRule: NumberRule = { min: 0, above: true, message: "Out of must be more than 0" };
 
+/** Why the score cannot be taken: there is none, or it breaks the score rule. */
+export function scoreProblem(grade: Pick<Grade, "score">): string | undefined {
+  return hasScore(grade) ? numberProblem(grade.score, scoreRule) : "Enter a score";
+}
+
 export function gradeValid(grade: Grade): boolean {
   return (
     filled(grade.subjectId) &&
-    numberProblem(grade.score, scoreRule) === undefined &&
+    scoreProblem(grade) === undefined &&
     numberProblem(grade.max, outOfRule) === undefined
   );
 }

@@ -2,8 +2,8 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { localDateKey } from "../../state/dates";
 import { defaultFamilyState, type FamilyState, type Transaction } from "../../state/family";
-import { localDateKey } from "../../ui/format";
 import { FinancesScreen } from "./FinancesScreen";
 
 function Harness({

@@ -5,6 +5,7 @@ import {
   type FamilyState,
   type Transaction,
 } from "../../state/family";
+import { inZone, local, namedZones } from "../../testing/zones";
 import {
   canSaveCategory,
   canSaveTransaction,
@@ -19,7 +20,6 @@ import {
   setMonthlyIncome,
 } from "./finances";
 
-const west = new Date(2024, 5, 1).getTimezoneOffset() > 0;
 const now = new Date(2024, 5, 15, 12); // 15 June 2024, noon local
 
 function txn(id: string, date: string, amount: number, fields: Partial<Transaction> = {}) {
@@ -51,13 +51,44 @@ describe("monthSummary: which transactions belong to the month", () => {
   ];
   const summary = monthSummary(family(list, [], 1000), now);
 
-  it("counts only this month of this year; west of UTC the 1st belongs to the month before", () => {
+  it("counts only this month of this year, each date in its own month", () => {
     const ids = summary.transactions.map((t) => t.id);
-    expect(ids).toEqual(west ? ["nextFirst", "pay", "mid"] : ["pay", "mid", "first"]);
-    expect(summary.spent).toBe(west ? 47 : 45);
+    expect(ids).toEqual(["pay", "mid", "first"]);
+    expect(summary.spent).toBe(45);
     expect(summary.income).toBe(1100);
-    expect(summary.net).toBe(west ? 1053 : 1055);
+    expect(summary.net).toBe(1055);
   });
+
+  describe.each(namedZones.flatMap((zone) => [[zone, 0, 30] as const, [zone, 23, 30] as const]))(
+    "in %s at %i:%i local",
+    (zone, hour, minute) => {
+      const rent = [
+        txn("decRent", "2026-12-01", 1200),
+        txn("newYearRent", "2027-01-01", 1200),
+        txn("lastDay", "2027-01-31", 3),
+        txn("febFirst", "2027-02-01", 9),
+        txn("stamp", "2027-01-01T03:30:00.000Z", 5),
+      ];
+      it("counts January's rent in January, on the first and the last day", () => {
+        for (const day of [1, 31]) {
+          const result = inZone(zone, () =>
+            monthSummary(family(rent), local(2027, 1, day, hour, minute)),
+          );
+          // An instant counts in the local month it falls in: still December in New York.
+          const stamp = zone === "America/New_York" ? [] : ["stamp"];
+          expect(result.transactions.map((t) => t.id).sort()).toEqual(
+            ["lastDay", "newYearRent", ...stamp].sort(),
+          );
+        }
+      });
+      it("dates a new transaction by the local date", () => {
+        const fresh = inZone(zone, () =>
+          newTransaction(defaultFamilyState(), local(2026, 12, 31, hour, minute)),
+        );
+        expect(fresh.date).toBe("2026-12-31");
+      });
+    },
+  );
 
   it("crosses the year in December", () => {
     const december = [
@@ -67,9 +98,7 @@ describe("monthSummary: which transactions belong to the month", () => {
       txn("mid", "2024-12-31", 8),
     ];
     const result = monthSummary(family(december), new Date(2024, 11, 15, 12));
-    expect(result.transactions.map((t) => t.id)).toEqual(
-      west ? ["newYear", "mid"] : ["mid", "first"],
-    );
+    expect(result.transactions.map((t) => t.id)).toEqual(["mid", "first"]);
   });
 
   it("adds the monthly income to a month without transactions", () => {
@@ -162,10 +191,10 @@ describe("monthSummary: budget use and category bars", () => {
 });
 
 describe("finance records", () => {
-  it("makes a new transaction dated the UTC day, with the first category and member", () => {
+  it("makes a new transaction dated the local day, with the first category and member", () => {
     const state = defaultFamilyState();
     state.members = [{ id: "m1", name: "Ana", role: "parent", age: "", color: "#6366f1" }];
-    const late = new Date(Date.UTC(2024, 5, 15, 23, 30));
+    const late = new Date(2024, 5, 15, 23, 30);
     const fresh = newTransaction(state, late);
     expect(fresh).toMatchObject({
       date: "2024-06-15",

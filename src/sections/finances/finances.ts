@@ -1,4 +1,4 @@
-import { readDateText, utcToday } from "../../state/dates";
+import { localDateKey, readDateText } from "../../state/dates";
 import {
   type BudgetCategory,
   type FamilyState,
@@ -44,13 +44,6 @@ export interface MonthSummary {
   transactions: Transaction[];
 }
 
-/** The first bare date (YYYY-MM-DD) whose midnight UTC is at or after `point`. */
-function firstDateFrom(point: Date): string {
-  const day = new Date(Date.UTC(point.getUTCFullYear(), point.getUTCMonth(), point.getUTCDate()));
-  if (day.getTime() < point.getTime()) day.setUTCDate(day.getUTCDate() + 1);
-  return utcToday(day);
-}
-
 function isBareDate(text: string): boolean {
   return text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
 }
@@ -77,23 +70,21 @@ function isRealBareDate(text: string): boolean {
 }
 
 /**
- * The figures of the current local month. A transaction belongs to it when the instant its date
- * denotes (a bare date: midnight UTC) falls within the month in local time. Bare dates compare as
- * text against the month's first date and the next month's, so one pass builds no Date for them.
+ * The figures of the current local month. A transaction dated by a calendar date belongs to the
+ * month that date is in; one dated by an instant, to the local month that instant falls in. Bare
+ * dates compare as text against the month's first date and the next month's, so one pass builds
+ * no Date for them.
  */
 export function monthSummary(state: FamilyState, now: Date = new Date()): MonthSummary {
   const finances: Finances = state.finances;
   const month = new Date(now.getFullYear(), now.getMonth(), 1);
   const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-  const from = firstDateFrom(month);
-  const until = firstDateFrom(nextMonth);
+  const from = localDateKey(month);
+  const until = localDateKey(nextMonth);
   const start = month.getTime();
   const end = nextMonth.getTime();
-  // The bare dates in range lie in at most two calendar months: a test of the month's last digit
-  // turns most others away before the text comparison.
-  const lastIncluded = new Date(Date.parse(until) - 86_400_000).toISOString();
-  const monthDigitA = from.charCodeAt(6);
-  const monthDigitB = lastIncluded.charCodeAt(6);
+  // A test of the month's last digit turns most other dates away before the text comparison.
+  const monthDigit = from.charCodeAt(6);
 
   let income = 0;
   let spent = 0;
@@ -102,8 +93,7 @@ export function monthSummary(state: FamilyState, now: Date = new Date()): MonthS
   for (const txn of finances.transactions) {
     const date = txn.date;
     if (date.length === 10) {
-      const monthDigit = date.charCodeAt(6);
-      if (monthDigit !== monthDigitA && monthDigit !== monthDigitB) continue;
+      if (date.charCodeAt(6) !== monthDigit) continue;
       // Most dates fail the range test: the form is only checked for those that pass it.
       if (date < from || date >= until || !isBareDate(date) || !isRealBareDate(date)) continue;
     } else {
@@ -170,7 +160,7 @@ export function categoryBar(category: BudgetCategory, spentByCategory: Map<strin
 export function newTransaction(state: FamilyState, now: Date = new Date()): Transaction {
   const txn: Transaction = {
     id: newId(),
-    date: utcToday(now),
+    date: localDateKey(now),
     type: "expense",
     amount: 0,
     note: "",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultFamilyState, type FamilyState, type Goal, type Member } from "../../state/family";
+import { inZone, local, namedZones } from "../../testing/zones";
 import {
   canSaveGoal,
   deleteGoal,
@@ -12,9 +13,6 @@ import {
   setGoalProgress,
   toggleMilestone,
 } from "./goals";
-
-const offset = new Date(2024, 5, 15).getTimezoneOffset();
-const zone = offset === 0 ? "utc" : offset < 0 ? "east" : "west";
 
 function member(id: string): Member {
   return { id, name: id.toUpperCase(), role: "parent", age: "", color: "#6366f1" };
@@ -92,20 +90,17 @@ describe("milestone toggling", () => {
 });
 
 describe("overdue", () => {
-  it.each<[string, Date, Record<string, boolean>]>([
-    // 00:00 UTC of 15 June: 02:00 at UTC+2, 20:00 on 14 June at UTC−4.
-    [
-      "local 14 June 19:59",
-      new Date(2024, 5, 14, 19, 59),
-      { utc: false, east: false, west: false },
-    ],
-    ["local 14 June 20:01", new Date(2024, 5, 14, 20, 1), { utc: false, east: false, west: true }],
-    ["local 15 June 00:01", new Date(2024, 5, 15, 0, 1), { utc: true, east: false, west: true }],
-    ["local 15 June 01:59", new Date(2024, 5, 15, 1, 59), { utc: true, east: false, west: true }],
-    ["local 15 June 02:01", new Date(2024, 5, 15, 2, 1), { utc: true, east: true, west: true }],
-  ])("a goal due 15 June at %s", (_name, now, expected) => {
-    expect(isGoalOverdue(goal("g", { targetDate: "2024-06-15", progress: 50 }), now)).toBe(
-      expected[zone],
+  describe.each(namedZones)("in %s", (zone) => {
+    it.each<[string, number[], boolean]>([
+      ["14 June 23:30", [2024, 6, 14, 23, 30], false],
+      ["15 June 00:30", [2024, 6, 15, 0, 30], true],
+      ["15 June 23:30", [2024, 6, 15, 23, 30], true],
+    ])(
+      "a goal due 15 June is overdue from its local start: at %s, %s",
+      (_n, [y, m, d, h, min], expected) => {
+        const due = goal("g", { targetDate: "2024-06-15", progress: 50 });
+        expect(inZone(zone, () => isGoalOverdue(due, local(y, m, d, h, min)))).toBe(expected);
+      },
     );
   });
 
@@ -117,7 +112,7 @@ describe("overdue", () => {
     [{ targetDate: "soon" }, false],
     [{ targetDate: "2024-07-01" }, false],
   ])("%j is overdue on 20 June: %s", (fields, expected) => {
-    expect(isGoalOverdue(goal("g", fields), new Date(Date.UTC(2024, 5, 20)))).toBe(expected);
+    expect(isGoalOverdue(goal("g", fields), new Date(2024, 5, 20))).toBe(expected);
   });
 });
 

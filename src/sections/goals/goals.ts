@@ -28,7 +28,7 @@ export function isGoalDone(goal: Goal): boolean {
   return goal.progress >= 100;
 }
 
-/** Overdue once 00:00 UTC of the target date has passed, while progress is below 100. */
+/** Overdue from the local start of the target date on, while progress is below 100. */
 export function isGoalOverdue(goal: Goal, now: Date = new Date()): boolean {
   if (!goal.targetDate || isGoalDone(goal)) return false;
   const target = readDateText(goal.targetDate);

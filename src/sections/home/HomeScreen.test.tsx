@@ -79,8 +79,6 @@ describe("HomeScreen", () => {
   it("lists today's birthday with the age and links to the calendar", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2025, 5, 10, 9, 0));
-    // Stored as midnight UTC: choose the text that reads as 10 June in this zone.
-    const west = new Date().getTimezoneOffset() > 0;
     const { setRoute, user } = show({
       members: [
         {
@@ -89,7 +87,7 @@ describe("HomeScreen", () => {
           role: "kid",
           age: "",
           color: "#f59e0b",
-          birthDate: west ? "2018-06-11" : "2018-06-10",
+          birthDate: "2018-06-10",
         },
       ],
     });

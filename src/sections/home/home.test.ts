@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localDateKey } from "../../state/dates";
 import {
   type Activity,
   defaultFamilyState,
@@ -8,7 +9,7 @@ import {
   type Reminder,
   type Transaction,
 } from "../../state/family";
-import { localDateKey } from "../../ui/format";
+import { inZone, namedZones } from "../../testing/zones";
 import {
   averageGoalProgress,
   birthdayText,
@@ -23,10 +24,6 @@ import {
   upcomingBirthdays,
 } from "./home";
 
-// The unit runs use UTC, UTC+02:00 and UTC-04:00 without daylight saving. A stored bare date is
-// midnight UTC, which west of UTC is still the evening before.
-const west = new Date(2024, 0, 1).getTimezoneOffset() > 0;
-
 function member(id: string, extra: Partial<Member> = {}): Member {
   return { id, name: id, role: "parent", age: "", color: "#6366f1", ...extra };
 }
@@ -37,13 +34,6 @@ function activity(id: string, day: Activity["day"], time: string, extra: Partial
 
 function family(parts: Partial<FamilyState>): FamilyState {
   return { ...defaultFamilyState(), ...parts };
-}
-
-/** The stored birth date text whose local reading in this run's zone is the given local date. */
-function storedFor(localDate: string): string {
-  if (!west) return localDate;
-  const [y, m, d] = localDate.split("-").map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
 function localTime(date: string, time = "12:00:00"): Date {
@@ -162,7 +152,7 @@ describe("money figures", () => {
     expect(budgetThisMonth(defaultFamilyState())).toBe(0);
   });
 
-  it("counts expenses of the local month and year of now, bare dates at midnight UTC", () => {
+  it("counts expenses of the local month and year of now, each date in its own month", () => {
     const state = defaultFamilyState();
     state.finances.transactions = [
       expense("2024-05-10", 20),
@@ -172,9 +162,12 @@ describe("money figures", () => {
       expense("2024-06-01", 3),
       expense("2024-04-15", 50),
     ];
-    // West of UTC the first of a month still belongs to the month before.
-    expect(spentThisMonth(state, localTime("2024-05-15"))).toBe(west ? 23 : 27);
-    expect(spentThisMonth(state, localTime("2024-06-15"))).toBe(west ? 0 : 3);
+    for (const zone of namedZones)
+      inZone(zone, () => {
+        expect(spentThisMonth(state, localTime("2024-05-01", "00:30:00"))).toBe(27);
+        expect(spentThisMonth(state, localTime("2024-05-31", "23:30:00"))).toBe(27);
+        expect(spentThisMonth(state, localTime("2024-06-15"))).toBe(3);
+      });
   });
 });
 
@@ -211,33 +204,36 @@ describe("upcomingBirthdays", () => {
     ["born in the future", "2025-06-10", "2026-06-20", 10, -1],
   ];
 
-  describe.each(moments)("at %s local", (time) => {
-    it.each(cases)("%s", (_name, today, born, days, age) => {
-      const members = [member("m", { birthDate: storedFor(born) })];
-      const found = upcomingBirthdays(members, localTime(today, time));
-      if (days === null) {
-        expect(found).toEqual([]);
-      } else {
-        expect(found.map((b) => [b.days, b.age])).toEqual([[days, age]]);
-      }
-    });
-  });
+  describe.each(moments.flatMap((time) => namedZones.map((zone) => [time, zone])))(
+    "at %s local in %s",
+    (time, zone) => {
+      it.each(cases)("%s", (_name, today, born, days, age) => {
+        const members = [member("m", { birthDate: born })];
+        const found = inZone(zone, () => upcomingBirthdays(members, localTime(today, time)));
+        if (days === null) {
+          expect(found).toEqual([]);
+        } else {
+          expect(found.map((b) => [b.days, b.age])).toEqual([[days, age]]);
+        }
+      });
+    },
+  );
 
-  it("reads the stored date as midnight UTC, so west of UTC it is the day before", () => {
-    const members = [member("m", { birthDate: "2015-06-11" })];
-    const [found] = upcomingBirthdays(members, localTime("2025-06-10"));
-    expect(found.days).toBe(west ? 0 : 1);
-    // New year's day west of UTC is the evening of 31 December, so the birth year is one less.
-    const [newYear] = upcomingBirthdays(
-      [member("n", { birthDate: "2015-01-01" })],
-      localTime("2025-12-20"),
+  it.each(namedZones)("reads the stored date as the calendar date it names in %s", (zone) => {
+    const members = [member("m", { birthDate: "2015-01-15" })];
+    const [found] = inZone(zone, () =>
+      upcomingBirthdays(members, localTime("2027-01-02", "23:30:00")),
     );
-    expect([newYear.days, newYear.age]).toEqual(west ? [11, 11] : [12, 11]);
+    expect([found.days, found.age]).toEqual([13, 12]);
+    const [newYear] = inZone(zone, () =>
+      upcomingBirthdays([member("n", { birthDate: "2015-01-01" })], localTime("2026-12-20")),
+    );
+    expect([newYear.days, newYear.age]).toEqual([12, 12]);
   });
 
   it("skips members without a birthday and orders by days, ties in member order", () => {
     const today = localTime("2025-06-10");
-    const inDays = (n: number) => storedFor(localDateKey(new Date(2025, 5, 10 + n)));
+    const inDays = (n: number) => localDateKey(new Date(2025, 5, 10 + n));
     const members = [
       member("none"),
       member("empty", { birthDate: "" }),

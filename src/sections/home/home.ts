@@ -1,6 +1,6 @@
 // Figures of the home dashboard, computed afresh from the family record at each drawing.
 
-import { readDateText } from "../../state/dates";
+import { localMidnight, readDateText } from "../../state/dates";
 import type { Activity, FamilyState, Member, Reminder } from "../../state/family";
 import { formatTime12h, todayWeekdayId } from "../../ui/format";
 
@@ -55,7 +55,7 @@ export function budgetThisMonth(state: FamilyState): number {
   return state.finances.categories.reduce((sum, category) => sum + category.budgeted, 0);
 }
 
-/** Expenses dated in the local month and year of now, bare dates read as midnight UTC. */
+/** Expenses dated in the local month and year of now; a calendar date counts in its own month. */
 export function spentThisMonth(state: FamilyState, now: Date = new Date()): number {
   return state.finances.transactions.reduce((sum, transaction) => {
     if (transaction.type !== "expense") return sum;
@@ -105,13 +105,6 @@ export function upcomingBirthdays(
     entries.push({ member, days, age: next.getFullYear() - born.getFullYear() });
   }
   return entries.sort((a, b) => a.days - b.days);
-}
-
-function localMidnight(year: number, month: number, day: number): Date {
-  const point = new Date(year, month, day);
-  // Years below 100 would otherwise be taken as 19xx.
-  if (year < 100) point.setFullYear(year, month, day);
-  return point;
 }
 
 /** "Today!", "Tomorrow" or "In N days", with " - turning N" when the age is above 0. */

@@ -197,6 +197,25 @@ describe("due check", () => {
 });
 
 describe("lists and editor", () => {
+  it("a daily reminder ticked comes back the next day and is listed done once", () => {
+    const store = makeStore({ reminders: [reminder("pills", -3_600_000, { repeat: "daily" })] });
+    show(store);
+    const upcoming = () => screen.getByRole("list", { name: "Upcoming" });
+    fireEvent.click(within(upcoming()).getByRole("button", { name: "Mark done" }));
+    const [stored] = store.state.reminders;
+    expect(stored.done).toBe(false);
+    expect(Date.parse(stored.datetime)).toBe(start.getTime() - 3_600_000 + 86_400_000);
+    expect(within(upcoming()).getByText(formatDateTime(stored.datetime))).toBeTruthy();
+    const recent = within(screen.getByRole("list", { name: "Recently done" })).getAllByRole(
+      "listitem",
+    );
+    expect(recent).toHaveLength(1);
+    expect(recent[0].textContent).toContain(formatDateTime(start.toISOString()));
+    fireEvent.click(within(recent[0]).getByRole("button", { name: "Mark not done" }));
+    expect(store.state.reminders[0]).toEqual(reminder("pills", -3_600_000, { repeat: "daily" }));
+    expect(screen.queryByRole("list", { name: "Recently done" })).toBeNull();
+  });
+
   it("Upcoming shows past dates in red and the repeat text; Recently done caps at 20", () => {
     const done = Array.from({ length: 25 }, (_, i) =>
       reminder(`d${i}`, -(i + 10) * 3_600_000, { done: true, repeat: "daily" }),
@@ -232,9 +251,6 @@ describe("lists and editor", () => {
     expect(recent[0].textContent).not.toContain("repeats");
     expect(within(recent[0]).queryByRole("button", { name: "Edit" })).toBeNull();
 
-    fireEvent.click(within(rows[0]).getByRole("button", { name: "Mark done" }));
-    expect(store.state.reminders[0].done).toBe(true);
-    expect(store.state.reminders).toHaveLength(27);
     fireEvent.click(within(recent[3]).getByRole("button", { name: "Delete" }));
     expect(store.state.reminders.some((r) => r.id === "d3")).toBe(false);
   });

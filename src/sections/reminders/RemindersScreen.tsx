@@ -15,6 +15,7 @@ import {
   recentlyDoneReminders,
   saveReminder,
   toggleReminderDone,
+  undoReminderDone,
   upcomingReminders,
 } from "./reminders";
 import { useDueCheck } from "./useDueCheck";
@@ -39,7 +40,8 @@ export function RemindersScreen({ state, update, renderPushSwitch }: RemindersSc
   const upcoming = upcomingReminders(state.reminders);
   const done = recentlyDoneReminders(state.reminders);
 
-  const toggle = (id: string) => update((s) => toggleReminderDone(s, id));
+  const toggle = (id: string) => update((s) => toggleReminderDone(s, id, new Date()));
+  const undo = (id: string) => update((s) => undoReminderDone(s, id));
   const remove = (id: string) => update((s) => deleteReminder(s, id));
 
   return (
@@ -108,7 +110,7 @@ export function RemindersScreen({ state, update, renderPushSwitch }: RemindersSc
                 label="Recently done"
                 reminders={done}
                 membersById={membersById}
-                onToggle={toggle}
+                onToggle={undo}
                 onDelete={remove}
               />
             </>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultFamilyState, type Member, type Reminder } from "../../state/family";
+import { inZone, local, namedZones } from "../../testing/zones";
 import { formatDateTime } from "../../ui/format";
 import {
   deleteReminder,
@@ -15,6 +16,7 @@ import {
   reminderValid,
   saveReminder,
   toggleReminderDone,
+  undoReminderDone,
   upcomingReminders,
 } from "./reminders";
 
@@ -156,11 +158,56 @@ describe("state transitions", () => {
     ]);
   });
 
-  it("ticking a repeating reminder flips done and makes no other reminder", () => {
-    const s = toggleReminderDone(base(), "b");
-    expect(s.reminders).toHaveLength(2);
-    expect(s.reminders[1]).toEqual({ ...base().reminders[1], done: true });
-    expect(toggleReminderDone(s, "b").reminders[1].done).toBe(false);
+  it("ticking a reminder that does not repeat marks it done; ticking again opens it", () => {
+    const s = toggleReminderDone(base(), "a", new Date(now));
+    expect(s.reminders[0]).toEqual({ ...base().reminders[0], done: true });
+    expect(toggleReminderDone(s, "a", new Date(now)).reminders[0].done).toBe(false);
+    expect(toggleReminderDone(s, "missing", new Date(now))).toBe(s);
+  });
+
+  describe.each(namedZones)("a repeating reminder ticked in %s", (zone) => {
+    // Each case: repeat, due (local), ticked at (local), next due (local).
+    it.each<[Reminder["repeat"], number[], number[], number[]]>([
+      ["daily", [2026, 12, 31, 18, 0], [2026, 12, 31, 23, 30], [2027, 1, 1, 18, 0]],
+      ["daily", [2027, 1, 1, 0, 30], [2027, 1, 1, 0, 30], [2027, 1, 2, 0, 30]],
+      ["daily", [2026, 12, 28, 8, 0], [2027, 1, 2, 9, 0], [2027, 1, 3, 8, 0]],
+      ["daily", [2026, 12, 28, 8, 0], [2026, 12, 27, 9, 0], [2026, 12, 29, 8, 0]],
+      // Berlin leaves summer time on 25 October 2026; the time of day stays 08:00.
+      ["daily", [2026, 10, 24, 8, 0], [2026, 10, 24, 8, 5], [2026, 10, 25, 8, 0]],
+      ["weekly", [2026, 10, 20, 23, 30], [2026, 10, 21, 0, 30], [2026, 10, 27, 23, 30]],
+      ["monthly", [2027, 1, 31, 9, 0], [2027, 1, 31, 9, 1], [2027, 2, 28, 9, 0]],
+      ["monthly", [2026, 12, 15, 23, 30], [2027, 2, 1, 0, 30], [2027, 2, 15, 23, 30]],
+      ["monthly", [2024, 1, 30, 7, 0], [2024, 1, 30, 7, 0], [2024, 2, 29, 7, 0]],
+    ])("%s, due %j, ticked %j, comes back %j", (repeat, due, ticked, next) => {
+      inZone(zone, () => {
+        const [dy, dm, dd, dh, dmin] = due;
+        const [ty, tm, td, th, tmin] = ticked;
+        const [ny, nm, nd, nh, nmin] = next;
+        const open = reminder("r", local(dy, dm, dd, dh, dmin).toISOString(), { repeat });
+        const tickedAt = local(ty, tm, td, th, tmin);
+        const s = toggleReminderDone({ ...defaultFamilyState(), reminders: [open] }, "r", tickedAt);
+        expect(s.reminders).toEqual([
+          {
+            ...open,
+            datetime: local(ny, nm, nd, nh, nmin).toISOString(),
+            doneAt: tickedAt.toISOString(),
+            doneDue: open.datetime,
+          },
+        ]);
+        expect(upcomingReminders(s.reminders).map((r) => r.id)).toEqual(["r"]);
+        // "Recently done" lists it once, done at the time it was ticked.
+        expect(recentlyDoneReminders(s.reminders)).toEqual([
+          { ...s.reminders[0], done: true, datetime: tickedAt.toISOString() },
+        ]);
+        // Ticked again, it moves on again and is still listed once.
+        const again = toggleReminderDone(s, "r", tickedAt);
+        expect(recentlyDoneReminders(again.reminders)).toHaveLength(1);
+        // "Mark not done" puts back the due time it had, and nothing is left done.
+        const undone = undoReminderDone(s, "r");
+        expect(undone.reminders).toEqual([open]);
+        expect(recentlyDoneReminders(undone.reminders)).toEqual([]);
+      });
+    });
   });
 
   it("delete removes at once", () => {

@@ -1,9 +1,9 @@
-import { readDateText } from "../../state/dates";
+import { daysInCalendarMonth, localDateKey, readDateText } from "../../state/dates";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import { newId } from "../../state/family";
-import { removeById, toggleById, upsertById } from "../../state/records";
+import { removeById, upsertById } from "../../state/records";
 import type { Update } from "../../state/store";
-import { formatDateTime, localDateKey } from "../../ui/format";
+import { formatDateTime } from "../../ui/format";
 import {
   canNotify,
   notificationsSupported,
@@ -61,12 +61,93 @@ export function upcomingReminders(reminders: readonly Reminder[]): Reminder[] {
   return reminders.filter((r) => !r.done).sort(byDue(1));
 }
 
-/** Done reminders, latest due first, at most 20. */
+function repeats(reminder: Reminder): boolean {
+  const repeat = reminder.repeat;
+  return repeat === "daily" || repeat === "weekly" || repeat === "monthly";
+}
+
+/**
+ * What "Recently done" lists, latest first, at most 20: the done reminders at their due time,
+ * and each repeating reminder ticked since it moved on, once, as done at the time it was ticked.
+ */
 export function recentlyDoneReminders(reminders: readonly Reminder[]): Reminder[] {
-  return reminders
-    .filter((r) => r.done)
-    .sort(byDue(-1))
-    .slice(0, recentlyDoneLimit);
+  const shown: Reminder[] = [];
+  for (const r of reminders) {
+    if (r.done) shown.push(r);
+    else if (typeof r.doneAt === "string") shown.push({ ...r, done: true, datetime: r.doneAt });
+  }
+  return shown.sort(byDue(-1)).slice(0, recentlyDoneLimit);
+}
+
+/**
+ * The due instant of a repeating reminder after the one it has, the first after `now`: the same
+ * local time of day on a later day, week, or month (on the same day of the month, or the month's
+ * last day when it is shorter). Undefined for a reminder that does not repeat or names no time.
+ */
+export function nextDueInstant(reminder: Reminder, now: Date): string | undefined {
+  const due = dueInstantMs(reminder.datetime);
+  if (!repeats(reminder) || due === undefined) return undefined;
+  const at = new Date(due);
+  const [y, m, d] = [at.getFullYear(), at.getMonth(), at.getDate()];
+  const clock = [at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds()] as const;
+  // Counted in local calendar fields, so the time of day stays put across a clock change.
+  const step = (k: number): Date => {
+    if (reminder.repeat === "monthly") {
+      const first = new Date(y, m + k, 1);
+      const last = daysInCalendarMonth(first.getFullYear(), first.getMonth() + 1);
+      return new Date(first.getFullYear(), first.getMonth(), Math.min(d, last), ...clock);
+    }
+    return new Date(y, m, d + k * (reminder.repeat === "weekly" ? 7 : 1), ...clock);
+  };
+  let k = 1;
+  let next = step(k);
+  while (next.getTime() <= now.getTime()) {
+    k += 1;
+    next = step(k);
+  }
+  return next.toISOString();
+}
+
+/**
+ * Ticks an open reminder, or opens a done one again. A repeating reminder ticked moves on to its
+ * next due instant and stays open, noting when it was ticked and the due instant it had.
+ */
+export function toggleReminderDone(
+  state: FamilyState,
+  id: string,
+  now: Date = new Date(),
+): FamilyState {
+  return changeReminder(state, id, (r) => {
+    const { doneAt: _at, doneDue: _due, ...rest } = r;
+    if (r.done) return { ...rest, done: false };
+    const next = nextDueInstant(r, now);
+    if (next === undefined) return { ...r, done: true };
+    return { ...r, datetime: next, doneAt: now.toISOString(), doneDue: r.datetime };
+  });
+}
+
+/** "Mark not done" in "Recently done": a repeating reminder goes back to the due time it had. */
+export function undoReminderDone(state: FamilyState, id: string): FamilyState {
+  return changeReminder(state, id, (r) => {
+    const { doneAt: _at, doneDue: due, ...rest } = r;
+    if (r.done) return { ...rest, done: false };
+    if (typeof r.doneAt !== "string") return r;
+    return typeof due === "string" ? { ...rest, datetime: due } : rest;
+  });
+}
+
+function changeReminder(
+  state: FamilyState,
+  id: string,
+  change: (reminder: Reminder) => Reminder,
+): FamilyState {
+  const at = state.reminders.findIndex((r) => r.id === id);
+  if (at === -1) return state;
+  const next = change(state.reminders[at]);
+  if (next === state.reminders[at]) return state;
+  const reminders = state.reminders.slice();
+  reminders[at] = next;
+  return { ...state, reminders };
 }
 
 export function notificationBody(reminder: Reminder, members: readonly Member[]): string {
@@ -75,7 +156,7 @@ export function notificationBody(reminder: Reminder, members: readonly Member[])
 }
 
 /**
- * One run of the due check. Every due reminder not yet handled is added to `notified`, and only
+ * One run of the due check. Every due reminder not yet handled (by id and due time) is added to `notified`, and only
  * then notified when the platform allows it: a reminder missed for want of permission stays
  * handled for the rest of this showing.
  */
@@ -87,8 +168,10 @@ export function checkDueReminders(
   const nowMs = now.getTime();
   for (const reminder of state.reminders) {
     if (reminder.done || !reminder.datetime) continue;
-    if (!isReminderDue(reminder, nowMs) || notified.has(reminder.id)) continue;
-    notified.add(reminder.id);
+    // A repeating reminder moved on is due afresh at its new time.
+    const key = `${reminder.id} ${reminder.datetime}`;
+    if (!isReminderDue(reminder, nowMs) || notified.has(key)) continue;
+    notified.add(key);
     if (canNotify())
       showNotification(reminder.title, notificationBody(reminder, state.members), reminder.id);
   }
@@ -153,10 +236,6 @@ function withReminders(state: FamilyState, reminders: Reminder[]): FamilyState {
 
 export function saveReminder(state: FamilyState, reminder: Reminder): FamilyState {
   return withReminders(state, upsertById(state.reminders, reminder));
-}
-
-export function toggleReminderDone(state: FamilyState, id: string): FamilyState {
-  return withReminders(state, toggleById(state.reminders, id, "done"));
 }
 
 export function deleteReminder(state: FamilyState, id: string): FamilyState {

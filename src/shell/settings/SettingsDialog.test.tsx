@@ -11,6 +11,7 @@ import { App } from "../App";
 afterEach(() => {
   installSnapshotShelf(undefined);
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const member = (id: string, name: string) => ({
@@ -186,6 +187,9 @@ describe("earlier versions", () => {
 
 describe("currency", () => {
   it("a chosen currency shows wherever money shows, and dollars are the default", async () => {
+    // The month on screen is the one holding the backup's transaction.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-12-10T12:00:00Z"));
     const { store, user } = await start(inBackup);
     await user.click(screen.getAllByRole("button", { name: "Finances" })[0]);
     expect((await screen.findAllByText(/\$1,200/)).length).toBeGreaterThan(0);

@@ -1,9 +1,7 @@
 import { readDateText } from "../../state/dates";
-
-const format = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+import { formatDateTimeWithYear } from "../../ui/format";
 
 /** The local date and time an instant names, or "an unknown date" for anything else. */
 export function savedAtText(instant: string): string {
-  const point = instant ? readDateText(instant) : undefined;
-  return point ? format.format(point) : "an unknown date";
+  return instant && readDateText(instant) ? formatDateTimeWithYear(instant) : "an unknown date";
 }

@@ -6,6 +6,7 @@ import {
   type FunctionDeps,
   failure,
   householdNameCap,
+  inviteCodePattern,
   memberNameCap,
   normaliseEmail,
 } from "../_shared/mail.ts";
@@ -31,10 +32,16 @@ export async function handleMemberInvite(req: Request, deps: FunctionDeps): Prom
   if (typeof body.inviteCode !== "string" || body.inviteCode.length > 32) {
     return failure(400, "inviteCode is required.");
   }
+  // Only a well-formed code reaches the database: text it cannot store (a NUL, half of a
+  // surrogate pair) would make it fail rather than answer.
+  const inviteCode = body.inviteCode.trim().toUpperCase();
+  if (!inviteCodePattern.test(inviteCode)) {
+    return failure(400, "That invite code does not look right.");
+  }
   const memberName =
     cap(typeof body.memberName === "string" ? body.memberName : "", memberNameCap) || "there";
   const claim = (await deps.rpcAsService("claim_member_invite", {
-    invite_code: body.inviteCode,
+    invite_code: inviteCode,
     recipient: to,
     sender: started.caller.id,
   })) as Claim;
