@@ -336,7 +336,18 @@ describe("a membership that ends", () => {
       },
     },
     {
-      route: "the row is deleted in plain SQL (as the creator's removal does)",
+      route: "the creator removes the member",
+      ownerStays: true,
+      remove: async ({ owner, member, house }) => {
+        const removed = await owner.client.rpc("remove_household_member", {
+          household: house.id,
+          member: member.id,
+        });
+        expect(removed).toMatchObject({ error: null, data: true });
+      },
+    },
+    {
+      route: "the row is deleted in plain SQL",
       ownerStays: true,
       remove: async ({ member, house }) => {
         await t.server.database.query(
@@ -346,10 +357,11 @@ describe("a membership that ends", () => {
       },
     },
     {
-      route: "the household is deleted",
+      route: "the creator deletes the household",
       ownerStays: false,
-      remove: async ({ house }) => {
-        await t.server.database.query("delete from public.households where id = $1", [house.id]);
+      remove: async ({ owner, house }) => {
+        const deleted = await owner.client.from("households").delete().eq("id", house.id);
+        expect(deleted.status).toBe(204);
       },
     },
   ];
