@@ -19,10 +19,11 @@ export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * Calls `onNotice` for each NOTIFY on `channel`, and `onLost` if notices can no longer be
-   * relied on (the listening connection broke).
+   * Calls `onNotice` with the payload of each NOTIFY on `channel` (without one where notices may
+   * have been missed), and `onLost` if notices can no longer be relied on (the listening
+   * connection broke).
    */
-  listen(channel: string, onNotice: () => void, onLost: () => void): Promise<void>;
+  listen(channel: string, onNotice: (payload?: string) => void, onLost: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,7 +62,7 @@ export type Reply =
   | { type: "ready" }
   | { type: "failed"; error: WorkerError }
   | { type: "broken"; reason: string }
-  | { type: "notice"; channel: string };
+  | { type: "notice"; channel: string; payload: string };
 
 export interface WorkerSettings {
   dir: string;
@@ -117,7 +118,7 @@ class EmbeddedEngine {
   private ready!: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private readonly channels = new Map<string, () => void>();
+  private readonly channels = new Map<string, (payload?: string) => void>();
   private closed = false;
 
   constructor(
@@ -153,7 +154,7 @@ class EmbeddedEngine {
         } else if (reply.type === "broken") {
           this.replace(reply.reason);
         } else if (reply.type === "notice") {
-          this.channels.get(reply.channel)?.();
+          this.channels.get(reply.channel)?.(reply.payload);
         }
       });
       const lost = (reason: string) => {
@@ -225,7 +226,7 @@ class EmbeddedEngine {
     return this.generation;
   }
 
-  async listen(channel: string, onNotice: () => void) {
+  async listen(channel: string, onNotice: (payload?: string) => void) {
     this.channels.set(channel, onNotice);
     await this.call({ op: "listen", channel });
   }
@@ -398,7 +399,7 @@ function openPostgres(url: string): Database {
       client.on("error", lose);
       client.on("end", lose);
       client.on("notification", (n) => {
-        if (n.channel === channel) onNotice();
+        if (n.channel === channel) onNotice(n.payload);
       });
       await client.connect();
       await client.query(`listen ${ident(channel)}`);

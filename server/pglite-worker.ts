@@ -399,7 +399,9 @@ async function execute(call: Call & { id: number }) {
       return begin(call.id);
     case "listen":
       try {
-        await db.listen(call.channel, () => send({ type: "notice", channel: call.channel }));
+        await db.listen(call.channel, (payload) =>
+          send({ type: "notice", channel: call.channel, payload }),
+        );
         send({ id: call.id, ok: true, rows: [] });
       } catch (error) {
         send({ id: call.id, ok: false, error: errorFields(error) });

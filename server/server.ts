@@ -99,6 +99,8 @@ export interface RunningServer {
   push: PushSender;
   /** On PostgreSQL, the connection that hears every server's changes (tests end it by hand). */
   changeNotices: ChangeNotices | undefined;
+  /** The realtime sockets, channels and unsent bytes held, for tests and benchmarks. */
+  realtimeGauge(): { sockets: number; channels: number; listeners: number; queuedBytes: number };
   /**
    * Stops taking connections, closes the live feeds and the database. Requests under way get
    * `graceMs` to finish (none by default); connections still open then are cut.
@@ -401,6 +403,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           change: (pending) => live.publishPending(pending),
           wants: (table, key) => live.wants(table, key),
           accessChanged: () => live.forgetAccess(),
+          accessEnded: (payload) => live.accessEnded(payload),
           gap: (table) => live.feedGap(table),
           lost: () => live.feedGap(undefined, true),
           heard: () => live.feedHeard(),
@@ -467,6 +470,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pushPublicKey: pushKeys.publicKey,
     push,
     changeNotices,
+    realtimeGauge: () =>
+      realtime?.gauge() ?? { sockets: 0, channels: 0, listeners: 0, queuedBytes: 0 },
     async close(graceMs = 0) {
       const closed = new Promise<void>((done) => server.close(() => done()));
       await push.close();
