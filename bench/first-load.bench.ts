@@ -4,7 +4,9 @@
 // and a CPU 4× slower through CDP, against the Kinnest server (which also runs the backend, so
 // the family-cloud client loads as on a household device). Each of five runs starts from an
 // empty profile (cold), then loads again once the service worker holds the app (warm).
-// Measured: first and largest contentful paint, and the bytes received before the first paint.
+// Measured: first and largest contentful paint, how far the largest comes after the first (0 when
+// the first paint is the largest: the start frame's heading), and the bytes received before the
+// first paint.
 //
 // The floor, measured in the same run: a bare page on a bare HTTP server that preloads the same
 // font and blocks its paint on one script of as many gzipped bytes as the app's first paint
@@ -40,15 +42,23 @@ const cpuSlowdown = 4;
 interface Load {
   fcp: number;
   lcp: number;
+  lcpAfterFcp: number;
   bytes: number;
+  /** The largest paint's element, as "h1 in frame" or "h1 by app". */
+  lcpElement: string;
 }
 
 // Registered before the page's own scripts: the largest paint is only reported to observers.
 const watchLargestPaint = () => {
-  const w = window as unknown as { largestPaint: number };
+  const w = window as unknown as { largestPaint: number; largestElement: string };
   w.largestPaint = 0;
+  w.largestElement = "none";
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.largestPaint = entry.startTime;
+    for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+      w.largestPaint = entry.startTime;
+      const where = entry.element?.closest("[data-start-frame]") ? "in frame" : "by app";
+      w.largestElement = `${entry.element?.tagName.toLowerCase() ?? "removed"} ${where}`;
+    }
   }).observe({ type: "largest-contentful-paint", buffered: true });
 };
 
@@ -68,7 +78,14 @@ async function measure(page: Page, load: () => Promise<unknown>): Promise<Load> 
     const bytes =
       (nav?.transferSize ?? 0) +
       resources.filter((r) => r.responseEnd <= fcp).reduce((sum, r) => sum + r.transferSize, 0);
-    return { fcp, lcp: (window as unknown as { largestPaint: number }).largestPaint, bytes };
+    const w = window as unknown as { largestPaint: number; largestElement: string };
+    return {
+      fcp,
+      lcp: w.largestPaint,
+      lcpAfterFcp: w.largestPaint - fcp,
+      bytes,
+      lcpElement: w.largestElement,
+    };
   });
 }
 
@@ -188,8 +205,9 @@ for (let run = 0; run < runs; run += 1) {
   results.appWarm.push(appWarm);
   results.floorCold.push(floorCold);
   results.floorWarm.push(floorWarm);
+  const paints = (l: Load) => `FCP ${l.fcp.toFixed(0)} / LCP ${l.lcp.toFixed(0)} ms`;
   console.log(
-    `run ${run + 1}: app cold FCP ${appCold.fcp.toFixed(0)} ms, warm ${appWarm.fcp.toFixed(0)} ms; floor cold ${floorCold.fcp.toFixed(0)} ms, warm ${floorWarm.fcp.toFixed(0)} ms`,
+    `run ${run + 1}: app cold ${paints(appCold)} (${appCold.lcpElement}), warm ${paints(appWarm)} (${appWarm.lcpElement}); floor cold ${paints(floorCold)}, warm ${paints(floorWarm)}`,
   );
 }
 await browser.close();
@@ -198,7 +216,8 @@ appLink.server.close();
 floorLink.server.close();
 host.stdin.end();
 
-const med = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]));
+const med = (loads: Load[], key: "fcp" | "lcp" | "lcpAfterFcp" | "bytes") =>
+  median(loads.map((l) => l[key]));
 const row = (name: string, app: Load[], floor: Load[]) => {
   const cells = (["fcp", "lcp", "bytes"] as const).map((key) => {
     const a = med(app, key);
@@ -206,7 +225,9 @@ const row = (name: string, app: Load[], floor: Load[]) => {
     const unit = key === "bytes" ? " B" : " ms";
     return `${key.toUpperCase()} ${a.toFixed(0)}${unit} vs ${f.toFixed(0)}${unit} (× ${(a / f).toFixed(2)})`;
   });
-  console.log(`${name}: ${cells.join(" | ")}`);
+  // The floor's largest paint is its first, so this difference has no ratio to it.
+  const gap = `LCP − FCP ${med(app, "lcpAfterFcp").toFixed(0)} ms vs ${med(floor, "lcpAfterFcp").toFixed(0)} ms`;
+  console.log(`${name}: ${[...cells.slice(0, 2), gap, cells[2]].join(" | ")}`);
 };
 console.log(
   `\nmedian of ${runs}, slow 4G link (${network.rttMs} ms round trip) + ${cpuSlowdown}× CPU, app vs floor (${gzippedBytes} gzipped bytes + one ${font.length}-byte font):`,

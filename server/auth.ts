@@ -7,6 +7,7 @@ import { normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
 import { BodyRejected, BodyTooLarge, bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
+import { StartupProblem } from "./start-up-problem.ts";
 import { escapeHtml } from "./text.ts";
 
 export const accessTokenSeconds = 3600;
@@ -31,21 +32,31 @@ export async function loadSecret(dataDir: string, given?: string): Promise<Uint8
   if (given !== undefined && given !== "") {
     const bytes = Buffer.from(given.trim(), "base64url");
     if (!/^[A-Za-z0-9_+/=-]+$/.test(given.trim()) || bytes.length < 32) {
-      throw new Error("KINNEST_JWT_SECRET must be at least 32 bytes, written in base64url.");
+      throw new StartupProblem(
+        "KINNEST_JWT_SECRET must be at least 32 bytes, written in base64url: make one with `openssl rand -base64 32`, or unset it to use the data folder's.",
+      );
     }
     return bytes;
   }
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "jwt-secret");
-  const existing = await readFile(file, "utf8").catch(() => undefined);
-  if (existing !== undefined && existing.trim().length >= 43) {
-    await chmod(file, 0o600);
-    return Buffer.from(existing.trim(), "base64url");
+  const existing = await readFile(file, "utf8").catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return undefined;
+    throw error;
+  });
+  if (existing === undefined) {
+    const secret = randomBytes(32);
+    await writeFile(file, secret.toString("base64url"), { mode: 0o600, flag: "wx" });
+    return secret;
   }
-  const secret = randomBytes(32);
-  await writeFile(file, secret.toString("base64url"), { mode: 0o600, flag: "w" });
+  // Every session and the anon key hang on this secret: a damaged one is never replaced here.
+  if (!/^[A-Za-z0-9_-]{43,}$/.test(existing.trim())) {
+    throw new StartupProblem(
+      `The JWT secret in ${file} is empty or damaged: restore it from a backup, or delete the file to make a new one (every device then has to sign in again).`,
+    );
+  }
   await chmod(file, 0o600);
-  return secret;
+  return Buffer.from(existing.trim(), "base64url");
 }
 
 /** The public anonymous key: a token for the role anon. Fixed times keep it stable across starts. */

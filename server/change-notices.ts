@@ -27,6 +27,8 @@ export interface NoticeSink {
   wants(table: string, key: Record<string, unknown>): boolean;
   /** A table outside the feed was written: remembered read rights may be wrong. */
   accessChanged(): void;
+  /** A user's access to some rows ended (a membership ended), as the notice's payload names it. */
+  accessEnded(payload: string): void;
   /** Changes of `table` may have been missed: its subscribers must pull again. */
   gap(table: string): void;
   /** The listening connection is lost: any change may be missed until `heard`. */
@@ -142,11 +144,14 @@ export class ChangeNotices {
     client.on("end", lose);
     client.on("notification", (n) => {
       if (n.channel === "kinnest_access_changed") this.o.sink.accessChanged();
+      else if (n.channel === "kinnest_access_ended") this.o.sink.accessEnded(n.payload ?? "");
       else if (n.channel === "kinnest_changes" && n.payload) this.notice(n.payload);
     });
     try {
       await client.connect();
-      await client.query("listen kinnest_changes; listen kinnest_access_changed");
+      await client.query(
+        "listen kinnest_changes; listen kinnest_access_changed; listen kinnest_access_ended",
+      );
     } catch (error) {
       lost = true;
       client.removeAllListeners("end");

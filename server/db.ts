@@ -3,6 +3,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
+import { StartupProblem } from "./start-up-problem.ts";
 
 export interface QueryResult<T> {
   rows: T[];
@@ -18,10 +19,11 @@ export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * Calls `onNotice` for each NOTIFY on `channel`, and `onLost` if notices can no longer be
-   * relied on (the listening connection broke).
+   * Calls `onNotice` with the payload of each NOTIFY on `channel` (without one where notices may
+   * have been missed), and `onLost` if notices can no longer be relied on (the listening
+   * connection broke).
    */
-  listen(channel: string, onNotice: () => void, onLost: () => void): Promise<void>;
+  listen(channel: string, onNotice: (payload?: string) => void, onLost: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,7 +62,7 @@ export type Reply =
   | { type: "ready" }
   | { type: "failed"; error: WorkerError }
   | { type: "broken"; reason: string }
-  | { type: "notice"; channel: string };
+  | { type: "notice"; channel: string; payload: string };
 
 export interface WorkerSettings {
   dir: string;
@@ -116,7 +118,7 @@ class EmbeddedEngine {
   private ready!: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private readonly channels = new Map<string, () => void>();
+  private readonly channels = new Map<string, (payload?: string) => void>();
   private closed = false;
 
   constructor(
@@ -152,7 +154,7 @@ class EmbeddedEngine {
         } else if (reply.type === "broken") {
           this.replace(reply.reason);
         } else if (reply.type === "notice") {
-          this.channels.get(reply.channel)?.();
+          this.channels.get(reply.channel)?.(reply.payload);
         }
       });
       const lost = (reason: string) => {
@@ -224,7 +226,7 @@ class EmbeddedEngine {
     return this.generation;
   }
 
-  async listen(channel: string, onNotice: () => void) {
+  async listen(channel: string, onNotice: (payload?: string) => void) {
     this.channels.set(channel, onNotice);
     await this.call({ op: "listen", channel });
   }
@@ -304,7 +306,13 @@ async function openPglite(dir: string, options: EmbeddedOptions = {}): Promise<D
     },
     options.onRestart ?? ((reason) => console.error(`The embedded database restarted: ${reason}`)),
   );
-  await engine.open();
+  try {
+    await engine.open();
+  } catch (error) {
+    throw new StartupProblem(
+      `The embedded database in ${dir} could not be opened (${(error as Error).message}); it may be damaged: with the server stopped, put the data folder back from a backup, or move ${dir} aside to start with an empty one.`,
+    );
+  }
   const turns = new Turns(8);
   const inTurn = async <T>(big: boolean, work: () => Promise<T>) => {
     const release = await turns.take(big);
@@ -391,7 +399,7 @@ function openPostgres(url: string): Database {
       client.on("error", lose);
       client.on("end", lose);
       client.on("notification", (n) => {
-        if (n.channel === channel) onNotice();
+        if (n.channel === channel) onNotice(n.payload);
       });
       await client.connect();
       await client.query(`listen ${ident(channel)}`);
@@ -430,9 +438,22 @@ export async function openDatabase(options: {
     ]);
   } catch (error) {
     await db.close().catch(() => {});
+    if (db.kind === "postgres" && isUnreachable(error)) {
+      throw new StartupProblem(
+        `The PostgreSQL of DATABASE_URL cannot be used (${(error as Error).message}): check that it is running and that DATABASE_URL names it, its user and password.`,
+      );
+    }
     throw error;
   }
   return db;
+}
+
+/** A failure to reach or enter PostgreSQL at all, rather than one of a statement. */
+function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code !== "string") return true;
+  // Connection refused or lost, unknown host, refused login, no such database.
+  return /^(E[A-Z]+|08...|28...|3D000)$/.test(code);
 }
 
 /**

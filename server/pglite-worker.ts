@@ -36,13 +36,15 @@ interface StreamOps {
   ) => number;
   fsync?: (stream: { nfd: number }) => number;
 }
+type SetAttr = (target: unknown, node: unknown, attr: { mode?: number }, ...ops: unknown[]) => void;
 interface NodeFsModule {
-  NODEFS: { stream_ops: StreamOps; tryFSOperation<T>(work: () => T): T };
+  NODEFS: { stream_ops: StreamOps; tryFSOperation<T>(work: () => T): T; doSetAttr: SetAttr };
 }
 
 /**
  * Files on the host's disk with their syncs carried out: the build's own file layer treats
- * fsync as done without doing it, so committed writes could sit in the page cache.
+ * fsync as done without doing it, so committed writes could sit in the page cache. And none
+ * of them readable by others.
  */
 class DurableNodeFS extends NodeFS {
   override async init(pg: PGlite, opts: Parameters<NodeFS["init"]>[1]) {
@@ -56,6 +58,16 @@ class DurableNodeFS extends NodeFS {
         const mod = m as unknown as NodeFsModule;
         const nodefs = mod.NODEFS;
         const ops = nodefs.stream_ops;
+        // The engine sets the modes of its files itself (0666 for most, past the umask): the
+        // data folder stays owner-only.
+        const setAttr = nodefs.doSetAttr;
+        nodefs.doSetAttr = (target, node, attr, ...rest) =>
+          setAttr(
+            target,
+            node,
+            attr.mode === undefined ? attr : { ...attr, mode: attr.mode & ~0o077 },
+            ...rest,
+          );
         if (settings.durable) {
           ops.fsync = (stream) => {
             // fdatasync: the data and what is needed to read it back (a grown size), not times.
@@ -387,7 +399,9 @@ async function execute(call: Call & { id: number }) {
       return begin(call.id);
     case "listen":
       try {
-        await db.listen(call.channel, () => send({ type: "notice", channel: call.channel }));
+        await db.listen(call.channel, (payload) =>
+          send({ type: "notice", channel: call.channel, payload }),
+        );
         send({ id: call.id, ok: true, rows: [] });
       } catch (error) {
         send({ id: call.id, ok: false, error: errorFields(error) });

@@ -21,12 +21,23 @@ describe("the VAPID key pair", () => {
     expect(Buffer.from(first.privateKey, "base64url")).toHaveLength(32);
   });
 
-  it("is made anew when the kept file is damaged", async () => {
+  it.each([
+    ["broken JSON", "{not json"],
+    ["emptied", ""],
+    [
+      "a key cut short",
+      (k: { publicKey: string; privateKey: string }) =>
+        JSON.stringify({ ...k, privateKey: k.privateKey.slice(0, 20) }),
+    ],
+  ])("stops the start, never replaced, when the kept file is %s", async (_, damage) => {
     const first = await loadPushKeys(dir);
-    await writeFile(join(dir, "push-keys.json"), "{not json");
-    const second = await loadPushKeys(dir);
-    expect(second.publicKey).not.toBe(first.publicKey);
-    expect(JSON.parse(await readFile(join(dir, "push-keys.json"), "utf8"))).toEqual(second);
+    const file = join(dir, "push-keys.json");
+    const text = typeof damage === "string" ? damage : damage(first);
+    await writeFile(file, text);
+    await expect(loadPushKeys(dir)).rejects.toThrow(
+      /push key pair in .*push-keys\.json is empty or damaged/,
+    );
+    expect(await readFile(file, "utf8")).toBe(text);
   });
 
   it("comes from the settings when given, so several servers sign alike, and nothing is written", async () => {

@@ -7,6 +7,8 @@ import type { Catalog, Column, RowChange, Table } from "./catalog.ts";
 import type { Caller, Database } from "./db.ts";
 import { ident } from "./db.ts";
 import { dataPolicy } from "./http.ts";
+import { ListenIndex } from "./realtime-index.ts";
+import { Outbox } from "./realtime-outbox.ts";
 import { Params, runAsCaller } from "./runAsCaller.ts";
 
 /** A socket that has sent nothing (not even a heartbeat, every 25 s) for this long is closed. */
@@ -30,6 +32,22 @@ const feedGapMessage = "The database's changes could not be followed; join again
 /** How often channels are checked for an access token that has run out. */
 const expiryCheckMs = 1000;
 
+/** Channels one socket may hold, and how many of them may be joined without a member's token. */
+export const channelLimits = { perSocket: 100, anonymousPerSocket: 10 };
+const tooManyChannels = "Too many channels on this connection";
+
+/**
+ * Bytes a socket may hold handed over and unsent (a reader that stopped reading): past this it is
+ * closed and what it held dropped; its client connects again and catches up, as after any loss.
+ */
+export const maxQueuedBytes = 16 * 1024 * 1024;
+
+/** Frames of one socket waiting for the one being handled before the socket is read no further. */
+const maxWaitingFrames = 32;
+
+/** Why a channel was ended when its user's access to the rows it follows ended. */
+const accessEndedMessage = "Access to the rows of this channel has ended";
+
 interface Binding {
   id: number;
   event: string;
@@ -44,12 +62,26 @@ interface Channel {
   joinRef: string | null;
   bindings: Binding[];
   caller: Caller;
+  /** Its bindings as the index of listeners holds them, while it is open. */
+  listening: Listener[];
 }
 
 interface Connection {
   socket: WebSocket;
   channels: Map<string, Channel>;
   lastSeen: number;
+  outbox: Outbox;
+  /** The frames received, handled one after the other. */
+  inbox: Promise<void>;
+  waiting: number;
+  closed: boolean;
+}
+
+/** One binding of a channel, as the index of listeners holds it. */
+interface Listener {
+  c: Connection;
+  channel: Channel;
+  binding: Binding;
 }
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -120,6 +152,7 @@ const maxVerdicts = 100_000;
 export class RealtimeService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
+  private readonly listeners = new ListenIndex<Listener>();
   private delivery: Promise<void> = Promise.resolve();
   private readonly sweeper: NodeJS.Timeout;
   private readonly expirer: NodeJS.Timeout;
@@ -172,7 +205,7 @@ export class RealtimeService {
   }
 
   private closeChannel(c: Connection, channel: Channel, message: string) {
-    c.channels.delete(channel.topic);
+    this.dropChannel(c, channel);
     this.send(c, [
       channel.joinRef,
       null,
@@ -198,6 +231,11 @@ export class RealtimeService {
         this.forget();
       },
     );
+    await this.o.db.listen(
+      "kinnest_access_ended",
+      (payload) => this.accessEnded(payload),
+      () => {},
+    );
     this.remembering = true;
   }
 
@@ -216,7 +254,7 @@ export class RealtimeService {
     for (const c of this.connections) {
       for (const channel of [...c.channels.values()]) {
         if (!channel.bindings.some((b) => table === undefined || b.table === table)) continue;
-        c.channels.delete(channel.topic);
+        this.dropChannel(c, channel);
         this.send(c, [
           null,
           null,
@@ -236,17 +274,56 @@ export class RealtimeService {
 
   /** Whether a channel here listens to changes of the row with this key (or may: a filter on a non-key column). */
   wants(table: string, key: Record<string, unknown>): boolean {
-    for (const c of this.connections) {
-      for (const channel of c.channels.values()) {
-        for (const b of channel.bindings) {
-          if (b.table !== table) continue;
-          if (!b.match || !(b.match.column in key)) return true;
-          if (key[b.match.column] !== null && String(key[b.match.column]) === b.match.value)
-            return true;
-        }
+    return this.listeners.mayWant(table, key);
+  }
+
+  /**
+   * A user's access ended to the rows whose columns have the values of `scope` (a membership
+   * ended: the member left or was removed, or the household went): that user's channels filtered
+   * on those values are closed at once, as an expired token's are. A notice without a payload
+   * (some may have been missed) names nobody; every change is still checked before it is sent.
+   */
+  accessEnded(payload: string | undefined) {
+    this.forget();
+    if (!payload) return;
+    let notice: { user?: unknown; scope?: unknown };
+    try {
+      notice = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const { user, scope } = notice;
+    if (typeof user !== "string" || !scope || typeof scope !== "object") return;
+    const ending = new Set<Listener>();
+    for (const [column, value] of Object.entries(scope)) {
+      if (value === null || value === undefined) continue;
+      for (const l of this.listeners.filteredBy(column, String(value))) {
+        if (l.channel.caller.claims.sub === user) ending.add(l);
       }
     }
-    return false;
+    for (const { c, channel } of ending) {
+      if (c.channels.get(channel.topic) === channel)
+        this.closeChannel(c, channel, accessEndedMessage);
+    }
+  }
+
+  /**
+   * What is open (sockets, channels, and their bindings as the index holds them) and the bytes
+   * every socket holds handed over and not yet written out.
+   */
+  gauge() {
+    let queuedBytes = 0;
+    let channels = 0;
+    for (const c of this.connections) {
+      queuedBytes += c.outbox.bytes;
+      channels += c.channels.size;
+    }
+    return {
+      sockets: this.connections.size,
+      channels,
+      listeners: this.listeners.size,
+      queuedBytes,
+    };
   }
 
   /** A writer outside this server may have changed read rights. */
@@ -310,7 +387,16 @@ export class RealtimeService {
   }
 
   private open(socket: WebSocket) {
-    const connection: Connection = { socket, channels: new Map(), lastSeen: this.o.clock() };
+    const connection: Connection = {
+      socket,
+      channels: new Map(),
+      lastSeen: this.o.clock(),
+      // Over its limit, a socket is cut at once: a close frame would wait behind what it holds.
+      outbox: new Outbox(socket, maxQueuedBytes, () => socket.terminate()),
+      inbox: Promise.resolve(),
+      waiting: 0,
+      closed: false,
+    };
     this.connections.add(connection);
     socket.on("message", (data, isBinary) => {
       connection.lastSeen = this.o.clock();
@@ -333,17 +419,44 @@ export class RealtimeService {
         frame[4] && typeof frame[4] === "object" ? (frame[4] as Record<string, unknown>) : {};
       const ref = typeof frame[1] === "string" ? frame[1] : null;
       const joinRef = typeof frame[0] === "string" ? frame[0] : null;
-      this.receive(connection, joinRef, ref, frame[2], frame[3], payload).catch(() => {
-        socket.terminate();
-      });
+      const topic = frame[2] as string;
+      const event = frame[3] as string;
+      // One frame at a time, so that a socket's joins are counted against its limit in order and
+      // a client sending faster than they are handled is read no further until they are.
+      if (++connection.waiting >= maxWaitingFrames) socket.pause();
+      connection.inbox = connection.inbox
+        .then(() => this.receive(connection, joinRef, ref, topic, event, payload))
+        .catch(() => socket.terminate())
+        .finally(() => {
+          if (--connection.waiting < maxWaitingFrames) socket.resume();
+        });
     });
-    socket.on("close", () => this.connections.delete(connection));
+    socket.on("close", () => this.closed(connection));
     socket.on("error", () => socket.terminate());
   }
 
+  /** A socket is gone: nothing of it is kept (its channels, what it had queued). */
+  private closed(c: Connection) {
+    c.closed = true;
+    for (const channel of [...c.channels.values()]) this.dropChannel(c, channel);
+    c.outbox.end();
+    this.connections.delete(c);
+  }
+
+  private dropChannel(c: Connection, channel: Channel) {
+    if (c.channels.get(channel.topic) === channel) c.channels.delete(channel.topic);
+    for (const l of channel.listening) this.listeners.remove(l.binding, l);
+    channel.listening = [];
+  }
+
+  private addChannel(c: Connection, channel: Channel) {
+    c.channels.set(channel.topic, channel);
+    channel.listening = channel.bindings.map((binding) => ({ c, channel, binding }));
+    for (const l of channel.listening) this.listeners.add(l.binding, l);
+  }
+
   private send(connection: Connection, frame: Frame) {
-    if (connection.socket.readyState === connection.socket.OPEN)
-      connection.socket.send(JSON.stringify(frame));
+    connection.outbox.send(JSON.stringify(frame));
   }
 
   private reply(
@@ -371,7 +484,8 @@ export class RealtimeService {
     }
     if (event === "phx_join") return this.join(c, joinRef, ref, topic, payload);
     if (event === "phx_leave") {
-      c.channels.delete(topic);
+      const channel = c.channels.get(topic);
+      if (channel) this.dropChannel(c, channel);
       this.reply(c, joinRef, ref, topic, "ok", {});
       this.send(c, [joinRef, joinRef, topic, "phx_close", {}]);
       return;
@@ -381,9 +495,23 @@ export class RealtimeService {
       if (!channel) return;
       const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
       const who = await this.o.authenticate(token);
-      if (who.ok) channel.caller = who.caller;
-      else this.closeChannel(c, channel, this.refusal(token, who));
+      if (c.channels.get(topic) !== channel) return;
+      if (!who.ok) this.closeChannel(c, channel, this.refusal(token, who));
+      else if (
+        who.caller.role === "anon" &&
+        this.anonymousChannels(c, channel) >= channelLimits.anonymousPerSocket
+      )
+        this.closeChannel(c, channel, tooManyChannels);
+      else channel.caller = who.caller;
     }
+  }
+
+  /** How many channels of the socket, other than `except`, were joined without a member's token. */
+  private anonymousChannels(c: Connection, except?: Channel): number {
+    let n = 0;
+    for (const channel of c.channels.values())
+      if (channel !== except && channel.caller.role === "anon") n++;
+    return n;
   }
 
   private async join(
@@ -394,11 +522,24 @@ export class RealtimeService {
     payload: Record<string, unknown>,
   ) {
     // A rejoin replaces whatever this socket had on the topic.
-    c.channels.delete(topic);
+    const before = c.channels.get(topic);
+    if (before) this.dropChannel(c, before);
+    // Refused before anything is looked at: a socket over its limit costs nothing more.
+    if (c.channels.size >= channelLimits.perSocket) {
+      this.reply(c, joinRef, ref, topic, "error", { reason: tooManyChannels });
+      return;
+    }
     const token = typeof payload.access_token === "string" ? payload.access_token : undefined;
     const who = await this.o.authenticate(token);
     if (!who.ok) {
       this.reply(c, joinRef, ref, topic, "error", { reason: this.refusal(token, who) });
+      return;
+    }
+    if (
+      who.caller.role === "anon" &&
+      this.anonymousChannels(c) >= channelLimits.anonymousPerSocket
+    ) {
+      this.reply(c, joinRef, ref, topic, "error", { reason: tooManyChannels });
       return;
     }
     const config = (payload.config ?? {}) as Record<string, unknown>;
@@ -416,7 +557,8 @@ export class RealtimeService {
       }
       bindings.push(binding);
     }
-    c.channels.set(topic, { topic, joinRef, bindings, caller: who.caller });
+    if (c.closed) return;
+    this.addChannel(c, { topic, joinRef, bindings, caller: who.caller, listening: [] });
     this.reply(c, joinRef, ref, topic, "ok", {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -486,53 +628,41 @@ export class RealtimeService {
     const table = this.o.catalog.tables.get(change.table);
     const row = change.type === "DELETE" ? change.old_record : change.record;
     if (!table || !row) return Promise.resolve(() => {});
-    const targets: { c: Connection; channel: Channel; ids: number[] }[] = [];
-    for (const c of this.connections) {
-      for (const channel of c.channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              b.schema === change.schema &&
-              b.table === change.table &&
-              (b.event === "*" || b.event.toUpperCase() === change.type) &&
-              (!b.match ||
-                (row[b.match.column] !== undefined &&
-                  String(row[b.match.column]) === b.match.value)),
-          )
-          .map((b) => b.id);
-        if (ids.length) targets.push({ c, channel, ids });
-      }
+    const targets = new Map<Channel, { c: Connection; channel: Channel; ids: number[] }>();
+    for (const { c, channel, binding: b } of this.listeners.matching(change.table, row)) {
+      if (b.schema !== change.schema) continue;
+      if (b.event !== "*" && b.event.toUpperCase() !== change.type) continue;
+      const target = targets.get(channel);
+      if (target) target.ids.push(b.id);
+      else targets.set(channel, { c, channel, ids: [b.id] });
     }
-    if (!targets.length) return Promise.resolve(() => {});
-    const data = JSON.stringify({
-      schema: change.schema,
-      table: change.table,
-      commit_timestamp: change.commit_timestamp,
-      type: change.type,
-      columns: [...table.columns.values()].map((col) => ({ name: col.name, type: col.type })),
-      ...(change.type !== "DELETE" ? { record: change.record } : {}),
-      ...(change.type !== "INSERT" ? { old_record: change.old_record } : {}),
-      errors: null,
-    });
+    if (!targets.size) return Promise.resolve(() => {});
+    // The change itself is encoded once, and that one buffer is queued for every channel of every
+    // socket it goes to; only each frame's head (topic and binding ids) is written per channel.
+    const data = Buffer.from(
+      JSON.stringify({
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commit_timestamp,
+        type: change.type,
+        columns: [...table.columns.values()].map((col) => ({ name: col.name, type: col.type })),
+        ...(change.type !== "DELETE" ? { record: change.record } : {}),
+        ...(change.type !== "INSERT" ? { old_record: change.old_record } : {}),
+        errors: null,
+      }),
+    );
+    const list = [...targets.values()];
     return this.allowed(
       change,
       table,
-      targets.map((t) => t.channel.caller),
+      list.map((t) => t.channel.caller),
     ).then((allowed) => () => {
-      // Subscribers of one household share topic and binding ids: each frame is encoded once.
-      const frames = new Map<string, Buffer>();
-      for (const t of targets) {
+      for (const t of list) {
         if (!allowed(t.channel.caller)) continue;
         // The channel may have been left or rejoined while the check ran.
         if (t.c.channels.get(t.channel.topic) !== t.channel) continue;
-        if (t.c.socket.readyState !== t.c.socket.OPEN) continue;
         const head = `[null,null,${JSON.stringify(t.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":`;
-        let frame = frames.get(head);
-        if (!frame) {
-          frame = Buffer.from(`${head}${data}}]`);
-          frames.set(head, frame);
-        }
-        t.c.socket.send(frame, { binary: false });
+        t.c.outbox.sendShared(head, data, "}]");
       }
     });
   }

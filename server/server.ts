@@ -12,6 +12,7 @@ import {
 import { calendarFeedHandler, calendarFeedPrefix } from "./calendarFeed.ts";
 import { Catalog } from "./catalog.ts";
 import { ChangeNotices } from "./change-notices.ts";
+import { prepareDataFolder } from "./data-folder.ts";
 import { type Database, type EmbeddedOptions, openDatabase } from "./db.ts";
 import { type DownloadLimits, DownloadSlots, downloadLimits, feedFetcher } from "./feedFetch.ts";
 import { functionsHandler, isFunction } from "./functions.ts";
@@ -39,6 +40,7 @@ import { PushSender } from "./push.ts";
 import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { RestService } from "./rest.ts";
+import { StartupProblem } from "./start-up-problem.ts";
 import { staticHandler } from "./static.ts";
 import { escapeHtml } from "./text.ts";
 
@@ -81,6 +83,8 @@ export interface ServerOptions {
   pushLookup?: Lookup;
   /** Settings of the embedded database (when there is no databaseUrl). */
   embedded?: EmbeddedOptions;
+  /** Start an empty embedded database although the data folder holds secrets of an earlier one. */
+  freshDatabase?: boolean;
 }
 
 export interface RunningServer {
@@ -95,7 +99,13 @@ export interface RunningServer {
   push: PushSender;
   /** On PostgreSQL, the connection that hears every server's changes (tests end it by hand). */
   changeNotices: ChangeNotices | undefined;
-  close(): Promise<void>;
+  /** The realtime sockets, channels and unsent bytes held, for tests and benchmarks. */
+  realtimeGauge(): { sockets: number; channels: number; listeners: number; queuedBytes: number };
+  /**
+   * Stops taking connections, closes the live feeds and the database. Requests under way get
+   * `graceMs` to finish (none by default); connections still open then are cut.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** Paths shown only to this machine (the dev mailbox holds everyone's sign-in links). */
@@ -116,7 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const loopback = isLoopbackHost(host);
   if (!loopback && !options.smtpUrl) {
     // The dev mailbox shows everyone's sign-in links; it must never face a network.
-    throw new Error(
+    throw new StartupProblem(
       `Refusing to listen on ${host} without SMTP_URL: set SMTP_URL or use HOST=127.0.0.1.`,
     );
   }
@@ -126,6 +136,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   const downloads = new DownloadSlots({ ...downloadLimits, ...options.feedDownloads });
   const dataDir = resolve(options.dataDir ?? ".kinnest-data");
+  await prepareDataFolder(dataDir, {
+    embedded: !options.databaseUrl,
+    freshDatabase: options.freshDatabase ?? false,
+  });
   const secret = await loadSecret(dataDir, options.jwtSecret);
   const anonKey = await makeAnonKey(secret);
   const pushKeys = await loadPushKeys(dataDir, options.pushKeys);
@@ -311,6 +325,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       server.off("error", fail);
       done();
     });
+  }).catch(async (error: unknown) => {
+    await database.close();
+    throw error;
   });
   port = (server.address() as AddressInfo).port;
   const wildcard = host === "0.0.0.0" || host === "::";
@@ -386,6 +403,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           change: (pending) => live.publishPending(pending),
           wants: (table, key) => live.wants(table, key),
           accessChanged: () => live.forgetAccess(),
+          accessEnded: (payload) => live.accessEnded(payload),
           gap: (table) => live.feedGap(table),
           lost: () => live.feedGap(undefined, true),
           heard: () => live.feedHeard(),
@@ -452,12 +470,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pushPublicKey: pushKeys.publicKey,
     push,
     changeNotices,
-    async close() {
+    realtimeGauge: () =>
+      realtime?.gauge() ?? { sockets: 0, channels: 0, listeners: 0, queuedBytes: 0 },
+    async close(graceMs = 0) {
+      const closed = new Promise<void>((done) => server.close(() => done()));
       await push.close();
       await changeNotices?.close();
       await realtime?.close();
-      server.closeAllConnections();
-      await new Promise<void>((done) => server.close(() => done()));
+      // A kept-alive connection is closed as soon as its request under way has been answered.
+      const idle = setInterval(() => server.closeIdleConnections(), 20);
+      const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+      if (graceMs === 0) server.closeAllConnections();
+      await closed;
+      clearInterval(idle);
+      clearTimeout(cut);
       await database.close();
     },
   };

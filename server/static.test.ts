@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -183,5 +183,43 @@ describe("serving the built app", () => {
   it("does not serve files from outside the build", async () => {
     const raw = await get("/..%2f..%2fetc%2fpasswd");
     expect(raw.headers.get("content-type")).toContain("text/html");
+  });
+});
+
+describe("serving the build `current` points at", () => {
+  it("follows a swap of the link at the next request, each request wholly from one build", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "kinnest-builds-"));
+    const build = async (name: string) => {
+      await mkdir(join(folder, "builds", name, "assets"), { recursive: true });
+      await writeFile(
+        join(folder, "builds", name, "index.html"),
+        `<!doctype html><title>${name}</title><script type="module" src="/assets/${name}.js"></script>`,
+      );
+      await writeFile(join(folder, "builds", name, "assets", `${name}.js`), `// ${name}`);
+    };
+    await build("one");
+    await build("two");
+    // A plain build's files beside the links are not what is served.
+    await writeFile(join(folder, "index.html"), "<!doctype html><title>plain</title>");
+    await symlink(join("builds", "one"), join(folder, "current"));
+    const serve = staticHandler(folder);
+    const app = createServer((req, res) => void serve(req, res));
+    await new Promise<void>((done) => app.listen(0, "127.0.0.1", done));
+    const at = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+    try {
+      expect(await (await fetch(`${at}/`)).text()).toContain("<title>one</title>");
+      expect((await fetch(`${at}/assets/one.js`)).status).toBe(200);
+      await symlink(join("builds", "two"), join(folder, "current.next"));
+      await rename(join(folder, "current.next"), join(folder, "current"));
+      expect(await (await fetch(`${at}/`)).text()).toContain("<title>two</title>");
+      expect((await fetch(`${at}/assets/two.js`)).status).toBe(200);
+      expect((await fetch(`${at}/assets/one.js`)).status).toBe(404);
+      // Without the link, the folder itself is the build.
+      await rm(join(folder, "current"));
+      expect(await (await fetch(`${at}/`)).text()).toContain("<title>plain</title>");
+    } finally {
+      await new Promise((done) => app.close(done));
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

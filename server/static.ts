@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
@@ -94,7 +94,7 @@ function notModified(req: IncomingMessage, res: ServerResponse, answer: Answer):
 }
 
 interface RenderedIndex {
-  /** The built page's size and time of change, so that a new build is noticed. */
+  /** The built page's folder, size and time of change, so that a new build is noticed. */
   built: string;
   etag: string;
   bodies: Record<Coding, Buffer>;
@@ -109,12 +109,19 @@ interface RenderedIndex {
  * that a 304 when nothing changed).
  */
 export function staticHandler(root: string, renderIndex: (html: string) => string = (h) => h) {
-  const base = resolve(root);
+  const folder = resolve(root);
+  const current = join(folder, "current");
   let indexCache: RenderedIndex | undefined;
 
-  async function index(): Promise<RenderedIndex> {
+  /**
+   * `npm start` builds aside and then points `current` at the new build in one rename: each
+   * request follows the link once, so it is served wholly from one build or the other.
+   */
+  const servedFolder = () => realpath(current).catch(() => folder);
+
+  async function index(base: string): Promise<RenderedIndex> {
     const info = await stat(join(base, "index.html"));
-    const built = `${info.size}-${info.mtimeMs}`;
+    const built = `${base}:${info.size}-${info.mtimeMs}`;
     if (indexCache?.built !== built) {
       const html = Buffer.from(renderIndex(await readFile(join(base, "index.html"), "utf8")));
       indexCache = {
@@ -170,6 +177,7 @@ export function staticHandler(root: string, renderIndex: (html: string) => strin
     } catch {
       path = "/";
     }
+    const base = await servedFolder();
     const file = normalize(join(base, path));
     const inside = file === base || file.startsWith(base + sep);
     if (inside && path !== "/" && path !== "/index.html" && (await sendFile(req, res, file, path)))
@@ -184,7 +192,7 @@ export function staticHandler(root: string, renderIndex: (html: string) => strin
       res.end("Not found");
       return;
     }
-    const page = await index().catch(() => undefined);
+    const page = await index(base).catch(() => undefined);
     if (page === undefined) {
       res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });
       res.end("The app has not been built yet: run npm run build.");
