@@ -95,12 +95,13 @@ export function HouseholdCard({ sync, connect = backendClient }: HouseholdCardPr
       aria-label="Household"
       className="rounded-2xl border border-slate-200/80 bg-slate-50 p-3 text-sm"
     >
-      <div className="flex items-center justify-between gap-2">
-        <span className="text-[11px] font-bold uppercase tracking-wider text-slate-500">
+      {/* A badge with its reason takes a line of its own, and may need two. */}
+      <div className="flex flex-wrap items-center justify-between gap-x-2 gap-y-1">
+        <span className="shrink-0 text-[11px] font-bold uppercase tracking-wider text-slate-500">
           Household
         </span>
         <span
-          className={`rounded-full px-2 py-0.5 text-right text-[11px] font-semibold ${
+          className={`${reason ? "rounded-lg" : "rounded-full"} px-2 py-0.5 text-[11px] font-semibold ${
             badge === "Synced" ? "bg-emerald-100 text-emerald-800" : "bg-amber-100 text-amber-800"
           }`}
         >
