@@ -25,6 +25,7 @@ import {
   type Settings,
   type ShoppingItem,
   type Subject,
+  type Transaction,
 } from "./family";
 
 // Records carry an index signature for members a newer version may add; only named ones count.
@@ -199,7 +200,7 @@ const category: Shape<BudgetCategory> = {
   color: text("#6366f1"),
 };
 
-const transaction: Shape<FamilyState["finances"]["transactions"][number]> = {
+const transaction: Shape<Transaction> = {
   id,
   date: text(),
   type: text("expense"),
@@ -361,7 +362,7 @@ const settings = {
   currency: optionalText,
 } satisfies Shape<Settings>;
 
-/** The family record. Lists come in the order undo and the counts go through them. */
+/** The family record, in the order the stored record keeps its members. */
 export const familySchema = {
   members: list(member, {
     undo: { noun: "member", name: "name" },
