@@ -1,45 +1,43 @@
 import type { FamilyState } from "./family";
+import { type CountKey, type CountLabel, familyLists } from "./schema";
 
 /** How many records each list of a family record holds, in the order they are shown. */
-export interface RecordCounts {
-  members: number;
-  activities: number;
-  transactions: number;
-  categories: number;
-  goals: number;
-  subjects: number;
-  homework: number;
-  grades: number;
-  books: number;
-  reminders: number;
-  chores: number;
-  choreLog: number;
-  shopping: number;
-  feeds: number;
+export type RecordCounts = Record<CountKey, number>;
+
+interface Counted {
+  path: readonly string[];
+  label: CountLabel<CountKey>;
 }
 
-function length(list: unknown): number {
-  return Array.isArray(list) ? list.length : 0;
+function shownOrder(): Counted[] {
+  const out: Counted[] = [];
+  for (const { path, field } of familyLists)
+    if (field.count) out.push({ path, label: field.count as CountLabel<CountKey> });
+  for (const moved of out.filter((c) => c.label.shownAfter)) {
+    out.splice(out.indexOf(moved), 1);
+    out.splice(out.findIndex((c) => c.label.key === moved.label.shownAfter) + 1, 0, moved);
+  }
+  return out;
+}
+
+const counted = shownOrder();
+
+/** The words of each count, in the order they are shown. */
+export const countLabels: readonly CountLabel<CountKey>[] = counted.map((c) => c.label);
+
+function at(state: FamilyState, path: readonly string[]): unknown {
+  let value: unknown = state;
+  for (const key of path)
+    value = value === null || value === undefined ? undefined : (value as FamilyState)[key];
+  return value;
 }
 
 /** Counts of a record restored through defaults; a list of another type counts as empty. */
 export function recordCounts(state: FamilyState): RecordCounts {
-  const finances = state.finances ?? {};
-  const education = state.education ?? {};
-  return {
-    members: length(state.members),
-    activities: length(state.activities),
-    transactions: length(finances.transactions),
-    categories: length(finances.categories),
-    goals: length(state.goals),
-    subjects: length(education.subjects),
-    homework: length(education.homework),
-    grades: length(education.grades),
-    books: length(education.reading),
-    reminders: length(state.reminders),
-    chores: length(state.chores),
-    choreLog: length(state.choreLog),
-    shopping: length(state.shopping),
-    feeds: length(state.feeds),
-  };
+  const counts = {} as RecordCounts;
+  for (const { path, label } of counted) {
+    const list = at(state, path);
+    counts[label.key] = Array.isArray(list) ? list.length : 0;
+  }
+  return counts;
 }

@@ -2,8 +2,10 @@
 // (add, change a field, remove, set a setting), drawn by fast-check and applied to plain copies.
 import fc from "fast-check";
 import type { FamilyState } from "./family";
+import { type AnyShape, familyLists, familySchema } from "./schema";
 
 type Row = { id: string; [field: string]: unknown };
+type Tree = Record<string, unknown>;
 
 export const listNames = ["shopping", "reminders", "transactions", "chores", "goals", "milestones"];
 type ListName = (typeof listNames)[number];
@@ -89,6 +91,18 @@ function newRecord(list: ListName, id: string, n: number): Row {
   return record;
 }
 
+/** A record with every list empty and every value at its default, as the schema declares them. */
+function emptyOf(shape: AnyShape): Tree {
+  const out: Tree = {};
+  for (const [key, field] of Object.entries(shape)) {
+    if (field.kind === "list") out[key] = [];
+    else if (field.kind === "record") out[key] = emptyOf(field.shape as AnyShape);
+    else if (field.kind === "text" || field.kind === "texts") out[key] = field.fallback();
+    else if (field.kind === "number" || field.kind === "flag") out[key] = field.fallback;
+  }
+  return out;
+}
+
 export function familyArbitrary(): fc.Arbitrary<FamilyState> {
   const rows = (list: ListName, prefix: string, max: number) =>
     fc
@@ -103,33 +117,38 @@ export function familyArbitrary(): fc.Arbitrary<FamilyState> {
       goals: fc.array(fc.array(fc.nat(200), { maxLength: 3 }), { maxLength: 3 }),
       income: fc.nat(9000),
     })
-    .map(
-      ({ shopping, reminders, transactions, chores, goals, income }) =>
-        ({
-          members: [],
-          activities: [],
-          finances: { monthlyIncome: income, categories: [], transactions },
-          goals: goals.map((steps, g) => ({
-            ...newRecord("goals", `g${g}`, g),
-            milestones: steps.map((n, k) => newRecord("milestones", `g${g}m${k}`, n)),
-          })),
-          education: { subjects: [], homework: [], grades: [], reading: [] },
-          reminders,
-          chores,
-          choreLog: [],
-          shopping,
-          feeds: [],
-          settings: { remindersAsked: false },
-        }) as unknown as FamilyState,
-    );
+    .map(({ goals, income, ...lists }) => {
+      const state = emptyOf(familySchema);
+      for (const [name, list] of Object.entries(lists)) setAt(state, pathOf(name), list);
+      (state.finances as Tree).monthlyIncome = income;
+      state.goals = goals.map((steps, g) => ({
+        ...newRecord("goals", `g${g}`, g),
+        milestones: steps.map((n, k) => newRecord("milestones", `g${g}m${k}`, n)),
+      }));
+      return state as unknown as FamilyState;
+    });
 }
 
-type Tree = Record<string, unknown>;
+/** Where a list of the record sits, by its own name: the schema's path to it. */
+function pathOf(name: string): readonly string[] {
+  const place = familyLists.find(({ path }) => path[path.length - 1] === name);
+  if (!place) throw new Error(`No list named ${name}`);
+  return place.path;
+}
+
+function at(state: Tree, path: readonly string[]): unknown {
+  let value: unknown = state;
+  for (const key of path) value = (value as Tree)[key];
+  return value;
+}
+
+function setAt(state: Tree, path: readonly string[], value: unknown): void {
+  (at(state, path.slice(0, -1)) as Tree)[path[path.length - 1]] = value;
+}
 
 /** The list an edit works on, with a name that says where it is (milestones: per goal). */
 function listOf(state: Tree, list: ListName, goal: number): { name: string; rows: Row[] } | null {
-  if (list === "transactions") return { name: list, rows: (state.finances as Tree)[list] as Row[] };
-  if (list !== "milestones") return { name: list, rows: state[list] as Row[] };
+  if (list !== "milestones") return { name: list, rows: at(state, pathOf(list)) as Row[] };
   const goals = state.goals as Row[];
   if (goals.length === 0) return null;
   const owner = goals[goal % goals.length];
@@ -215,8 +234,7 @@ export function replay(state: FamilyState, edits: readonly Landed[], records: Fa
 }
 
 function rowsByName(state: Tree, name: string): Row[] | undefined {
-  if (name === "transactions") return (state.finances as Tree).transactions as Row[];
-  if (!name.startsWith("milestones of ")) return state[name] as Row[];
+  if (!name.startsWith("milestones of ")) return at(state, pathOf(name)) as Row[];
   const goalId = name.slice("milestones of ".length);
   const goal = (state.goals as Row[]).find((g) => g.id === goalId);
   return goal?.milestones as Row[] | undefined;
@@ -226,8 +244,8 @@ function rowsByName(state: Tree, name: string): Row[] | undefined {
 export function allLists(state: FamilyState): Map<string, Row[]> {
   const tree = state as unknown as Tree;
   const lists = new Map<string, Row[]>();
-  for (const name of ["shopping", "reminders", "transactions", "chores", "goals"])
-    lists.set(name, rowsByName(tree, name) ?? []);
+  for (const name of listNames)
+    if (name !== "milestones") lists.set(name, rowsByName(tree, name) ?? []);
   for (const goal of (tree.goals as Row[]) ?? [])
     lists.set(`milestones of ${goal.id}`, goal.milestones as Row[]);
   return lists;

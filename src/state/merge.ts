@@ -1,5 +1,6 @@
 import type { FamilyState } from "./family";
 import { sameRecord } from "./sameRecord";
+import { familyLists, wholeValueLists } from "./schema";
 
 // Three-way merge of family records. `base` is the last record both sides are known to share;
 // whatever differs from it on one side is that side's edit. Where both sides changed the same
@@ -173,9 +174,8 @@ function mergeValue(base: unknown, local: unknown, remote: unknown, key: string 
   if (local === remote || local === base) return remote;
   if (remote === base) return local;
   if (isObject(local) && isObject(remote)) return mergeObjects(base, local, remote);
-  // A feed's events are replaced whole by each download, with new ids every time: merged by
-  // id, two downloads of one feed would keep both copies of every event.
-  if (Array.isArray(local) && Array.isArray(remote) && key !== "events") {
+  // Lists declared to merge as one value (a feed's events) do so wherever their name comes up.
+  if (Array.isArray(local) && Array.isArray(remote) && !wholeValueLists.has(key as string)) {
     const merged = mergeLists(base, local, remote);
     if (merged) return merged;
   }
@@ -191,10 +191,10 @@ function idsOf(list: unknown): Set<unknown> {
  * sides on the same day is done once that day (the remote entry stays). Entries outlive their
  * chore, as the points they earned do, so removing a chore on one side takes none of them.
  */
-function keepChoreLogRules(remote: JsonObject, merged: JsonObject): JsonObject {
-  const log = merged.choreLog;
-  if (!Array.isArray(log) || log === remote.choreLog) return merged;
-  const fromRemote = idsOf(remote.choreLog);
+function keepChoreLogRules(remote: JsonObject, merged: JsonObject, key: string): JsonObject {
+  const log = merged[key];
+  if (!Array.isArray(log) || log === remote[key]) return merged;
+  const fromRemote = idsOf(remote[key]);
   const day = (entry: JsonObject) => `${String(entry.choreId)}\u0000${String(entry.date)}`;
   const remoteDays = new Set<string>();
   for (const entry of log)
@@ -202,8 +202,16 @@ function keepChoreLogRules(remote: JsonObject, merged: JsonObject): JsonObject {
   const kept = log.filter(
     (entry) => !isObject(entry) || fromRemote.has(entry.id) || !remoteDays.has(day(entry)),
   );
-  return kept.length === log.length ? merged : { ...merged, choreLog: kept };
+  return kept.length === log.length ? merged : { ...merged, [key]: kept };
 }
+
+/** The lists that keep the chore log's rule; the rule reads them at the top of the record. */
+const choreLogs = familyLists
+  .filter(({ field }) => field.merge === "choreLog")
+  .map(({ path }) => {
+    if (path.length !== 1) throw new Error(`The chore log's rule needs a top-level list: ${path}`);
+    return path[0];
+  });
 
 /**
  * Merges this device's record (`local`) with another one (`remote`), both grown from `base`.
@@ -220,5 +228,7 @@ export function mergeRecords(
   const merged = mergeValue(base, local, remote, undefined);
   if (!isObject(merged) || !isObject(base) || !isObject(local) || !isObject(remote))
     return merged as FamilyState;
-  return keepChoreLogRules(remote, merged) as FamilyState;
+  let out = merged;
+  for (const key of choreLogs) out = keepChoreLogRules(remote, out, key);
+  return out as FamilyState;
 }

@@ -146,6 +146,19 @@ describe("restoreFamilyState", () => {
     expect(restoreFamilyState(result.state)?.state).toBe(result.state);
   });
 
+  it.each([
+    ["a code", { currency: "EUR" }, "EUR", 0],
+    ["a number, as its text", { currency: 978 }, "978", 1],
+    ["an object", { currency: { code: "EUR" } }, undefined, 1],
+    ["a list", { currency: ["EUR"] }, undefined, 1],
+    ["null", { currency: null }, undefined, 1],
+  ])("keeps the family's currency only as text: %s", (_name, settings, currency, replaced) => {
+    const result = restored({ settings: { remindersAsked: false, ...settings } });
+    expect(result.state.settings.currency).toBe(currency);
+    expect(Object.hasOwn(result.state.settings, "currency")).toBe(currency !== undefined);
+    expect(result.replaced).toBe(replaced);
+  });
+
   it("keeps a member named __proto__ as plain data", () => {
     const raw = JSON.parse('{"members":[{"__proto__":{"polluted":1},"name":5}]}');
     const member = restored(raw).state.members[0];

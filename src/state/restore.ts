@@ -3,205 +3,8 @@
 // wrong JSON type gets its default, every field that is always present is filled in. Fields the
 // app does not know, and optional ones left out, stay as they are. What is already well formed is
 // handed back as the very same object, so that a large healthy record costs one walk and no copy.
-import { defaultFamilyState, type FamilyState, newId } from "./family";
-
-type Field =
-  | { kind: "text"; fallback: () => string }
-  | { kind: "optionalText" }
-  | { kind: "number"; fallback: number }
-  | { kind: "optionalNumber" }
-  | { kind: "flag"; fallback: boolean }
-  | { kind: "optionalFlag" }
-  | { kind: "texts"; fallback: () => string[] }
-  | { kind: "list"; of: Shape; fallback?: () => unknown[] }
-  | { kind: "record"; shape: Shape; fallback: () => Record<string, unknown> };
-
-type Shape = Readonly<Record<string, Field>>;
-
-const text = (value = ""): Field => ({ kind: "text", fallback: () => value });
-const id: Field = { kind: "text", fallback: newId };
-const optionalText: Field = { kind: "optionalText" };
-const number = (fallback = 0): Field => ({ kind: "number", fallback });
-const flag = (fallback = false): Field => ({ kind: "flag", fallback });
-const list = (of: Shape): Field => ({ kind: "list", of });
-
-const allDays = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
-
-const member: Shape = {
-  id,
-  name: text(),
-  role: text("parent"),
-  age: text(),
-  color: text("#6366f1"),
-  birthDate: optionalText,
-  email: optionalText,
-};
-
-const activity: Shape = {
-  id,
-  title: text(),
-  memberId: text(),
-  day: text("mon"),
-  time: text(),
-  location: text(),
-  notes: text(),
-};
-
-const category: Shape = { id, name: text(), budgeted: number(), color: text("#6366f1") };
-
-const transaction: Shape = {
-  id,
-  date: text(),
-  type: text("expense"),
-  amount: number(),
-  categoryId: optionalText,
-  memberId: optionalText,
-  note: text(),
-  recurring: optionalText,
-  recurringFromId: optionalText,
-  copiedThrough: optionalText,
-};
-
-const milestone: Shape = { id, title: text(), done: flag() };
-
-const goal: Shape = {
-  id,
-  memberId: text(),
-  category: text("personal"),
-  title: text(),
-  description: text(),
-  targetDate: text(),
-  progress: number(),
-  milestones: list(milestone),
-};
-
-const subject: Shape = { id, kidId: text(), name: text(), color: text("#6366f1") };
-
-const homework: Shape = {
-  id,
-  kidId: text(),
-  subjectId: text(),
-  title: text(),
-  dueDate: text(),
-  done: flag(),
-};
-
-const grade: Shape = {
-  id,
-  kidId: text(),
-  subjectId: text(),
-  score: { kind: "optionalNumber" },
-  max: number(100),
-  label: text(),
-  date: text(),
-};
-
-const book: Shape = {
-  id,
-  kidId: text(),
-  title: text(),
-  author: text(),
-  status: text("reading"),
-  progress: number(),
-};
-
-const reminder: Shape = {
-  id,
-  memberId: text(),
-  title: text(),
-  datetime: text(),
-  repeat: text("none"),
-  done: flag(),
-  doneAt: optionalText,
-  doneDue: optionalText,
-};
-
-const chore: Shape = {
-  id,
-  title: text(),
-  assigneeId: text(),
-  recurrence: text("daily"),
-  days: { kind: "texts", fallback: () => [...allDays] },
-  points: number(1),
-  dueDate: optionalText,
-  notes: text(),
-};
-
-const choreLogEntry: Shape = {
-  id,
-  choreId: text(),
-  memberId: text(),
-  date: text(),
-  points: { kind: "optionalNumber" },
-  title: optionalText,
-};
-
-const shoppingItem: Shape = {
-  id,
-  name: text(),
-  category: text("groceries"),
-  addedById: optionalText,
-  purchased: flag(),
-  addedAt: text(),
-};
-
-const feedEvent: Shape = {
-  id,
-  feedId: text(),
-  title: text(),
-  start: text(),
-  end: optionalText,
-  allDay: flag(),
-  location: optionalText,
-};
-
-const feed: Shape = {
-  id,
-  url: text(),
-  name: text(),
-  color: text("#0ea5e9"),
-  lastFetched: text(),
-  events: list(feedEvent),
-};
-
-const familyShape: Shape = {
-  members: list(member),
-  activities: list(activity),
-  finances: {
-    kind: "record",
-    shape: {
-      monthlyIncome: number(),
-      categories: {
-        kind: "list",
-        of: category,
-        fallback: () => defaultFamilyState().finances.categories,
-      },
-      transactions: list(transaction),
-    },
-    fallback: () => defaultFamilyState().finances,
-  },
-  goals: list(goal),
-  education: {
-    kind: "record",
-    shape: {
-      subjects: list(subject),
-      homework: list(homework),
-      grades: list(grade),
-      reading: list(book),
-    },
-    fallback: () => ({ subjects: [], homework: [], grades: [], reading: [] }),
-  },
-  reminders: list(reminder),
-  chores: list(chore),
-  choreLog: list(choreLogEntry),
-  shopping: list(shoppingItem),
-  feeds: list(feed),
-  settings: {
-    kind: "record",
-    shape: { remindersAsked: flag(), notificationsAllowed: { kind: "optionalFlag" } },
-    fallback: () => ({ remindersAsked: false }),
-  },
-};
+import type { FamilyState } from "./family";
+import { type AnyShape, type Field, familySchema } from "./schema";
 
 export interface Restored {
   state: FamilyState;
@@ -267,7 +70,7 @@ function restoreField(value: unknown, present: boolean, field: Field, tally: Tal
         if (present) tally.replaced += 1;
         return field.fallback ? field.fallback() : [];
       }
-      return restoreList(value, field.of, tally);
+      return restoreList(value, field.of as AnyShape, tally);
     }
     case "record": {
       // An absent or null sub-record is the default one, as a record written before it existed.
@@ -276,7 +79,7 @@ function restoreField(value: unknown, present: boolean, field: Field, tally: Tal
         tally.replaced += 1;
         return field.fallback();
       }
-      return restoreObject(value, field.shape, tally);
+      return restoreObject(value, field.shape as AnyShape, tally);
     }
   }
 }
@@ -296,7 +99,7 @@ function restoreTexts(value: unknown[], tally: Tally): unknown[] {
   return out;
 }
 
-function restoreList(value: unknown[], shape: Shape, tally: Tally): unknown[] {
+function restoreList(value: unknown[], shape: AnyShape, tally: Tally): unknown[] {
   let out: unknown[] | undefined;
   for (let i = 0; i < value.length; i++) {
     const item = value[i];
@@ -314,7 +117,7 @@ function restoreList(value: unknown[], shape: Shape, tally: Tally): unknown[] {
 
 function restoreObject(
   value: Record<string, unknown>,
-  shape: Shape,
+  shape: AnyShape,
   tally: Tally,
 ): Record<string, unknown> {
   let out: Record<string, unknown> | undefined;
@@ -338,6 +141,6 @@ function restoreObject(
 export function restoreFamilyState(raw: unknown): Restored | undefined {
   if (!isObject(raw)) return undefined;
   const tally: Tally = { dropped: 0, replaced: 0 };
-  const state = restoreObject(raw, familyShape, tally) as FamilyState;
+  const state = restoreObject(raw, familySchema as AnyShape, tally) as FamilyState;
   return { state, ...tally };
 }

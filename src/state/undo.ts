@@ -1,5 +1,6 @@
 import type { FamilyState } from "./family";
 import { sameRecord } from "./sameRecord";
+import { familyLists } from "./schema";
 
 interface Keyed {
   id: string;
@@ -15,88 +16,39 @@ interface Place {
   byProduct?: boolean;
 }
 
-const text = (field: string) => (record: Keyed) => {
+const text = (field: string | undefined) => (record: Keyed) => {
+  if (field === undefined) return "";
   const value = (record as unknown as Record<string, unknown>)[field];
   return typeof value === "string" ? value.trim() : "";
 };
 
-const places: readonly Place[] = [
-  {
-    get: (s) => s.members,
-    set: (s, l) => ({ ...s, members: l as FamilyState["members"] }),
-    name: text("name"),
-    noun: "member",
-  },
-  {
-    get: (s) => s.activities,
-    set: (s, l) => ({ ...s, activities: l as FamilyState["activities"] }),
-    name: text("title"),
-    noun: "activity",
-  },
-  {
-    get: (s) => s.finances.transactions,
-    set: (s, l) => ({
-      ...s,
-      finances: { ...s.finances, transactions: l as FamilyState["finances"]["transactions"] },
-    }),
-    name: text("note"),
-    noun: "transaction",
-  },
-  {
-    get: (s) => s.finances.categories,
-    set: (s, l) => ({
-      ...s,
-      finances: { ...s.finances, categories: l as FamilyState["finances"]["categories"] },
-    }),
-    name: text("name"),
-    noun: "category",
-  },
-  {
-    get: (s) => s.goals,
-    set: (s, l) => ({ ...s, goals: l as FamilyState["goals"] }),
-    name: text("title"),
-    noun: "goal",
-  },
-  ...(["subjects", "homework", "grades", "reading"] as const).map(
-    (key): Place => ({
-      get: (s) => s.education[key],
-      set: (s, l) => ({ ...s, education: { ...s.education, [key]: l } }),
-      name: text(key === "subjects" ? "name" : key === "grades" ? "label" : "title"),
-      noun: { subjects: "subject", homework: "homework", grades: "grade", reading: "book" }[key],
-    }),
-  ),
-  {
-    get: (s) => s.reminders,
-    set: (s, l) => ({ ...s, reminders: l as FamilyState["reminders"] }),
-    name: text("title"),
-    noun: "reminder",
-  },
-  {
-    get: (s) => s.chores,
-    set: (s, l) => ({ ...s, chores: l as FamilyState["chores"] }),
-    name: text("title"),
-    noun: "chore",
-  },
-  {
-    get: (s) => s.choreLog,
-    set: (s, l) => ({ ...s, choreLog: l as FamilyState["choreLog"] }),
-    name: () => "",
-    noun: "log entry",
-    byProduct: true,
-  },
-  {
-    get: (s) => s.shopping,
-    set: (s, l) => ({ ...s, shopping: l as FamilyState["shopping"] }),
-    name: text("name"),
-    noun: "item",
-  },
-  {
-    get: (s) => s.feeds,
-    set: (s, l) => ({ ...s, feeds: l as FamilyState["feeds"] }),
-    name: text("name"),
-    noun: "feed",
-  },
-];
+type Tree = Record<string, unknown>;
+
+/** The list at `path`, and the record with that list replaced (each record on the way copied). */
+function get(state: FamilyState, path: readonly string[]): readonly Keyed[] {
+  let value: unknown = state;
+  for (const key of path) value = (value as Tree)[key];
+  return value as Keyed[];
+}
+
+function set(state: Tree, path: readonly string[], list: Keyed[]): Tree {
+  const [key, ...rest] = path;
+  return { ...state, [key]: rest.length === 0 ? list : set(state[key] as Tree, rest, list) };
+}
+
+const places: readonly Place[] = familyLists.flatMap(({ path, field }): Place[] =>
+  field.undo
+    ? [
+        {
+          get: (s) => get(s, path),
+          set: (s, l) => set(s, path, l) as FamilyState,
+          name: text(field.undo.name),
+          noun: field.undo.noun,
+          byProduct: field.undo.byProduct,
+        },
+      ]
+    : [],
+);
 
 /** A list as the deleting change found it and as it left it. */
 interface Touched {

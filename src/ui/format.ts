@@ -1,5 +1,5 @@
 import { calendarDayOf, readDateText } from "../state/dates";
-import type { WeekdayId } from "../state/family";
+import type { Settings, WeekdayId } from "../state/family";
 import { weekdayIdsFromSunday } from "./tables";
 
 // Formatters are built once: constructing Intl objects costs far more than using them.
@@ -115,9 +115,9 @@ function numberFormat(locale: string): Intl.NumberFormat {
 }
 
 /** The record's currency: a known ISO 4217 code, or dollars when there is none or it is unknown. */
-export function currencyOf(settings: { currency?: unknown } | undefined | null): string {
-  const code = settings?.currency;
-  if (typeof code !== "string" || !/^[A-Z]{3}$/.test(code)) return defaultCurrency;
+export function currencyOf(settings: Settings): string {
+  const code = settings.currency;
+  if (code === undefined || !/^[A-Z]{3}$/.test(code)) return defaultCurrency;
   try {
     new Intl.NumberFormat(undefined, { style: "currency", currency: code });
     return code;

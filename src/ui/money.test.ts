@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { restoreFamilyState } from "../state/restore";
 import { currencyOf, formatMoney } from "./format";
 
 // Intl's French grouping mark is the narrow no-break space, and its space before the symbol
@@ -89,7 +90,7 @@ describe("formatMoney in the family's currency", () => {
   });
 });
 
-describe("currencyOf", () => {
+describe("currencyOf the settings as stored and restored", () => {
   it.each([
     [undefined, "USD"],
     [{}, "USD"],
@@ -100,6 +101,8 @@ describe("currencyOf", () => {
     [{ currency: 978 }, "USD"],
     [{ currency: "" }, "USD"],
   ])("%j gives %s", (settings, code) => {
-    expect(currencyOf(settings as { currency?: unknown })).toBe(code);
+    const restored = restoreFamilyState(settings === undefined ? {} : { settings });
+    if (!restored) throw new Error("not restored");
+    expect(currencyOf(restored.state.settings)).toBe(code);
   });
 });
