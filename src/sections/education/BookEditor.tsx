@@ -1,7 +1,7 @@
 import type { Book } from "../../state/family";
-import { ChoiceGroup } from "../../ui/blocks/ChoiceGroup";
 import { EditorDialog } from "../../ui/blocks/EditorDialog";
 import { Field } from "../../ui/blocks/Field";
+import { PillChoice } from "../../ui/blocks/PillChoice";
 import { TextField } from "../../ui/blocks/TextField";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { bookStatuses, bookValid } from "./education";
@@ -43,28 +43,12 @@ function BookForm({
         value={working.author}
         onChange={(author) => setWorking({ ...working, author })}
       />
-      <ChoiceGroup label="Status">
-        <div className="flex flex-wrap gap-2">
-          {bookStatuses.map((status) => {
-            const chosen = working.status === status;
-            return (
-              <button
-                key={status}
-                type="button"
-                aria-pressed={chosen}
-                onClick={() => setWorking({ ...working, status })}
-                className={`rounded-xl border px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 ${
-                  chosen
-                    ? "border-brand-600 bg-brand-600 text-white"
-                    : "border-slate-200 bg-white text-slate-700 hover:bg-slate-50"
-                }`}
-              >
-                {status}
-              </button>
-            );
-          })}
-        </div>
-      </ChoiceGroup>
+      <PillChoice
+        label="Status"
+        choices={bookStatuses}
+        current={working.status}
+        onChoose={(status) => setWorking({ ...working, status })}
+      />
       {working.status === "reading" ? (
         <Field label={`Progress (${progress}%)`}>
           <input

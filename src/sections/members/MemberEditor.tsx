@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import type { Household } from "../../cloud/households";
 import type { Member } from "../../state/family";
-import { ChoiceGroup } from "../../ui/blocks/ChoiceGroup";
 import { ColorChoice } from "../../ui/blocks/ColorChoice";
 import { DateField } from "../../ui/blocks/DateField";
 import { EditorDialog } from "../../ui/blocks/EditorDialog";
 import { NumberField } from "../../ui/blocks/NumberField";
+import { PillChoice } from "../../ui/blocks/PillChoice";
 import { TextField } from "../../ui/blocks/TextField";
 import { memberColors } from "../../ui/tables";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
@@ -57,28 +57,14 @@ export function MemberEditor({
         placeholder="e.g. Maya"
         onChange={(name) => change({ name })}
       />
-      <ChoiceGroup label="Role">
-        <div className="grid grid-cols-3 gap-2">
-          {memberRoles.map((role) => {
-            const selected = copy.role === role;
-            return (
-              <button
-                key={role}
-                type="button"
-                aria-pressed={selected}
-                onClick={() => change({ role })}
-                className={`rounded-xl border px-3 py-2 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 ${
-                  selected
-                    ? "border-brand-600 bg-brand-600 text-white shadow-sm"
-                    : "border-slate-200 bg-white text-slate-700 hover:bg-slate-50"
-                }`}
-              >
-                {capitalizeWords(role)}
-              </button>
-            );
-          })}
-        </div>
-      </ChoiceGroup>
+      <PillChoice
+        label="Role"
+        choices={memberRoles}
+        current={copy.role}
+        onChoose={(role) => change({ role })}
+        caption={capitalizeWords}
+        layout="thirds"
+      />
       <div className="mb-3 grid grid-cols-2 gap-3">
         <div>
           <NumberField
