@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { FeedEvent } from "../state/family";
-import { parseIcsDate, parseIcsEvents, unfoldIcsLines } from "./ics";
+import { parseIcsEvents, unfoldIcsLines } from "./ics";
+import { parseIcsDate } from "./icsDate";
 import { type OracleEvent, oracleEvents } from "./ics.oracle";
 
 const crlf = (...lines: string[]) => lines.join("\r\n");

@@ -12,6 +12,7 @@ type Field =
   | { kind: "flag"; fallback: boolean }
   | { kind: "optionalFlag" }
   | { kind: "texts"; fallback: () => string[] }
+  | { kind: "optionalTexts" }
   | { kind: "list"; of: Shape; fallback?: () => unknown[] }
   | { kind: "record"; shape: Shape; fallback: () => Record<string, unknown> };
 
@@ -20,6 +21,7 @@ type Shape = Readonly<Record<string, Field>>;
 const text = (value = ""): Field => ({ kind: "text", fallback: () => value });
 const id: Field = { kind: "text", fallback: newId };
 const optionalText: Field = { kind: "optionalText" };
+const optionalTexts: Field = { kind: "optionalTexts" };
 const number = (fallback = 0): Field => ({ kind: "number", fallback });
 const flag = (fallback = false): Field => ({ kind: "flag", fallback });
 const list = (of: Shape): Field => ({ kind: "list", of });
@@ -148,6 +150,12 @@ const feedEvent: Shape = {
   end: optionalText,
   allDay: flag(),
   location: optionalText,
+  uid: optionalText,
+  zone: optionalText,
+  localStart: optionalText,
+  rule: optionalText,
+  rdates: optionalTexts,
+  exdates: optionalTexts,
 };
 
 const feed: Shape = {
@@ -251,6 +259,11 @@ function restoreField(value: unknown, present: boolean, field: Field, tally: Tal
         return field.fallback();
       }
       return restoreTexts(value, tally);
+    }
+    case "optionalTexts": {
+      if (Array.isArray(value)) return restoreTexts(value, tally);
+      if (present) tally.replaced += 1;
+      return absent;
     }
     case "list": {
       if (!Array.isArray(value)) {

@@ -341,8 +341,10 @@ describe("entriesForDay", () => {
       const fair = entriesForDay(on, s, allKindsShown).find((e) => e.id === "f-all");
       expect(fair).toMatchObject({ title: "Fair", color: "#0ea5e9" });
       expect(fair?.time).toBeUndefined();
-      // Only the start day: the end is not read.
-      for (const d of [11, 12, 13]) expect(titles(day(2026, 5, d), s)).not.toContain("Fair");
+      // Every day up to its exclusive end, and not the end day itself.
+      const first = west ? 9 : 10;
+      for (const d of [first + 1, first + 2]) expect(titles(day(2026, 5, d), s)).toContain("Fair");
+      expect(titles(day(2026, 5, first + 3), s)).not.toContain("Fair");
     });
 
     it("puts a UTC-timed event on the local day and time it falls on", () => {
@@ -355,7 +357,7 @@ describe("entriesForDay", () => {
     it("never shows an event whose start is not a date", () => {
       const all = monthGridDays(new Date(2026, 4, 1)).flatMap((d) => titles(d, s));
       expect(all).not.toContain("Broken");
-      expect(all.filter((t) => t === "Fair")).toHaveLength(1);
+      expect(all.filter((t) => t === "Fair")).toHaveLength(3);
     });
   });
 });
