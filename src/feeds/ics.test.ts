@@ -2,8 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { FeedEvent } from "../state/family";
 import { parseIcsEvents, unfoldIcsLines } from "./ics";
-import { parseIcsDate } from "./icsDate";
 import { type OracleEvent, oracleEvents } from "./ics.oracle";
+import { parseIcsDate } from "./icsDate";
 
 const crlf = (...lines: string[]) => lines.join("\r\n");
 
