@@ -50,11 +50,13 @@ export function startFeedRefresher(deps: RefresherDeps): () => void {
       }
     } finally {
       running = false;
-      schedule();
+      // Without feeds no timer is kept; the next visible page looks again.
+      if (deps.state().feeds.length > 0) schedule();
     }
   }
 
   const stopWatching = deps.onVisible(() => {
+    if (timer === undefined && !running) lastRound = Number.NEGATIVE_INFINITY;
     if (deps.clock().getTime() - lastRound >= refreshInterval) void round();
   });
   void round();
