@@ -102,9 +102,7 @@ describe("calendar feeds", () => {
     await addButton.click();
     await expect
       .poll(() => box.getByRole("alert").textContent())
-      .toBe(
-        "Couldn't import feed: Feed responded with 404. (Some feeds need a server-side proxy due to CORS.)",
-      );
+      .toBe("Couldn't import feed: Feed responded with 404.");
     expect(await box.getByLabel("Feed URL").inputValue()).toBe(`${origin}/missing.ics`);
     expect(await box.getByLabel("Display name").inputValue()).toBe("Riverside School");
 
@@ -114,7 +112,12 @@ describe("calendar feeds", () => {
     await addButton.click();
     await expect
       .poll(() => feedRows(page).allTextContents())
-      .toEqual([`Riverside School2 events - ${url}RefreshRemove`]);
+      .toEqual([
+        `Riverside School2 events - ${url}Last updated ${await page.evaluate(
+          (at) => new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" }).format(new Date(at)),
+          now.toISOString(),
+        )}RefreshRemove`,
+      ]);
     expect(await box.getByRole("alert").count()).toBe(0);
     expect(await box.getByLabel("Feed URL").inputValue()).toBe("");
     expect(await box.getByLabel("Display name").inputValue()).toBe("");
@@ -136,7 +139,7 @@ describe("calendar feeds", () => {
 
     await cell(page, "2026-2-19").click();
     expect(await dialog(page).locator("li").allTextContents()).toEqual([
-      "Winter concert6:00 pm - Imported",
+      "Winter concert6:00 pm - Riverside School",
     ]);
     await page.keyboard.press("Escape");
 
