@@ -197,7 +197,8 @@ export function buildFeedEvents(
         built[at] = undefined;
       }
     }
-    if (raw.cancelled) built[i] = undefined;
   }
+  // A cancelled event, or occurrence, is not happening: it is not shown.
+  for (let i = 0; i < read.length; i++) if (read[i].cancelled) built[i] = undefined;
   return built.filter((event): event is FeedEvent => event !== undefined);
 }
