@@ -108,7 +108,8 @@ const rule = fc
     if (r.byMonth && r.freq !== "MONTHLY")
       parts.push(`BYMONTH=${[...new Set(r.byMonth)].join(",")}`);
     // ical.js follows BYSETPOS as RFC 5545 does only in monthly rules.
-    if (r.bySetPos && r.freq === "MONTHLY" && r.byDay && !monthDays?.length)
+    // (and, beside ordinals, loses months: 1SU with BYSETPOS=-1 skips March 2020).
+    if (r.bySetPos && r.freq === "MONTHLY" && r.byDay?.every(([n]) => !n) && !monthDays?.length)
       parts.push(`BYSETPOS=${r.bySetPos}`);
     if (r.wkst) parts.push(`WKST=${r.wkst}`);
     return parts.join(";");
