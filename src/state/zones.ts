@@ -33,11 +33,31 @@ export function isIanaZone(zone: string): boolean {
   return zone !== "" && formatterOf(zone) !== null;
 }
 
-// Zone changes fall on whole quarter hours, so the offset is the same within each quarter.
+// Zone changes fall on whole quarter hours, so the offset is the same within each quarter; and
+// a zone changes at most once in a week, so a week with one offset at both ends has it throughout.
 const QUARTER = 900_000;
+const WEEK = 7 * 86_400_000;
+const weekMemo = new Map<string, Map<number, number>>();
 
 /** The zone's offset from UTC at instant `t`, in milliseconds (wall time minus instant). */
 export function zoneOffset(zone: string, t: number): number {
+  let weeks = weekMemo.get(zone);
+  if (!weeks) {
+    weeks = new Map();
+    weekMemo.set(zone, weeks);
+  }
+  const week = Math.floor(t / WEEK);
+  let steady = weeks.get(week);
+  if (steady === undefined) {
+    const first = quarterOffset(zone, week * WEEK);
+    steady = first === quarterOffset(zone, (week + 1) * WEEK - QUARTER) ? first : Number.NaN;
+    if (weeks.size > 50_000) weeks.clear();
+    weeks.set(week, steady);
+  }
+  return Number.isNaN(steady) ? quarterOffset(zone, t) : steady;
+}
+
+function quarterOffset(zone: string, t: number): number {
   const format = formatterOf(zone);
   if (!format) return 0;
   let memo = offsetMemo.get(zone);
