@@ -64,6 +64,7 @@ function harness(feeds: Feed[]) {
       const at = timers.indexOf(timer as never);
       if (at !== -1) timers.splice(at, 1);
     },
+    onChange: (run) => store.subscribe(run),
     onVisible: (run) => {
       visible = run;
       return () => {
@@ -115,6 +116,19 @@ describe("the feed refresher", () => {
     expect(titles(h.store, 0)).toEqual(["Swim", "Gala"]);
     h.stop();
     expect(h.timers).toEqual([]);
+  });
+
+  it("starts its timer when the first feed is added, and refreshes it six hours later", async () => {
+    const h = harness([]);
+    await settle(server, 0);
+    expect(h.timers).toEqual([]);
+    server.routes.set("/a.ics", { body: ics("Swim") });
+    h.store.update((s) => ({ ...s, feeds: [feed("a", "/a.ics")] }));
+    expect(h.timers).toHaveLength(1);
+    h.advance(refreshInterval);
+    await settle(server, 1);
+    expect(titles(h.store)).toEqual(["Swim"]);
+    h.stop();
   });
 
   it("keeps a feed's events and its last success time when a refresh fails", async () => {

@@ -14,6 +14,8 @@ export interface RefresherDeps {
   clearTimer: (timer: unknown) => void;
   /** Calls `run` whenever the page becomes visible again; gives the way to stop. */
   onVisible: (run: () => void) => () => void;
+  /** Calls `run` whenever the family record changes; gives the way to stop. */
+  onChange: (run: () => void) => () => void;
 }
 
 /**
@@ -56,20 +58,31 @@ export function startFeedRefresher(deps: RefresherDeps): () => void {
   }
 
   const stopWatching = deps.onVisible(() => {
-    if (timer === undefined && !running) lastRound = Number.NEGATIVE_INFINITY;
     if (deps.clock().getTime() - lastRound >= refreshInterval) void round();
+  });
+  // The first feed added starts the timer; it was downloaded just now, so it waits its time.
+  const stopFollowing = deps.onChange(() => {
+    if (timer === undefined && !running && deps.state().feeds.length > 0) {
+      lastRound = deps.clock().getTime();
+      schedule();
+    }
   });
   void round();
   return () => {
     stopped = true;
     stopWatching();
+    stopFollowing();
     if (timer !== undefined) deps.clearTimer(timer);
   };
 }
 
 /** The refresher's timers, clock and page visibility in a browser, for the store given. */
 export function browserRefresherDeps(
-  store: { readonly state: FamilyState; update: Update },
+  store: {
+    readonly state: FamilyState;
+    update: Update;
+    subscribe: (run: () => void) => () => void;
+  },
   fetchText: FetchText,
 ): RefresherDeps {
   return {
@@ -86,5 +99,6 @@ export function browserRefresherDeps(
       document.addEventListener("visibilitychange", listener);
       return () => document.removeEventListener("visibilitychange", listener);
     },
+    onChange: (run) => store.subscribe(run),
   };
 }
