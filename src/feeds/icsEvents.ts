@@ -30,16 +30,17 @@ export interface IcsEvent {
 
 const DAY = 86_400_000;
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
+// Two-digit texts, made once: every stored time is written with them.
+const twoDigits = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
 
 /** A wall time as YYYY-MM-DDTHH:MM:SS, or YYYY-MM-DD for a date. */
 export function wallText(wall: number, date = false): string {
   const d = new Date(wall);
-  const day = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  const y = d.getUTCFullYear();
+  const year = y >= 1000 && y <= 9999 ? String(y) : String(y).padStart(4, "0");
+  const day = `${year}-${twoDigits[d.getUTCMonth() + 1]}-${twoDigits[d.getUTCDate()]}`;
   if (date) return day;
-  return `${day}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return `${day}T${twoDigits[d.getUTCHours()]}:${twoDigits[d.getUTCMinutes()]}:${twoDigits[d.getUTCSeconds()]}`;
 }
 
 /** An instant as YYYY-MM-DDTHH:MM:SSZ. */
