@@ -332,8 +332,10 @@ export interface ExpandOptions {
   allDay?: boolean;
 }
 
-// A rule that matches nothing (the 30th of February) would otherwise be followed for ever.
+// A rule that matches nothing (the 30th of February) would otherwise be followed for ever, and a
+// counted one from long ago walks every period up to the span: both stop at a bound.
 const MAX_EMPTY_PERIODS = 2000;
+const MAX_PERIODS = 100_000;
 
 /**
  * The wall times at which the rule repeats the event starting at wall time `start`, in order,
@@ -370,7 +372,7 @@ export function ruleOccurrences(
     period = periodsBefore(rule, start, fromWall);
   }
   let empty = 0;
-  for (;;) {
+  for (let steps = 0; steps < MAX_PERIODS; steps++) {
     let days = periodDays(rule, period, startDate);
     if (rule.bySetPos) days = applySetPos(days, rule.bySetPos);
     if (days.length === 0) {
@@ -391,6 +393,7 @@ export function ruleOccurrences(
     // A period that starts beyond the span asked for holds nothing wanted.
     if (days.length === 0 && periodFirstAfter(rule, period, startDate, toInstant, to)) return out;
   }
+  return out;
 }
 
 /** Whether the period given starts after instant `to`: following the rule further finds nothing. */

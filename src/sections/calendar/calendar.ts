@@ -1,4 +1,4 @@
-import { occurrencesIn } from "../../feeds/occurrences";
+import { occurrencesIn, repeats } from "../../feeds/occurrences";
 import { readDateText } from "../../state/dates";
 import type {
   Activity,
@@ -245,28 +245,30 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
   if (filter.feed) {
     const dayStart = day.getTime();
     const dayEnd = localDay(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    const placeOnDay = (feed: Feed, e: FeedEvent) => {
+      const at = readDateText(e.start);
+      if (!at) return;
+      if (e.allDay) {
+        // A multi-day event shows on each day it covers; the day nearest is the one to test.
+        const k = Math.round((dayStart - at.getTime()) / DAY_MS);
+        const length = allDayLength(e, at);
+        const covers = [k - 1, k, k + 1].some(
+          (n) => n >= 0 && n < length && isSameDay(new Date(at.getTime() + n * DAY_MS), day),
+        );
+        if (covers) out.push(feedEntry(feed, e, undefined));
+      } else if (isSameDay(at, day)) {
+        out.push(feedEntry(feed, e, clockOf(at)));
+      } else {
+        const end = timedEnd(e, at.getTime());
+        if (at.getTime() < dayStart && end !== undefined && end > dayStart) {
+          out.push(feedEntry(feed, e, undefined));
+        }
+      }
+    };
     for (const feed of state.feeds) {
       for (const event of feed.events) {
-        for (const e of occurrencesIn(event, dayStart, dayEnd)) {
-          const at = readDateText(e.start);
-          if (!at) continue;
-          if (e.allDay) {
-            // A multi-day event shows on each day it covers; the day nearest is the one to test.
-            const k = Math.round((dayStart - at.getTime()) / DAY_MS);
-            const length = allDayLength(e, at);
-            const covers = [k - 1, k, k + 1].some(
-              (n) => n >= 0 && n < length && isSameDay(new Date(at.getTime() + n * DAY_MS), day),
-            );
-            if (covers) out.push(feedEntry(feed, e, undefined));
-          } else if (isSameDay(at, day)) {
-            out.push(feedEntry(feed, e, clockOf(at)));
-          } else {
-            const end = timedEnd(e, at.getTime());
-            if (at.getTime() < dayStart && end !== undefined && end > dayStart) {
-              out.push(feedEntry(feed, e, undefined));
-            }
-          }
-        }
+        if (!repeats(event)) placeOnDay(feed, event);
+        else for (const e of occurrencesIn(event, dayStart, dayEnd)) placeOnDay(feed, e);
       }
     }
   }
@@ -440,39 +442,40 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
     }
   }
   if (filter.feed) {
+    const placeInGrid = (feed: Feed, e: FeedEvent) => {
+      const at = readDateText(e.start);
+      if (!at) return;
+      const t = at.getTime();
+      if (e.allDay) {
+        // Each day it covers, as a one-day event of that date would fall.
+        const length = allDayLength(e, at);
+        const from = Math.max(0, Math.floor((first - t) / DAY_MS) - 1);
+        const to = Math.min(length, Math.ceil((last - t) / DAY_MS) + 1);
+        for (let k = from; k < to; k++) {
+          const tk = t + k * DAY_MS;
+          if (tk >= first && tk < last) cells.place(feedEntry(feed, e, ""), cellAt(bounds, tk), 0);
+        }
+        return;
+      }
+      const end = timedEnd(e, t);
+      if (t >= last || (t < first && (end === undefined || end <= first))) return;
+      let i = 0;
+      if (t >= first) {
+        i = cellAt(bounds, t);
+        const minute = minuteOf(at, t, bounds[i], steady[i]);
+        cells.place(feedEntry(feed, e, clockTexts[minute]), i, minute + 1);
+        i += 1;
+      }
+      // The days after its start day that it reaches into.
+      if (end !== undefined) {
+        const lastCell = cellAt(bounds, Math.min(end, last) - 1);
+        for (; i <= lastCell; i++) cells.place(feedEntry(feed, e, undefined), i, 0);
+      }
+    };
     for (const feed of state.feeds) {
       for (const event of feed.events) {
-        for (const e of occurrencesIn(event, first, last)) {
-          const at = readDateText(e.start);
-          if (!at) continue;
-          const t = at.getTime();
-          if (e.allDay) {
-            // Each day it covers, as a one-day event of that date would fall.
-            const length = allDayLength(e, at);
-            const from = Math.max(0, Math.floor((first - t) / DAY_MS) - 1);
-            const to = Math.min(length, Math.ceil((last - t) / DAY_MS) + 1);
-            for (let k = from; k < to; k++) {
-              const tk = t + k * DAY_MS;
-              if (tk >= first && tk < last)
-                cells.place(feedEntry(feed, e, ""), cellAt(bounds, tk), 0);
-            }
-            continue;
-          }
-          const end = timedEnd(e, t);
-          if (t >= last || (t < first && (end === undefined || end <= first))) continue;
-          let i = 0;
-          if (t >= first) {
-            i = cellAt(bounds, t);
-            const minute = minuteOf(at, t, bounds[i], steady[i]);
-            cells.place(feedEntry(feed, e, clockTexts[minute]), i, minute + 1);
-            i += 1;
-          }
-          // The days after its start day that it reaches into.
-          if (end !== undefined) {
-            const lastCell = cellAt(bounds, Math.min(end, last) - 1);
-            for (; i <= lastCell; i++) cells.place(feedEntry(feed, e, undefined), i, 0);
-          }
-        }
+        if (!repeats(event)) placeInGrid(feed, event);
+        else for (const e of occurrencesIn(event, first, last)) placeInGrid(feed, e);
       }
     }
   }
