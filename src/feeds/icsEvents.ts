@@ -100,15 +100,21 @@ function endAfter(start: Read, duration: string): string | undefined {
   return undefined;
 }
 
-/** A 53-bit hash of the text (cyrb53), in base 36. */
-function hashOf(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
+/** The two 32-bit lanes of a hash (cyrb53) of `text`, carried on from `lanes`. */
+function hashInto(lanes: [number, number], text: string): void {
+  let [h1, h2] = lanes;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     h1 = Math.imul(h1 ^ c, 2654435761);
     h2 = Math.imul(h2 ^ c, 1597334677);
   }
+  lanes[0] = h1;
+  lanes[1] = h2;
+}
+
+/** The 53-bit id the lanes give, in base 36. */
+function idOf(lanes: readonly [number, number]): string {
+  let [h1, h2] = lanes;
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
@@ -145,15 +151,22 @@ export function buildFeedEvents(
   const zones: (string | undefined)[] = [];
   const masters = new Map<string, number>();
   const seen = new Map<string, number>();
+  const feedLanes: [number, number] = [0xdeadbeef, 0x41c6ce57];
+  hashInto(feedLanes, `${feedId}\u0001`);
   for (let i = 0; i < read.length; i++) {
     const raw = read[i];
     const start = readTime(raw.start as IcsDate, locations);
-    let key = `${feedId}\u0001${raw.uid ?? `${raw.title}\u0001${raw.start?.value}`}\u0001${raw.recurrenceId?.value ?? ""}`;
+    // The feed, then the UID (or title and start), the RECURRENCE-ID and, for a repeat of all
+    // of these in one file, its number.
+    const name = raw.uid ?? `${raw.title}\u0001${raw.start?.value}`;
+    const key = raw.recurrenceId === undefined ? name : `${name}\u0001${raw.recurrenceId.value}`;
     const repeat = seen.get(key) ?? 0;
     seen.set(key, repeat + 1);
-    if (repeat > 0) key += `\u0001${repeat}`;
+    const lanes: [number, number] = [feedLanes[0], feedLanes[1]];
+    hashInto(lanes, key);
+    if (repeat > 0) hashInto(lanes, `\u0001${repeat}`);
     const event: FeedEvent = {
-      id: hashOf(key),
+      id: idOf(lanes),
       feedId,
       title: raw.title,
       start: start.iso,
