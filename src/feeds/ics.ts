@@ -152,17 +152,24 @@ function quotedValueStart(src: string, nameEnd: number, to: number): number {
 
 /** The TZID parameter among the parameters `src[from, to)`, without quotes; undefined if none. */
 function tzidOf(src: string, from: number, to: number): string | undefined {
-  const at = src.indexOf(";TZID=", from);
-  if (at === -1 || at >= to) return undefined;
+  // Searched within the parameters only: a search through the rest of the file would make a
+  // file of many such lines cost the square of its length.
+  let at = -1;
+  for (let i = from; i + 6 <= to; i++) {
+    if (src.charCodeAt(i) === SEMICOLON && src.startsWith("TZID=", i + 1)) {
+      at = i;
+      break;
+    }
+  }
+  if (at === -1) return undefined;
   let begin = at + 6;
-  let end: number;
+  let end = begin;
   if (src.charCodeAt(begin) === QUOTE) {
     begin += 1;
-    end = src.indexOf('"', begin);
-    if (end === -1 || end > to) end = to;
+    end = begin;
+    while (end < to && src.charCodeAt(end) !== QUOTE) end++;
   } else {
-    end = src.indexOf(";", begin);
-    if (end === -1 || end > to) end = to;
+    while (end < to && src.charCodeAt(end) !== SEMICOLON) end++;
   }
   return src.slice(begin, end);
 }

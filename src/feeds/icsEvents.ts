@@ -112,12 +112,12 @@ function hashInto(lanes: [number, number], text: string): void {
   lanes[1] = h2;
 }
 
-/** The 53-bit id the lanes give, in base 36. */
+/** The 53-bit id the lanes give, in decimal digits (the platform writes other bases slowly). */
 function idOf(lanes: readonly [number, number]): string {
   let [h1, h2] = lanes;
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+  return String(4294967296 * (2097151 & h2) + (h1 >>> 0));
 }
 
 const ruleKept = new Map<string, boolean>();
