@@ -96,6 +96,8 @@ export const knownExceptions = [
   "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/FeedsDialog",
   "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/feeds",
   "src/sections/calendar/SubscribeDialog.tsx: imports ../../feeds/icsExport",
+  // The month places a feed's repeating events, expanded by the feeds' own rules.
+  "src/sections/calendar/calendar.ts: imports ../../feeds/occurrences",
   // The members screen lists the household's accounts, typed by the cloud's Household.
   "src/sections/members/MemberEditor.tsx: imports ../../cloud/households",
   "src/sections/members/MembersScreen.tsx: imports ../../cloud/households",

@@ -5,6 +5,7 @@ import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
 import { Modal } from "../ui/blocks/Modal";
+import { formatDateTime } from "../ui/format";
 import { addFeed, type FetchText, feedAddressProblem, refreshFeed, removeFeed } from "./feeds";
 
 export interface FeedsDialogProps {
@@ -140,6 +141,11 @@ export function FeedsDialog({ open, onClose, state, update, fetchText }: FeedsDi
                   <p className="truncate text-xs text-slate-500" title={feed.url}>
                     {`${feed.events.length} events - ${feed.url}`}
                   </p>
+                  {feed.lastFetched ? (
+                    <p className="text-xs text-slate-500">
+                      {`Last updated ${formatDateTime(feed.lastFetched)}`}
+                    </p>
+                  ) : null}
                 </div>
                 <div className="flex shrink-0 gap-1">
                   <Button

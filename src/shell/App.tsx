@@ -1,8 +1,11 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { AccountPanel } from "../cloud/AccountPanel";
+import { cloudFeedFetch } from "../cloud/feedProxy";
 import { InviteJoiner } from "../cloud/invites";
 import { HouseholdSync } from "../cloud/sync";
 import { useHouseholdSync } from "../cloud/useCloud";
+import { browserRefresherDeps, startFeedRefresher } from "../feeds/feedRefresher";
+import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
 import { spawnRecurringTransactions } from "../state/recurring";
 import {
   installSnapshotShelf,
@@ -92,6 +95,7 @@ export function App(props: AppProps) {
     joiner.start();
     document.title = windowTitle(openReminderCount(store.state));
     store.update((s) => spawnRecurringTransactions(s));
+    startFeedRefresher(browserRefresherDeps(store, withFeedProxy(fetchFeedText, cloudFeedFetch())));
     afterFirstPaint().then(preloadScreens);
     const flush = () => store.flush();
     window.addEventListener("pagehide", flush);
