@@ -10,7 +10,10 @@ function calendar(...events: string[][]): string {
   ].join("\r\n");
 }
 
-/** Starts (and ends) of the occurrences of every event of the file within [from, to). */
+/**
+ * Starts (and ends) of the occurrences of every event of the file within [from, to); a span
+ * without Z is on the device's clock, as the screens ask for dates.
+ */
 function starts(text: string, from: string, to: string): string[] {
   return parseIcsEvents(text, "f").flatMap((e) =>
     occurrencesIn(e, Date.parse(from), Date.parse(to)).map((o) =>
@@ -93,8 +96,8 @@ describe("occurrences of feed events", () => {
           "RRULE:FREQ=WEEKLY",
         ],
       ],
-      "2030-01-01T00:00:00Z",
-      "2030-01-15T00:00:00Z",
+      "2030-01-01T00:00:00",
+      "2030-01-15T00:00:00",
       ["2030-01-07/2030-01-08 Bins", "2030-01-14/2030-01-15 Bins"],
     ],
     [
@@ -108,8 +111,8 @@ describe("occurrences of feed events", () => {
           "RRULE:FREQ=YEARLY",
         ],
       ],
-      "2025-07-02T00:00:00Z",
-      "2025-07-03T00:00:00Z",
+      "2025-07-02T00:00:00",
+      "2025-07-03T00:00:00",
       ["2025-07-01/2025-07-04 Camp"],
     ],
     [

@@ -1,7 +1,7 @@
 import { readDateText } from "../state/dates";
 import type { FeedEvent } from "../state/family";
 import { parseRecurrenceRule, type RecurrenceRule, ruleOccurrences } from "../state/recurrence";
-import { localInstant, zonedInstant, zonedWall } from "../state/zones";
+import { localInstant, localWall, zonedInstant, zonedWall } from "../state/zones";
 import { instantText, wallText } from "./icsEvents";
 
 // The occurrences of a stored feed event within a span: a repeating one is worked out from its
@@ -36,8 +36,9 @@ const identity = (t: number) => t;
 
 function clockOf(event: FeedEvent): Clock | undefined {
   const { start } = event;
+  // A date is read as local midnight: its wall time is that day, whatever the device's offset.
   if (start.length === 10)
-    return { wallOf: identity, toInstant: identity, text: (w) => wallText(w, true) };
+    return { wallOf: localWall, toInstant: localInstant, text: (w) => wallText(w, true) };
   const zone = event.zone;
   if (typeof zone === "string" && typeof event.localStart === "string") {
     return {
@@ -48,7 +49,7 @@ function clockOf(event: FeedEvent): Clock | undefined {
   }
   if (start.endsWith("Z")) return { wallOf: identity, toInstant: identity, text: instantText };
   return {
-    wallOf: (t) => t - new Date(t).getTimezoneOffset() * 60_000,
+    wallOf: localWall,
     toInstant: localInstant,
     text: wallText,
   };
