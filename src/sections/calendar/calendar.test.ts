@@ -335,8 +335,9 @@ describe("entriesForDay", () => {
         ]),
       ],
     });
-    const offset = new Date(2026, 4, 10).getTimezoneOffset();
-    const callLocal = new Date(Date.UTC(2026, 4, 10, 23, 30) - offset * 60_000);
+    const call = Date.UTC(2026, 4, 10, 23, 30);
+    // The offset at the call itself: the one at some other instant may differ by a clock change.
+    const callLocal = new Date(call - new Date(call).getTimezoneOffset() * 60_000);
 
     it.each(namedZones)("puts an all-day event on its own date in %s, without a time", (zone) => {
       const fair = inZone(zone, () =>
@@ -355,7 +356,13 @@ describe("entriesForDay", () => {
       const d = day(2026, 5, callLocal.getUTCDate());
       const hhmm = callLocal.toISOString().slice(11, 16);
       expect(entriesForDay(d, s, allKindsShown).find((e) => e.id === "f-utc")?.time).toBe(hhmm);
-      expect(hhmm).toBe({ 0: "23:30", [-120]: "01:30", 240: "19:30" }[offset]);
+      // Checked against the platform's own zone rules, whatever zone the suite runs in.
+      const clock = new Intl.DateTimeFormat("en-GB", {
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+      });
+      expect(hhmm).toBe(clock.format(call));
     });
 
     it.each<[string, EventFields, number[], (string | undefined)[]]>([
