@@ -144,6 +144,51 @@ describe("occurrences of feed events", () => {
     expect(starts(calendar(...events), from, to)).toEqual(expected);
   });
 
+  // Around each clock change of the zones the suite runs in (and days with none elsewhere).
+  it.each(["2024-03-08", "2024-03-29", "2024-04-05", "2024-10-04", "2024-10-25", "2024-11-01"])(
+    "an all-day daily rule names each local date once from %s on",
+    (first) => {
+      const text = calendar([
+        "UID:1",
+        "SUMMARY:Feed the cat",
+        `DTSTART;VALUE=DATE:${first.replaceAll("-", "")}`,
+        "RRULE:FREQ=DAILY",
+      ]);
+      const [y, m, d] = first.split("-").map(Number);
+      const dates = [0, 1, 2, 3, 4].map((n) =>
+        new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10),
+      );
+      const from = new Date(y, m - 1, d).getTime();
+      const to = new Date(y, m - 1, d + 5).getTime();
+      const found = parseIcsEvents(text, "f").flatMap((e) => occurrencesIn(e, from, to));
+      expect(found.map((o) => o.start)).toEqual(dates);
+      // Each one starts at its own local midnight.
+      for (const o of found) {
+        const [oy, om, od] = o.start.split("-").map(Number);
+        expect(new Date(oy, om - 1, od).getTime()).toBeGreaterThanOrEqual(from);
+      }
+    },
+  );
+
+  // Sundays at 02:30: in a gap in spring and a repeated hour in autumn in several zones.
+  it("a floating weekly event keeps its wall time across the clock changes", () => {
+    const text = calendar([
+      "UID:1",
+      "SUMMARY:Piano",
+      "DTSTART:20240303T023000",
+      "DTEND:20240303T033000",
+      "RRULE:FREQ=WEEKLY;COUNT=40",
+    ]);
+    const found = parseIcsEvents(text, "f").flatMap((e) =>
+      occurrencesIn(e, 0, Date.parse("2025-01-01T00:00:00Z")),
+    );
+    expect(found).toHaveLength(40);
+    for (const [i, o] of found.entries()) {
+      const day = new Date(Date.UTC(2024, 2, 3 + 7 * i)).toISOString().slice(0, 10);
+      expect(`${o.start}/${o.end}`).toBe(`${day}T02:30:00/${day}T03:30:00`);
+    }
+  });
+
   it("gives each occurrence its own id, the same on every reading", () => {
     const text = calendar([
       "UID:1",

@@ -33,12 +33,14 @@ interface Clock {
 }
 
 const identity = (t: number) => t;
+const dayOfWall = (t: number) => Math.floor(localWall(t) / DAY) * DAY;
 
 function clockOf(event: FeedEvent): Clock | undefined {
   const { start } = event;
-  // A date is read as local midnight: its wall time is that day, whatever the device's offset.
+  // A date is read as local midnight (or the first hour after it, where a clock change skips
+  // midnight): its wall time is that day's midnight, whatever the device's offset.
   if (start.length === 10)
-    return { wallOf: localWall, toInstant: localInstant, text: (w) => wallText(w, true) };
+    return { wallOf: dayOfWall, toInstant: localInstant, text: (w) => wallText(w, true) };
   const zone = event.zone;
   if (typeof zone === "string" && typeof event.localStart === "string") {
     return {
