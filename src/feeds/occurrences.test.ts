@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readDateText } from "../state/dates";
 import { parseIcsEvents } from "./ics";
 import { occurrencesIn } from "./occurrences";
 
@@ -41,6 +42,60 @@ describe("occurrences of feed events", () => {
         "2024-03-01T15:00:00Z/2024-03-01T16:00:00Z Swim",
         "2024-03-08T15:00:00Z/2024-03-08T16:00:00Z Swim",
         "2024-03-15T14:00:00Z/2024-03-15T15:00:00Z Swim",
+      ],
+    ],
+    [
+      "an end set by DTEND lasts the same hours when a clock change falls inside it",
+      [
+        [
+          "UID:1",
+          "SUMMARY:Night shift",
+          "DTSTART;TZID=Europe/Berlin:20241019T220000",
+          "DTEND;TZID=Europe/Berlin:20241020T060000",
+          "RRULE:FREQ=WEEKLY;COUNT=2",
+        ],
+      ],
+      "2024-01-01T00:00:00Z",
+      "2025-01-01T00:00:00Z",
+      [
+        "2024-10-19T20:00:00Z/2024-10-20T04:00:00Z Night shift",
+        "2024-10-26T20:00:00Z/2024-10-27T04:00:00Z Night shift",
+      ],
+    ],
+    [
+      "an hour that starts in a repeated hour still lasts an hour",
+      [
+        [
+          "UID:1",
+          "SUMMARY:Vigil",
+          "DTSTART;TZID=America/New_York:20241103T013000",
+          "DURATION:PT1H",
+          "RRULE:FREQ=WEEKLY;COUNT=2",
+        ],
+      ],
+      "2024-01-01T00:00:00Z",
+      "2025-01-01T00:00:00Z",
+      [
+        "2024-11-03T05:30:00Z/2024-11-03T06:30:00Z Vigil",
+        "2024-11-10T06:30:00Z/2024-11-10T07:30:00Z Vigil",
+      ],
+    ],
+    [
+      "a day of DURATION is a calendar day, 25 hours across a clock change",
+      [
+        [
+          "UID:1",
+          "SUMMARY:Fair",
+          "DTSTART;TZID=Europe/Berlin:20241026T120000",
+          "DURATION:P1D",
+          "RRULE:FREQ=WEEKLY;COUNT=2",
+        ],
+      ],
+      "2024-01-01T00:00:00Z",
+      "2025-01-01T00:00:00Z",
+      [
+        "2024-10-26T10:00:00Z/2024-10-27T11:00:00Z Fair",
+        "2024-11-02T11:00:00Z/2024-11-03T11:00:00Z Fair",
       ],
     ],
     [
@@ -185,7 +240,10 @@ describe("occurrences of feed events", () => {
     expect(found).toHaveLength(40);
     for (const [i, o] of found.entries()) {
       const day = new Date(Date.UTC(2024, 2, 3 + 7 * i)).toISOString().slice(0, 10);
-      expect(`${o.start}/${o.end}`).toBe(`${day}T02:30:00/${day}T03:30:00`);
+      expect(o.start).toBe(`${day}T02:30:00`);
+      // An hour long every week, even when its start is moved out of a gap or its end repeats.
+      const start = readDateText(o.start)?.getTime() ?? Number.NaN;
+      expect((readDateText(o.end ?? "")?.getTime() ?? Number.NaN) - start).toBe(3_600_000);
     }
   });
 

@@ -30,6 +30,8 @@ interface Clock {
   wallOf: (t: number) => number;
   toInstant: (wall: number) => number;
   text: (wall: number) => string;
+  /** The text of an instant: read back from a wall time, a repeated hour would be the first. */
+  instantText: (t: number) => string;
 }
 
 const identity = (t: number) => t;
@@ -39,21 +41,35 @@ function clockOf(event: FeedEvent): Clock | undefined {
   const { start } = event;
   // A date is read as local midnight (or the first hour after it, where a clock change skips
   // midnight): its wall time is that day's midnight, whatever the device's offset.
-  if (start.length === 10)
-    return { wallOf: dayOfWall, toInstant: localInstant, text: (w) => wallText(w, true) };
+  if (start.length === 10) {
+    const text = (w: number) => wallText(w, true);
+    return {
+      wallOf: dayOfWall,
+      toInstant: localInstant,
+      text,
+      instantText: (t) => text(dayOfWall(t)),
+    };
+  }
   const zone = event.zone;
   if (typeof zone === "string" && typeof event.localStart === "string") {
     return {
       wallOf: (t) => zonedWall(t, zone),
       toInstant: (w) => zonedInstant(w, zone),
       text: (w) => instantText(zonedInstant(w, zone)),
+      instantText,
     };
   }
-  if (start.endsWith("Z")) return { wallOf: identity, toInstant: identity, text: instantText };
+  if (start.endsWith("Z"))
+    return { wallOf: identity, toInstant: identity, text: instantText, instantText };
   return {
     wallOf: localWall,
     toInstant: localInstant,
     text: wallText,
+    // The second of a repeated hour has no local text of its own: it is given as the instant.
+    instantText: (t) => {
+      const wall = localWall(t);
+      return localInstant(wall) === t ? wallText(wall) : instantText(t);
+    },
   };
 }
 
@@ -73,6 +89,10 @@ export function occurrencesIn(event: FeedEvent, from: number, to: number): FeedE
       : clock.wallOf(first.getTime());
   const end = event.end === undefined ? undefined : readDateText(event.end);
   const length = end ? Math.max(0, clock.wallOf(end.getTime()) - startWall) : undefined;
+  // An occurrence lasts as many calendar days as the event, then as many hours as it has past
+  // them: a clock change inside it neither stretches nor shrinks those hours.
+  const days = event.allDay || length === undefined ? 0 : Math.floor(length / DAY);
+  const hours = event.allDay || !end ? 0 : end.getTime() - clock.toInstant(startWall + days * DAY);
   const reach = (length ?? 0) + DAY;
 
   const walls: number[] = [];
@@ -105,7 +125,16 @@ export function occurrencesIn(event: FeedEvent, from: number, to: number): FeedE
     last = wall;
     const t = clock.toInstant(wall);
     if (t >= to || skipped.has(t)) continue;
-    const until = length === undefined ? t + 1 : Math.max(t + 1, clock.toInstant(wall + length));
+    let until = t + 1;
+    let endText: string | undefined;
+    if (length !== undefined && event.allDay) {
+      until = Math.max(until, clock.toInstant(wall + length));
+      endText = clock.text(wall + length);
+    } else if (length !== undefined) {
+      const endAt = Math.max(t, clock.toInstant(wall + days * DAY) + hours);
+      until = Math.max(until, endAt);
+      endText = clock.instantText(endAt);
+    }
     if (until <= from) continue;
     const start = clock.text(wall);
     const occurrence: FeedEvent = {
@@ -115,7 +144,7 @@ export function occurrencesIn(event: FeedEvent, from: number, to: number): FeedE
       start,
       allDay: event.allDay,
     };
-    if (length !== undefined) occurrence.end = clock.text(wall + length);
+    if (endText !== undefined) occurrence.end = endText;
     if (event.location !== undefined) occurrence.location = event.location;
     out.push(occurrence);
   }
