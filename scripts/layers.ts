@@ -19,8 +19,11 @@ const functionTests = ["supabase/functions/", "server/"];
 
 // A file sits in the first row that holds it; a file no row holds fails the check.
 export const layers: Layer[] = [
+  // The record's types and defaults: the shared rules may name them, and they stay
+  // beside the schema that declares the record.
+  { folder: "src/state/family.ts", imports: ["src/core/"] },
   // Rules both the app and the servers run; nothing of the screens, React or Node.
-  { folder: "src/core/", imports: [] },
+  { folder: "src/core/", imports: ["src/state/family.ts"] },
   { folder: "src/state/", imports: ["src/core/"] },
   { folder: "src/ui/", imports: ["src/state/", "src/core/"] },
   // Each section is its own folder: sections never import each other.
@@ -86,10 +89,7 @@ export const packageRules = [
 // moves to src/core/ (or its file stops importing it). One no longer met fails the check, so the
 // list stays true.
 export const knownExceptions = [
-  // A reminder's due instant and notification text, and the family calendar as a file, are still
-  // in the app's screens although both backends run them.
-  "server/push.ts: imports ../src/sections/reminders/reminders.ts",
-  "server/push.test.ts: imports ../src/ui/format.ts",
+  // The family calendar as a file is still among the feeds although both backends run it.
   "server/calendarFeed.ts: imports ../src/feeds/icsExport.ts",
   "supabase/functions/calendar-feed/index.ts: imports ../../../src/feeds/icsExport.ts",
   // The calendar screen opens the feeds dialog and offers the family calendar as a file.

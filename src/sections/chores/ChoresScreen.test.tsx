@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { localDateKey } from "../../state/dates";
+import { localDateKey } from "../../core/dates";
 import { type Chore, defaultFamilyState, type FamilyState, type Member } from "../../state/family";
 import { StateStore } from "../../state/store";
 import { useFamilyState } from "../../state/useStore";
