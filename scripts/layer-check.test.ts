@@ -90,7 +90,7 @@ describe("the layer check", () => {
 
   const allowed: [string, string, string][] = [
     ["state within state", "src/state/store.ts", 'import { merge } from "./merge";'],
-    ["state into core", "src/state/family.ts", 'import type { Day } from "../core/dates";'],
+    ["state into core", "src/state/recurring.ts", 'import type { Day } from "../core/dates";'],
     ["ui into state", "src/ui/format.ts", 'import type { Settings } from "../state/family";'],
     ["a section into ui", "src/sections/home/home.ts", 'import { money } from "../../ui/money";'],
     ["a section within itself", "src/sections/home/HomeScreen.tsx", 'import { a } from "./home";'],

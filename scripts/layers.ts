@@ -19,9 +19,9 @@ const functionTests = ["supabase/functions/", "server/"];
 
 // A file sits in the first row that holds it; a file no row holds fails the check.
 export const layers: Layer[] = [
-  // The record's types and defaults: the shared rules may name them, and they stay
+  // The record's types and defaults import nothing, so the shared rules may name them; they stay
   // beside the schema that declares the record.
-  { folder: "src/state/family.ts", imports: ["src/core/"] },
+  { folder: "src/state/family.ts", imports: [] },
   // Rules both the app and the servers run; nothing of the screens, React or Node.
   { folder: "src/core/", imports: ["src/state/family.ts"] },
   { folder: "src/state/", imports: ["src/core/"] },
