@@ -96,10 +96,6 @@ export const knownExceptions = [
   "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/FeedsDialog",
   "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/feeds",
   "src/sections/calendar/SubscribeDialog.tsx: imports ../../feeds/icsExport",
-  // The members screen lists the household's accounts, typed by the cloud's Household.
-  "src/sections/members/MemberEditor.tsx: imports ../../cloud/households",
-  "src/sections/members/MembersScreen.tsx: imports ../../cloud/households",
-  "src/sections/members/MembersScreen.test.tsx: imports ../../cloud/households",
   // The store's React hook, still beside the pure record code.
   "src/state/useStore.ts: imports react",
 ];

@@ -1,11 +1,12 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Household } from "../state/household";
 import { StateStore } from "../state/store";
 import { fakeAuth } from "../testing/fakeAuth";
 import { AccountPanel } from "./AccountPanel";
 import { sendSignInLink, signOut } from "./client";
-import { createHousehold, type Household } from "./households";
+import { createHousehold } from "./households";
 import { InviteJoiner, pendingInviteKey } from "./invites";
 import { memoryBaseStore } from "./sharedBase";
 import type { PullAnswer, SaveAnswer } from "./stateRow";

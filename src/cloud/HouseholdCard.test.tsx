@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Household } from "../state/household";
 import { StateStore } from "../state/store";
 import { fakeAuth } from "../testing/fakeAuth";
 import { type Answers, fakeClient } from "../testing/fakeClient";
 import { confirmAction } from "../ui/confirm";
 import { HouseholdCard } from "./HouseholdCard";
-import type { Household } from "./households";
 import { memoryBaseStore } from "./sharedBase";
 import type { PullAnswer } from "./stateRow";
 import { HouseholdSync, type SyncCloud } from "./sync";

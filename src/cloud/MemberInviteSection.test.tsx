@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Member } from "../state/family";
-import { type Household, sendMemberInvite } from "./households";
+import type { Household } from "../state/household";
+import { sendMemberInvite } from "./households";
 import { MemberInviteSection } from "./MemberInviteSection";
 
 vi.mock("./households", async (original) => {

@@ -1,9 +1,10 @@
 import { useState } from "react";
 import type { Member } from "../state/family";
+import type { Household } from "../state/household";
 import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
-import { type Household, sendMemberInvite } from "./households";
+import { sendMemberInvite } from "./households";
 import { failureMessage } from "./useCloud";
 
 export interface MemberInviteSectionProps {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
+import type { Household } from "../state/household";
 import { type BackendClient, backendClient, type Connect } from "./client";
-import type { Household } from "./households";
 import {
   disablePush,
   enablePush,

@@ -1,14 +1,6 @@
+import type { Household } from "../state/household";
 import { type BackendError, backendClient, type Connect, describeBackendError } from "./client";
 import { BackendFailure, type Failed, failed, failureReasonOf } from "./failureReason";
-
-/** A household row of the family cloud. */
-export interface Household {
-  id: string;
-  name: string;
-  invite_code: string;
-  /** The member who created it (absent in a household remembered on the device). */
-  created_by?: string;
-}
 
 /** A member of a household as the roster names them. */
 export interface RosterMember {

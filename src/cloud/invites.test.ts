@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Household } from "../state/household";
 import { fakeAuth } from "../testing/fakeAuth";
-import type { Household } from "./households";
 import { InviteJoiner, pendingInviteKey, rememberPendingInvite } from "./invites";
 
 const ann = { id: "u-ann", email: "ann@example.test" };

@@ -1,5 +1,6 @@
+import type { Household } from "../state/household";
 import { backendClient, type Connect } from "./client";
-import { type Household, joinHousehold, normalizeInviteCode } from "./households";
+import { joinHousehold, normalizeInviteCode } from "./households";
 import { type AuthUser, SessionWatcher } from "./session";
 
 export const pendingInviteKey = "kinnest_pending_invite";

@@ -1,4 +1,4 @@
-import type { Household } from "./households";
+import type { Household } from "../state/household";
 
 export const rememberedHouseholdKey = "kinnest_household";
 

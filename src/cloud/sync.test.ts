@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultFamilyState, type FamilyState } from "../state/family";
+import type { Household } from "../state/household";
 import { StateStore } from "../state/store";
 import { fakeAuth } from "../testing/fakeAuth";
-import type { Household, LookupAnswer } from "./households";
+import type { LookupAnswer } from "./households";
 import { storedHousehold } from "./rememberedHousehold";
 import { memoryBaseStore } from "./sharedBase";
 import type { PullAnswer, SaveAnswer, StateRow } from "./stateRow";

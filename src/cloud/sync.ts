@@ -1,4 +1,5 @@
 import type { FamilyState } from "../state/family";
+import type { Household } from "../state/household";
 import { mergeRecords } from "../state/merge";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { sameRecord } from "../state/sameRecord";
@@ -6,7 +7,7 @@ import { mergeWithDefaults } from "../state/store";
 import { mergeBaseFor, type UnansweredSave, withUnanswered } from "../state/unansweredSaves";
 import { backendClient, type Connect } from "./client";
 import { type FailureReason, failed } from "./failureReason";
-import { type Household, type LookupAnswer, leaveHousehold, lookUpHousehold } from "./households";
+import { type LookupAnswer, leaveHousehold, lookUpHousehold } from "./households";
 import { watchPage } from "./pageEvents";
 import { type RememberedHousehold, storedHousehold } from "./rememberedHousehold";
 import { newSaveId } from "./saveId";

@@ -1,7 +1,6 @@
 import { Suspense } from "react";
 import { calendarAddress } from "../cloud/calendarAddress";
 import { cloudFeedFetch } from "../cloud/feedProxy";
-import type { Household } from "../cloud/households";
 import { MemberInviteSection } from "../cloud/MemberInviteSection";
 import { PushSwitch } from "../cloud/PushSwitch";
 import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
@@ -9,6 +8,7 @@ import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog"
 import { HomeScreen } from "../sections/home/HomeScreen";
 import type { InviteSection } from "../sections/members/MemberEditor";
 import type { FamilyState } from "../state/family";
+import type { Household } from "../state/household";
 import type { Update } from "../state/store";
 import type { SectionId, SetRoute } from "../ui/navigation";
 import {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { Household } from "../../cloud/households";
 import type { Member } from "../../state/family";
+import type { Household } from "../../state/household";
 import { EditorFooter } from "../../ui/blocks/EditorFooter";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";

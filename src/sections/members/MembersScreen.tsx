@@ -1,6 +1,6 @@
 import { useState } from "react";
-import type { Household } from "../../cloud/households";
 import type { FamilyState, Member } from "../../state/family";
+import type { Household } from "../../state/household";
 import { keepSnapshot } from "../../state/snapshots";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
