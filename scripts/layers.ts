@@ -29,9 +29,16 @@ export const layers: Layer[] = [
   // Each section is its own folder: sections never import each other.
   { folder: "src/sections/*/", imports: app },
   { folder: "src/feeds/", imports: app },
+  // What this device keeps for itself: the earlier versions of the record, in IndexedDB.
+  { folder: "src/device/", imports: app },
+  // The family cloud by kind: backend/ calls supabase-js, sync/ holds the controllers, device/
+  // what they keep on this device, screens/ the components.
   { folder: "src/cloud/", imports: app },
   // The frame that puts the sections, feeds and sign-in on one page.
-  { folder: "src/shell/", imports: ["src/sections/*/", "src/feeds/", "src/cloud/", ...app] },
+  {
+    folder: "src/shell/",
+    imports: ["src/sections/*/", "src/feeds/", "src/cloud/", "src/device/", ...app],
+  },
   { folder: "src/main.tsx", imports: ["src/"] },
   { folder: "src/service-worker.js", imports: [] },
   { folder: "src/testing/", imports: ["src/"] },
@@ -96,8 +103,6 @@ export const knownExceptions = [
   "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/FeedsDialog",
   "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/feeds",
   "src/sections/calendar/SubscribeDialog.tsx: imports ../../feeds/icsExport",
-  // The store's React hook, still beside the pure record code.
-  "src/state/useStore.ts: imports react",
 ];
 
 const escapeRegExp = (text: string) => text.replace(/[.+?^${}()|[\]\\]/g, "\\$&");

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StateStore } from "../state/store";
-import { useFamilyState } from "../state/useStore";
 import { type FeedServer, startFeedServer } from "../testing/feedServer";
+import { useFamilyState } from "../ui/useStore";
 import { FeedsDialog } from "./FeedsDialog";
 import type { FetchText } from "./feeds";
 

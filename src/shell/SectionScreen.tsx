@@ -1,8 +1,9 @@
 import { Suspense } from "react";
-import { calendarAddress } from "../cloud/calendarAddress";
-import { cloudFeedFetch } from "../cloud/feedProxy";
-import { MemberInviteSection } from "../cloud/MemberInviteSection";
-import { PushSwitch } from "../cloud/PushSwitch";
+import { calendarAddress } from "../cloud/backend/calendarAddress";
+import { cloudFeedFetch } from "../cloud/backend/feedProxy";
+import { MemberInviteSection } from "../cloud/screens/MemberInviteSection";
+import { PushSwitch } from "../cloud/screens/PushSwitch";
+import type { KeepVersion } from "../device/snapshots";
 import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
 import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
 import { HomeScreen } from "../sections/home/HomeScreen";
@@ -29,6 +30,7 @@ export interface SectionScreenProps {
   update: Update;
   setRoute: SetRoute;
   household: Household | null;
+  keepVersion: KeepVersion;
 }
 
 const renderMemberInvite: InviteSection = (member, setMember, household) => (
@@ -59,7 +61,8 @@ export function SectionScreen(props: SectionScreenProps) {
   return <Suspense fallback={null}>{screenFor(props)}</Suspense>;
 }
 
-function screenFor({ section, state, update, setRoute, household }: SectionScreenProps) {
+function screenFor(props: SectionScreenProps) {
+  const { section, state, update, setRoute, household, keepVersion } = props;
   switch (section) {
     case "home":
       return <HomeScreen state={state} setRoute={setRoute} />;
@@ -78,7 +81,13 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
     case "chores":
       return <ChoresScreen state={state} update={update} />;
     case "shopping":
-      return <ShoppingScreen state={state} update={update} />;
+      return (
+        <ShoppingScreen
+          state={state}
+          update={update}
+          keepVersion={(s) => void keepVersion("clear-purchased", s)}
+        />
+      );
     case "finances":
       return <FinancesScreen state={state} update={update} />;
     case "goals":
@@ -100,6 +109,7 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
           update={update}
           household={household}
           renderInvite={renderMemberInvite}
+          keepVersion={(s) => void keepVersion("remove-member", s)}
         />
       );
   }

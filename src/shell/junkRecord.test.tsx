@@ -26,12 +26,12 @@ const screens: ReadonlyArray<[string, (state: FamilyState) => ReactNode]> = [
   ["calendar", (state) => <CalendarScreen state={state} update={update} setRoute={setRoute} />],
   ["schedule", (state) => <ScheduleScreen state={state} update={update} />],
   ["chores", (state) => <ChoresScreen state={state} update={update} />],
-  ["shopping", (state) => <ShoppingScreen state={state} update={update} />],
+  ["shopping", (state) => <ShoppingScreen state={state} update={update} keepVersion={() => {}} />],
   ["finances", (state) => <FinancesScreen state={state} update={update} />],
   ["goals", (state) => <GoalsScreen state={state} update={update} />],
   ["education", (state) => <EducationScreen state={state} update={update} />],
   ["reminders", (state) => <RemindersScreen state={state} update={update} />],
-  ["members", (state) => <MembersScreen state={state} update={update} />],
+  ["members", (state) => <MembersScreen state={state} update={update} keepVersion={() => {}} />],
 ];
 
 // A child for the education screen to show, whose school records are the arbitrary ones.

@@ -4,7 +4,7 @@ import { localDateKey } from "../../core/dates";
 import type { Education, FamilyState, Member } from "../../state/family";
 import { defaultFamilyState } from "../../state/family";
 import { StateStore } from "../../state/store";
-import { useFamilyState } from "../../state/useStore";
+import { useFamilyState } from "../../ui/useStore";
 import { EducationScreen } from "./EducationScreen";
 
 const kid = (id: string, name: string, age = ""): Member => ({

@@ -32,7 +32,7 @@ function Harness({ initial, onChange, expose, ...props }: HarnessProps) {
       return result;
     });
   expose(update);
-  return <MembersScreen state={state} update={update} {...props} />;
+  return <MembersScreen state={state} update={update} keepVersion={() => {}} {...props} />;
 }
 
 function setup(

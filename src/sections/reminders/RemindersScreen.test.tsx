@@ -4,7 +4,7 @@ import { formatDateTime } from "../../core/dateText";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import { defaultFamilyState } from "../../state/family";
 import { StateStore } from "../../state/store";
-import { useFamilyState } from "../../state/useStore";
+import { useFamilyState } from "../../ui/useStore";
 import { RemindersScreen } from "./RemindersScreen";
 
 // A stand-in for the browser's Notification: records what would pop up.
