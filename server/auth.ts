@@ -6,7 +6,8 @@ import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
 import { escapeHtml } from "../src/core/escapeHtml.ts";
 import { normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
-import { BodyRejected, BodyTooLarge, bearer, readBody, sendJson } from "./http.ts";
+import { AuthError, authAnswer, sendAnswer } from "./errors.ts";
+import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 import { StartupProblem } from "./start-up-problem.ts";
 
@@ -91,16 +92,6 @@ interface LinkSlot {
   email: string;
   client: string;
   at: string;
-}
-
-class AuthError extends Error {
-  constructor(
-    readonly status: number,
-    readonly errorCode: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface AuthOptions {
@@ -212,25 +203,9 @@ export class AuthService {
         throw new AuthError(404, "not_found", "Not found");
       }
     } catch (error) {
-      if (error instanceof AuthError) {
-        sendJson(
-          res,
-          error.status,
-          { code: error.status, error_code: error.errorCode, msg: error.message },
-          headers,
-        );
-      } else if (error instanceof BodyRejected) {
-        sendJson(res, 400, { code: 400, error_code: "bad_json", msg: error.message }, headers);
-      } else if (error instanceof BodyTooLarge) {
-        sendJson(
-          res,
-          413,
-          { code: 413, error_code: "request_too_large", msg: "Request body too large" },
-          headers,
-        );
-      } else {
-        throw error;
-      }
+      const answer = authAnswer(error);
+      if (!answer) throw error;
+      sendAnswer(res, answer, headers);
     }
   }
 

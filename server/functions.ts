@@ -5,7 +5,9 @@ import { handleHouseholdWelcome } from "../supabase/functions/send-household-wel
 import { handleMemberInvite } from "../supabase/functions/send-member-invite/handler.ts";
 import type { CallerResult } from "./auth.ts";
 import type { Catalog } from "./catalog.ts";
+import { sendBody } from "./compress.ts";
 import { type Caller, type Database, serviceRole } from "./db.ts";
+import { Answer, functionAnswer, isRetryable, sendAnswer } from "./errors.ts";
 import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 import { rpcStatement } from "./rpc.ts";
@@ -33,14 +35,9 @@ export interface FunctionsOptions {
   log: (line: string) => void;
 }
 
-const databaseCode = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
-};
-
-/** A transaction the database ended to undo a deadlock or a clash of serialised writes. */
-const isRetryable = (error: unknown) => ["40P01", "40001"].includes(databaseCode(error) ?? "");
 const attemptsOnConflict = 4;
+
+const somethingWentWrong = new Answer(500, { message: "Something went wrong. Try again later." });
 
 /**
  * Calls public.<fn>(args) as `caller`; `fn` and the argument names come from the handlers. A call
@@ -62,22 +59,6 @@ async function callFunction(
       if (!isRetryable(error) || attempt >= attemptsOnConflict) throw error;
     }
   }
-}
-
-/**
- * The answer for a handler that failed: the kind of failure in plain words. The database's own
- * text can name its processes, transactions and the values that clashed; it goes to the log only.
- */
-function failedAnswer(error: unknown, name: string, log: (line: string) => void) {
-  const code = databaseCode(error);
-  if (code === "53100") {
-    return { status: 507, message: "The server's disk is full. Try again later." };
-  }
-  if (code === "08006" || (code !== undefined && isRetryable(error))) {
-    return { status: 503, message: "The database was busy. Try again." };
-  }
-  log(`function ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-  return { status: 500, message: "Something went wrong. Try again later." };
 }
 
 /** /functions/v1/<name>: runs the shared edge-function handlers in this process. */
@@ -119,24 +100,26 @@ export function functionsHandler(o: FunctionsOptions) {
     try {
       answer = await handler(request, deps);
     } catch (error) {
-      const failed = failedAnswer(error, name, o.log);
-      sendJson(res, failed.status, { message: failed.message });
+      const answer = functionAnswer(error);
+      if (!answer) {
+        o.log(`function ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      sendAnswer(res, answer ?? somethingWentWrong);
       return;
     }
     // Passed on in the pieces it comes in: a feed's answer is up to 10 MB, and decoding it or
     // joining it first would copy it again.
     const pieces: Uint8Array[] = [];
-    let length = 0;
     const reader = answer.body?.getReader();
     for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
       pieces.push(part.value);
-      length += part.value.length;
     }
-    res.writeHead(answer.status, {
-      "content-type": answer.headers.get("content-type") ?? "application/json; charset=utf-8",
-      "content-length": length,
-    });
-    for (const piece of pieces) res.write(piece);
-    res.end();
+    sendBody(
+      req,
+      res,
+      answer.status,
+      { "content-type": answer.headers.get("content-type") ?? "application/json; charset=utf-8" },
+      pieces,
+    );
   };
 }

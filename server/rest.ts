@@ -1,61 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Catalog, Column, RowChange, Table } from "./catalog.ts";
+import { sendBody } from "./compress.ts";
 import { type Caller, type Database, ident } from "./db.ts";
-import { BodyRejected, BodyTooLarge, readBody, sendJson } from "./http.ts";
+import { isRetryable, RestError, restAnswer, sendAnswer } from "./errors.ts";
+import { readBody } from "./http.ts";
 import { rpcStatement } from "./rpc.ts";
 import { type CallerOutcome, Params, runAsCaller } from "./runAsCaller.ts";
 
-interface PgError {
-  code?: string;
-  message?: string;
-  detail?: string;
-  hint?: string;
-}
-
-class RestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string | null,
-    message: string,
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
-  ) {
-    super(message);
-  }
-}
-
-/** PostgREST's answer status for a database error. */
-function statusForPgError(code: string, caller: Caller): number {
-  if (code === "42501") return caller.role === "anon" ? 401 : 403;
-  if (code === "23505" || code === "23503") return 409;
-  if (code === "42P01" || code === "42883") return 404;
-  if (code === "25006") return 405;
-  if (code === "40001" || code === "40P01") return 503;
-  if (code === "53100") return 507;
-  if (code.startsWith("08") || code.startsWith("53")) return 503;
-  if (code.startsWith("XX") || code === "57014") return 500;
-  if (/^(22|23|42|P0|2F|39|0L|0P|28)/.test(code)) return 400;
-  return 500;
-}
-
-/**
- * The message and details the caller gets for a database error. A duplicate's own text names the
- * constraint and the values that clashed, and a deadlock's the database's process and
- * transaction ids: neither is the caller's business.
- */
-function plainPgError(pg: PgError, code: string): { message: string; details: string | null } {
-  if (code === "23505") return { message: "That already exists.", details: null };
-  if (code === "40001" || code === "40P01") {
-    return { message: "The database was busy. Try again.", details: null };
-  }
-  return { message: pg.message ?? "", details: pg.detail ?? null };
-}
-
-/** Transactions the database ended to undo a deadlock or a clash of serialised writes. */
-const isRetryable = (error: unknown) => {
-  const code = (error as PgError | null)?.code;
-  return code === "40P01" || code === "40001";
-};
 const attemptsOnConflict = 4;
 
 /**
@@ -121,40 +72,22 @@ export class RestService {
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller) {
     try {
       const result = await this.dispatch(req, url, caller);
-      res.writeHead(result.status, {
-        ...(result.body !== undefined ? { "content-type": "application/json; charset=utf-8" } : {}),
-        ...result.headers,
-      });
-      res.end(result.body);
+      sendBody(
+        req,
+        res,
+        result.status,
+        {
+          ...(result.body !== undefined
+            ? { "content-type": "application/json; charset=utf-8" }
+            : {}),
+          ...result.headers,
+        },
+        result.body,
+      );
     } catch (error) {
-      let e: RestError;
-      if (error instanceof RestError) e = error;
-      else if (error instanceof BodyTooLarge)
-        e = new RestError(413, "PGRST413", "Payload Too Large");
-      else if (error instanceof BodyRejected)
-        e = new RestError(400, "PGRST102", error.message, error.details);
-      else if (
-        error &&
-        typeof (error as PgError).code === "string" &&
-        /^[0-9A-Z]{5}$/.test((error as PgError).code ?? "")
-      ) {
-        const pg = error as PgError;
-        const code = pg.code as string;
-        const plain = plainPgError(pg, code);
-        e = new RestError(
-          statusForPgError(code, caller),
-          code,
-          plain.message,
-          plain.details,
-          pg.hint ?? null,
-        );
-      } else throw error;
-      sendJson(res, e.status, {
-        code: e.code,
-        details: e.details,
-        hint: e.hint,
-        message: e.message,
-      });
+      const answer = restAnswer(error, caller.role === "anon");
+      if (!answer) throw error;
+      sendAnswer(res, answer);
     }
   }
 

@@ -15,24 +15,19 @@ import { Catalog } from "./catalog.ts";
 import { ChangeNotices } from "./change-notices.ts";
 import { prepareDataFolder } from "./data-folder.ts";
 import { type Database, type EmbeddedOptions, openDatabase } from "./db.ts";
+import { internalError, sendAnswer, serverAnswer } from "./errors.ts";
 import { type DownloadLimits, DownloadSlots, downloadLimits, feedFetcher } from "./feedFetch.ts";
-import { functionsHandler, isFunction } from "./functions.ts";
+import { functionsHandler } from "./functions.ts";
 import {
   appPolicy,
-  BodyRejected,
-  BodyTooLarge,
-  bearer,
-  capBody,
   clientAddress,
   dataPolicy,
   dropUnreadBody,
   fromThisMachine,
   isLoopbackHost,
-  maxAnonymousBodyBytes,
   parseTrustedProxies,
   rateLimitKey,
   sendJson,
-  setCors,
   setProtectiveHeaders,
 } from "./http.ts";
 import { DevMailbox, type SendMail, smtpSender } from "./mail.ts";
@@ -41,6 +36,7 @@ import { PushSender } from "./push.ts";
 import { loadPushKeys, type PushKeys } from "./push-keys.ts";
 import { keyedPolicyTables, RealtimeService } from "./realtime.ts";
 import { RestService } from "./rest.ts";
+import { dispatch, type RouteChecks, routeTable } from "./routes.ts";
 import { StartupProblem } from "./start-up-problem.ts";
 import { staticHandler } from "./static.ts";
 
@@ -108,19 +104,6 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
 }
 
-/** Paths shown only to this machine (the dev mailbox holds everyone's sign-in links). */
-const loopbackOnly = new Set(["/mail", "/mail.json"]);
-
-interface Services {
-  auth: AuthService;
-  /** Whether the anonymous role may send this write at all (else it is refused unread). */
-  anonymousMayWrite: (method: string, path: string) => boolean;
-  rest: RestService;
-  functions: ReturnType<typeof functionsHandler>;
-  calendarFeed: ReturnType<typeof calendarFeedHandler>;
-  mailbox?: DevMailbox;
-}
-
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
   const loopback = isLoopbackHost(host);
@@ -152,7 +135,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
   });
 
-  let services: Services | undefined;
+  /** The route table's answer, once every service is ready. */
+  let answer: ((req: IncomingMessage, res: ServerResponse) => Promise<unknown>) | undefined;
   let realtime: RealtimeService | undefined;
   let changeNotices: ChangeNotices | undefined;
   // Only the path is written, never the query (a sign-in link carries its token there).
@@ -181,142 +165,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       /^\/(auth|rest|functions|realtime)\/v1\//.test(path) ? dataPolicy : pagePolicy,
     );
     route(req, res).catch((error: unknown) => {
-      if (error instanceof BodyTooLarge) {
-        if (!res.headersSent) sendJson(res, 413, { message: "Request body too large" });
-        else res.destroy();
-        return;
+      const answer = serverAnswer(error);
+      if (!answer) {
+        logError(
+          `${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
-      if (error instanceof BodyRejected) {
-        if (!res.headersSent)
-          sendJson(res, 400, {
-            code: "PGRST102",
-            details: error.details,
-            hint: null,
-            message: error.message,
-          });
-        else res.destroy();
-        return;
-      }
-      const code = (error as { code?: unknown } | undefined)?.code;
-      if (code === "53100" || code === "08006") {
-        // A full disk or a database being restarted: the client may try again later.
-        if (!res.headersSent)
-          sendJson(res, code === "53100" ? 507 : 503, { message: (error as Error).message });
-        else res.destroy();
-        return;
-      }
-      logError(
-        `${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
-      else res.destroy();
+      sendAnswer(res, answer ?? internalError());
     });
   });
 
   async function route(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? "/", "http://local");
-    const api = /^\/(auth|rest|functions)\/v1\//.exec(url.pathname)?.[1];
-    if (!services) {
+    if (!answer) {
       sendJson(res, 503, { message: "Starting up" });
       return;
     }
-    // Calendar apps subscribe with the address alone: no key, no session.
-    if (url.pathname.startsWith(calendarFeedPrefix)) return services.calendarFeed(req, res, url);
-    if (api) {
-      setCors(req, res);
-      if (req.method === "OPTIONS") {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      // The e-mailed link is opened as a plain page, without the key.
-      if (!(api === "auth" && url.pathname === "/auth/v1/verify")) {
-        const key = req.headers.apikey;
-        if (key !== anonKey) {
-          sendJson(res, 401, {
-            message: key === undefined ? "No API key found in request" : "Invalid API key",
-            hint: "Send the project's anon key in the apikey header.",
-          });
-          return;
-        }
-      }
-      // Requests of anonymous callers are small (sign-in and the like) and refused unread when
-      // they could only fail; tokens are checked before any body is read.
-      if (api === "auth") {
-        capBody(req, maxAnonymousBodyBytes);
-        return services.auth.handle(req, res, url);
-      }
-      const who = await services.auth.caller(bearer(req));
-      if (!who.ok) {
-        if (api === "rest") {
-          sendJson(res, who.status, {
-            code: who.code,
-            details: null,
-            hint: null,
-            message: who.message,
-          });
-        } else sendJson(res, 401, { message: who.message });
-        return;
-      }
-      const anonymous = who.caller.role === "anon";
-      if (anonymous) capBody(req, maxAnonymousBodyBytes);
-      if (api === "rest") {
-        if (anonymous && !services.anonymousMayWrite(req.method ?? "GET", url.pathname)) {
-          const name = url.pathname.slice("/rest/v1/".length);
-          sendJson(res, 401, {
-            code: "42501",
-            details: null,
-            hint: null,
-            message: name.startsWith("rpc/")
-              ? `permission denied for function ${name.slice(4)}`
-              : `permission denied for table ${name}`,
-          });
-          return;
-        }
-        return services.rest.handle(req, res, url, who.caller);
-      }
-      // Every function needs a signed-in user.
-      if (anonymous && isFunction(url.pathname.slice("/functions/v1/".length))) {
-        sendJson(res, 401, { message: "Sign in first." });
-        return;
-      }
-      if (url.pathname === "/functions/v1/fetch-feed" && req.method === "POST") {
-        return feedDownload(req, res, url, String(who.caller.claims.sub));
-      }
-      return services.functions(req, res, url);
-    }
-    if (loopbackOnly.has(url.pathname)) {
-      if (!fromThisMachine(req, port, trustedProxies)) {
-        sendJson(res, 404, { message: "Not found" });
-        return;
-      }
-      if (services.mailbox) return services.mailbox.handle(res, url.pathname);
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      sendJson(res, 405, { message: "Method not allowed" });
-      return;
-    }
-    return serveApp(req, res);
-  }
-
-  /** A feed download in its turn: a few run at once, the others wait briefly or are refused. */
-  async function feedDownload(req: IncomingMessage, res: ServerResponse, url: URL, user: string) {
-    const left = new AbortController();
-    res.once("close", () => left.abort());
-    const release = await downloads.take(user, left.signal);
-    if (!release) {
-      if (!res.writableEnded && !res.destroyed) {
-        sendJson(res, 429, {
-          message: "Too many feed downloads at once. Try again in a moment.",
-        });
-      }
-      return;
-    }
-    try {
-      await (services as Services).functions(req, res, url);
-    } finally {
-      release();
-    }
+    return answer(req, res);
   }
 
   await new Promise<void>((done, fail) => {
@@ -415,7 +279,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     realtime.attach(server);
     const mayWrite = await anonymousWrites(database);
-    services = {
+    const routes = routeTable({
       auth,
       anonymousMayWrite: mayWrite,
       rest: new RestService(
@@ -443,7 +307,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }),
       calendarFeed: calendarFeedHandler(database, catalog, clock),
       mailbox,
+      downloads,
+      serveApp,
+    });
+    const checks: RouteChecks = {
+      anonKey,
+      auth,
+      fromThisMachine: (req) => fromThisMachine(req, port, trustedProxies),
     };
+    answer = (req, res) => dispatch(routes, checks, req, res);
   } catch (error) {
     server.close();
     await changeNotices?.close();

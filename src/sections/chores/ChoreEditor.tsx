@@ -1,8 +1,10 @@
 import type { Chore, ChoreRecurrence, Member } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
-import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { ChoiceGroup } from "../../ui/blocks/ChoiceGroup";
+import { DateField } from "../../ui/blocks/DateField";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
+import { MemberSelect } from "../../ui/blocks/MemberSelect";
+import { NumberField } from "../../ui/blocks/NumberField";
+import { TextField } from "../../ui/blocks/TextField";
 import { weekdays } from "../../ui/tables";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveChore, toggleDay } from "./chores";
@@ -47,64 +49,36 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
   const set = (patch: Partial<Chore>) => setDraft((d) => ({ ...d, ...patch }));
   const { days } = draft;
   const valid = canSaveChore(draft);
-  // A chore of a removed member keeps that id until another member is chosen; the picker then
-  // says so rather than seeming to have picked the first member, who could not be chosen then.
-  const assigneeMissing = !members.some((member) => member.id === draft.assigneeId);
 
   const save = () => {
-    if (!valid) return;
     const number = points.trim() === "" ? 0 : Number(points);
     onSave({ ...draft, points: Number.isFinite(number) ? number : 0 });
   };
 
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={chore.title ? "Edit chore" : "New chore"}
-      footer={<EditorFooter onCancel={onClose} onSave={save} canSave={valid} />}
+      onClose={onClose}
+      onSave={save}
+      canSave={valid}
     >
-      <Field label="Title">
-        <input
-          className={inputClass}
-          value={draft.title}
-          placeholder='e.g. "Make the bed"'
-          onChange={(e) => set({ title: e.target.value })}
-        />
-      </Field>
+      <TextField
+        label="Title"
+        value={draft.title}
+        placeholder='e.g. "Make the bed"'
+        onChange={(title) => set({ title })}
+      />
       <div className="mb-3 grid grid-cols-2 gap-3">
-        <Field label="Assigned to">
-          <select
-            className={inputClass}
-            value={draft.assigneeId}
-            onChange={(e) => set({ assigneeId: e.target.value })}
-          >
-            {assigneeMissing ? (
-              <option value={draft.assigneeId} disabled>
-                Unassigned
-              </option>
-            ) : null}
-            {members.map((member) => (
-              <option key={member.id} value={member.id}>
-                {member.name}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field label="Points">
-          <input
-            type="number"
-            min={0}
-            className={inputClass}
-            value={points}
-            onChange={(e) => setPoints(e.target.value)}
-          />
-        </Field>
+        <MemberSelect
+          label="Assigned to"
+          members={members}
+          value={draft.assigneeId}
+          onChange={(assigneeId) => set({ assigneeId })}
+          gone={{ label: "Unassigned", disabled: true }}
+        />
+        <NumberField label="Points" min={0} value={points} onChange={setPoints} />
       </div>
-      <fieldset className="mb-3">
-        <legend className="mb-1.5 block text-[11px] font-bold uppercase tracking-wider text-slate-500">
-          Recurrence
-        </legend>
+      <ChoiceGroup label="Recurrence">
         <div className="grid grid-cols-3 gap-2">
           {recurrences.map((r) => (
             <button
@@ -118,12 +92,9 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
             </button>
           ))}
         </div>
-      </fieldset>
+      </ChoiceGroup>
       {draft.recurrence === "weekly" ? (
-        <fieldset className="mb-3">
-          <legend className="mb-1.5 block text-[11px] font-bold uppercase tracking-wider text-slate-500">
-            Days
-          </legend>
+        <ChoiceGroup label="Days">
           <div className="grid grid-cols-7 gap-1.5">
             {weekdays.map((day) => {
               const on = days.includes(day.id);
@@ -140,26 +111,21 @@ function ChoreEditorDialog({ chore, members, onClose, onSave }: DialogProps) {
               );
             })}
           </div>
-        </fieldset>
+        </ChoiceGroup>
       ) : null}
       {draft.recurrence === "once" ? (
-        <Field label="Due date">
-          <input
-            type="date"
-            className={inputClass}
-            value={draft.dueDate ?? ""}
-            onChange={(e) => set({ dueDate: e.target.value })}
-          />
-        </Field>
-      ) : null}
-      <Field label="Notes (optional)">
-        <input
-          className={inputClass}
-          value={draft.notes}
-          placeholder="Any tips or steps"
-          onChange={(e) => set({ notes: e.target.value })}
+        <DateField
+          label="Due date"
+          value={draft.dueDate}
+          onChange={(dueDate) => set({ dueDate })}
         />
-      </Field>
-    </Modal>
+      ) : null}
+      <TextField
+        label="Notes (optional)"
+        value={draft.notes}
+        placeholder="Any tips or steps"
+        onChange={(notes) => set({ notes })}
+      />
+    </EditorDialog>
   );
 }

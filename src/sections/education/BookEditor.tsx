@@ -1,10 +1,9 @@
 import type { Book } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
 import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { PillChoice } from "../../ui/blocks/PillChoice";
+import { TextField } from "../../ui/blocks/TextField";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
-import { ButtonGroup } from "./controls";
 import { bookStatuses, bookValid } from "./education";
 
 export interface BookEditorProps {
@@ -28,48 +27,28 @@ function BookForm({
   const valid = bookValid(working);
   const { progress } = working;
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={item.title ? "Edit book" : "Add book"}
-      footer={
-        <EditorFooter onCancel={onClose} onSave={() => valid && onSave(working)} canSave={valid} />
-      }
+      onClose={onClose}
+      onSave={() => onSave(working)}
+      canSave={valid}
     >
-      <Field label="Title">
-        <input
-          className={inputClass}
-          value={working.title}
-          onChange={(e) => setWorking({ ...working, title: e.target.value })}
-        />
-      </Field>
-      <Field label="Author">
-        <input
-          className={inputClass}
-          value={working.author}
-          onChange={(e) => setWorking({ ...working, author: e.target.value })}
-        />
-      </Field>
-      <ButtonGroup label="Status">
-        {bookStatuses.map((status) => {
-          const chosen = working.status === status;
-          return (
-            <button
-              key={status}
-              type="button"
-              aria-pressed={chosen}
-              onClick={() => setWorking({ ...working, status })}
-              className={`rounded-xl border px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 ${
-                chosen
-                  ? "border-brand-600 bg-brand-600 text-white"
-                  : "border-slate-200 bg-white text-slate-700 hover:bg-slate-50"
-              }`}
-            >
-              {status}
-            </button>
-          );
-        })}
-      </ButtonGroup>
+      <TextField
+        label="Title"
+        value={working.title}
+        onChange={(title) => setWorking({ ...working, title })}
+      />
+      <TextField
+        label="Author"
+        value={working.author}
+        onChange={(author) => setWorking({ ...working, author })}
+      />
+      <PillChoice
+        label="Status"
+        choices={bookStatuses}
+        current={working.status}
+        onChoose={(status) => setWorking({ ...working, status })}
+      />
       {working.status === "reading" ? (
         <Field label={`Progress (${progress}%)`}>
           <input
@@ -83,6 +62,6 @@ function BookForm({
           />
         </Field>
       ) : null}
-    </Modal>
+    </EditorDialog>
   );
 }

@@ -1,9 +1,10 @@
 import { useState } from "react";
 import type { Grade, Subject } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
-import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { DateField } from "../../ui/blocks/DateField";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
+import { NumberField } from "../../ui/blocks/NumberField";
+import { SelectField } from "../../ui/blocks/SelectField";
+import { TextField } from "../../ui/blocks/TextField";
 import { numberProblem } from "../../ui/numberRule";
 import { gradeValid, outOfRule, scoreProblem, scoreRule } from "./education";
 import { SubjectOptions } from "./SubjectOptions";
@@ -44,65 +45,51 @@ function GradeForm({
   const problemOfScore = scoreProblem(working);
   const maxProblem = numberProblem(finished.max, outOfRule);
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={grade.label ? "Edit grade" : "Record grade"}
-      footer={
-        <EditorFooter onCancel={onClose} onSave={() => valid && onSave(finished)} canSave={valid} />
-      }
+      onClose={onClose}
+      onSave={() => onSave(finished)}
+      canSave={valid}
     >
-      <Field label="Subject">
-        <select
-          className={inputClass}
-          value={working.subjectId}
-          onChange={(e) => setWorking({ ...working, subjectId: e.target.value })}
-        >
-          <SubjectOptions subjects={subjects} current={working.subjectId} />
-        </select>
-      </Field>
-      <Field label="Label">
-        <input
-          className={inputClass}
-          value={working.label}
-          placeholder={'e.g. "Test 1", "Quiz"'}
-          onChange={(e) => setWorking({ ...working, label: e.target.value })}
-        />
-      </Field>
+      <SelectField
+        label="Subject"
+        value={working.subjectId}
+        onChange={(subjectId) => setWorking({ ...working, subjectId })}
+      >
+        <SubjectOptions subjects={subjects} current={working.subjectId} />
+      </SelectField>
+      <TextField
+        label="Label"
+        value={working.label}
+        placeholder={'e.g. "Test 1", "Quiz"'}
+        onChange={(label) => setWorking({ ...working, label })}
+      />
       <div className="grid grid-cols-[1fr_1fr_1.6fr] gap-3 [&>label]:mb-0">
-        <Field label="Score" problem={problemOfScore}>
-          <input
-            type="number"
-            min={scoreRule.min}
-            className={inputClass}
-            value={scoreText}
-            onChange={(e) => {
-              const text = e.target.value;
-              setScoreText(text);
-              // An emptied score is no score, which cannot be saved.
-              const { score: _old, ...rest } = working;
-              setWorking(text.trim() === "" ? rest : { ...working, score: Number(text) });
-            }}
-          />
-        </Field>
-        <Field label="Out of" problem={maxProblem}>
-          <input
-            type="number"
-            min={1}
-            className={inputClass}
-            value={maxText}
-            onChange={(e) => setMaxText(e.target.value)}
-          />
-        </Field>
-        <Field label="Date">
-          <input
-            type="date"
-            className={inputClass}
-            value={working.date}
-            onChange={(e) => setWorking({ ...working, date: e.target.value })}
-          />
-        </Field>
+        <NumberField
+          label="Score"
+          problem={problemOfScore}
+          min={scoreRule.min}
+          value={scoreText}
+          onChange={(text) => {
+            setScoreText(text);
+            // An emptied score is no score, which cannot be saved.
+            const { score: _old, ...rest } = working;
+            setWorking(text.trim() === "" ? rest : { ...working, score: Number(text) });
+          }}
+        />
+        <NumberField
+          label="Out of"
+          problem={maxProblem}
+          min={1}
+          value={maxText}
+          onChange={setMaxText}
+        />
+        <DateField
+          label="Date"
+          value={working.date}
+          onChange={(date) => setWorking({ ...working, date })}
+        />
       </div>
-    </Modal>
+    </EditorDialog>
   );
 }

@@ -1,8 +1,8 @@
 import type { Homework, Subject } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
-import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { DateField } from "../../ui/blocks/DateField";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
+import { SelectField } from "../../ui/blocks/SelectField";
+import { TextField } from "../../ui/blocks/TextField";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { homeworkValid } from "./education";
 import { SubjectOptions } from "./SubjectOptions";
@@ -29,41 +29,32 @@ function HomeworkForm({
   const [working, setWorking] = useWorkingCopy([item], () => item);
   const valid = homeworkValid(working);
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={item.title ? "Edit homework" : "New homework"}
-      footer={
-        <EditorFooter onCancel={onClose} onSave={() => valid && onSave(working)} canSave={valid} />
-      }
+      onClose={onClose}
+      onSave={() => onSave(working)}
+      canSave={valid}
     >
-      <Field label="Title">
-        <input
-          className={inputClass}
-          value={working.title}
-          placeholder="e.g. Chapter 5 problems"
-          onChange={(e) => setWorking({ ...working, title: e.target.value })}
-        />
-      </Field>
+      <TextField
+        label="Title"
+        value={working.title}
+        placeholder="e.g. Chapter 5 problems"
+        onChange={(title) => setWorking({ ...working, title })}
+      />
       <div className="grid grid-cols-2 gap-3 [&>label]:mb-0">
-        <Field label="Subject">
-          <select
-            className={inputClass}
-            value={working.subjectId}
-            onChange={(e) => setWorking({ ...working, subjectId: e.target.value })}
-          >
-            <SubjectOptions subjects={subjects} current={working.subjectId} />
-          </select>
-        </Field>
-        <Field label="Due date">
-          <input
-            type="date"
-            className={inputClass}
-            value={working.dueDate}
-            onChange={(e) => setWorking({ ...working, dueDate: e.target.value })}
-          />
-        </Field>
+        <SelectField
+          label="Subject"
+          value={working.subjectId}
+          onChange={(subjectId) => setWorking({ ...working, subjectId })}
+        >
+          <SubjectOptions subjects={subjects} current={working.subjectId} />
+        </SelectField>
+        <DateField
+          label="Due date"
+          value={working.dueDate}
+          onChange={(dueDate) => setWorking({ ...working, dueDate })}
+        />
       </div>
-    </Modal>
+    </EditorDialog>
   );
 }

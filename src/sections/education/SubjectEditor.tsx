@@ -1,11 +1,9 @@
 import type { Subject } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
-import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { ColorChoice } from "../../ui/blocks/ColorChoice";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
+import { TextField } from "../../ui/blocks/TextField";
 import { categoryColors } from "../../ui/tables";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
-import { ButtonGroup } from "./controls";
 import { subjectValid } from "./education";
 
 export interface SubjectEditorProps {
@@ -28,40 +26,25 @@ function SubjectForm({
   const [working, setWorking] = useWorkingCopy([subject], () => subject);
   const valid = subjectValid(working);
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={subject.name ? "Edit subject" : "New subject"}
-      footer={
-        <EditorFooter onCancel={onClose} onSave={() => valid && onSave(working)} canSave={valid} />
-      }
+      onClose={onClose}
+      onSave={() => onSave(working)}
+      canSave={valid}
     >
-      <Field label="Subject">
-        <input
-          className={inputClass}
-          value={working.name}
-          placeholder="Math, Reading, Science…"
-          onChange={(e) => setWorking({ ...working, name: e.target.value })}
-        />
-      </Field>
-      <ButtonGroup label="Color">
-        {categoryColors.map((color) => {
-          const chosen = working.color === color;
-          return (
-            <button
-              key={color}
-              type="button"
-              aria-label={`Color ${color}`}
-              aria-pressed={chosen}
-              onClick={() => setWorking({ ...working, color })}
-              className={`h-8 w-8 rounded-full transition focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-2 ${
-                chosen ? "ring-2 ring-slate-900 ring-offset-2" : "hover:scale-110"
-              }`}
-              style={{ backgroundColor: color }}
-            />
-          );
-        })}
-      </ButtonGroup>
-    </Modal>
+      <TextField
+        label="Subject"
+        value={working.name}
+        placeholder="Math, Reading, Science…"
+        onChange={(name) => setWorking({ ...working, name })}
+      />
+      <ColorChoice
+        label="Color"
+        colors={categoryColors}
+        value={working.color}
+        onChange={(color) => setWorking({ ...working, color })}
+        swatchLabel={(color) => `Color ${color}`}
+      />
+    </EditorDialog>
   );
 }

@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import { Button } from "../../ui/blocks/Button";
 import { Icon, type IconName } from "../../ui/Icon";
 
@@ -63,17 +62,5 @@ export function AddBar({
         {label}
       </Button>
     </div>
-  );
-}
-
-/** A caption like a Field's for a group of buttons, which cannot sit inside one label. */
-export function ButtonGroup({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <fieldset className="mb-3 last:mb-0">
-      <legend className="mb-1.5 block text-[11px] font-bold uppercase tracking-wider text-slate-500">
-        {label}
-      </legend>
-      <div className="flex flex-wrap gap-2">{children}</div>
-    </fieldset>
   );
 }

@@ -1,8 +1,8 @@
 import type { BudgetCategory } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
+import { ColorChoice } from "../../ui/blocks/ColorChoice";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
 import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { TextField } from "../../ui/blocks/TextField";
 import { amountRule } from "../../ui/numberRule";
 import { categoryColors } from "../../ui/tables";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
@@ -31,26 +31,13 @@ function OpenCategoryEditor({
   const change = (fields: Partial<BudgetCategory>) => setDraft((d) => ({ ...d, ...fields }));
 
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={cat.name ? "Edit category" : "New category"}
-      footer={
-        <EditorFooter
-          onCancel={onClose}
-          onSave={() => onSave(draft)}
-          canSave={canSaveCategory(draft)}
-        />
-      }
+      onClose={onClose}
+      onSave={() => onSave(draft)}
+      canSave={canSaveCategory(draft)}
     >
-      <Field label="Name">
-        <input
-          type="text"
-          className={inputClass}
-          value={draft.name}
-          onChange={(event) => change({ name: event.target.value })}
-        />
-      </Field>
+      <TextField label="Name" value={draft.name} onChange={(name) => change({ name })} />
       <Field label="Monthly budget" problem={amountProblem(draft.budgeted)}>
         <NumberInput
           value={draft.budgeted}
@@ -60,29 +47,12 @@ function OpenCategoryEditor({
           onText={(text) => change({ budgeted: readNumberText(text) })}
         />
       </Field>
-      <fieldset>
-        <legend className="mb-1.5 block text-[11px] font-bold uppercase tracking-wider text-slate-500">
-          Color
-        </legend>
-        <div className="flex flex-wrap gap-2.5">
-          {categoryColors.map((color) => {
-            const chosen = draft.color === color;
-            return (
-              <button
-                key={color}
-                type="button"
-                aria-label={color}
-                aria-pressed={chosen}
-                onClick={() => change({ color })}
-                className={`h-8 w-8 rounded-full transition focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-2 ${
-                  chosen ? "ring-2 ring-slate-900 ring-offset-2" : "hover:scale-110"
-                }`}
-                style={{ backgroundColor: color }}
-              />
-            );
-          })}
-        </div>
-      </fieldset>
-    </Modal>
+      <ColorChoice
+        label="Color"
+        colors={categoryColors}
+        value={draft.color}
+        onChange={(color) => change({ color })}
+      />
+    </EditorDialog>
   );
 }

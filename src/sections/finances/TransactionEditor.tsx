@@ -5,10 +5,12 @@ import type {
   Transaction,
   TransactionType,
 } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
+import { DateField } from "../../ui/blocks/DateField";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
 import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { MemberSelect } from "../../ui/blocks/MemberSelect";
+import { SelectField } from "../../ui/blocks/SelectField";
+import { TextField } from "../../ui/blocks/TextField";
 import { amountRule } from "../../ui/numberRule";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { ChoiceButtons } from "./ChoiceButtons";
@@ -71,17 +73,11 @@ function OpenTransactionEditor({
   const recurring = (draft.recurring as RecurrenceChoice | undefined) || "none";
 
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={isNew ? "New transaction" : "Transaction"}
-      footer={
-        <EditorFooter
-          onCancel={onClose}
-          onSave={() => onSave(draft)}
-          canSave={canSaveTransaction(draft)}
-        />
-      }
+      onClose={onClose}
+      onSave={() => onSave(draft)}
+      canSave={canSaveTransaction(draft)}
     >
       <ChoiceButtons
         label="Type"
@@ -101,52 +97,33 @@ function OpenTransactionEditor({
             onText={(text) => change({ amount: readNumberText(text) })}
           />
         </Field>
-        <Field label="Date">
-          <input
-            type="date"
-            className={inputClass}
-            value={draft.date}
-            onChange={(event) => change({ date: event.target.value })}
-          />
-        </Field>
+        <DateField label="Date" value={draft.date} onChange={(date) => change({ date })} />
       </div>
-      <Field label="Category">
-        <select
-          className={inputClass}
-          value={draft.categoryId ?? ""}
-          onChange={(event) => setDraft((d) => withOptional(d, "categoryId", event.target.value))}
-        >
-          <option value="">Uncategorised</option>
-          {categories.map((category) => (
-            <option key={category.id} value={category.id}>
-              {category.name}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field label="Person (optional)">
-        <select
-          className={inputClass}
-          value={draft.memberId ?? ""}
-          onChange={(event) => setDraft((d) => withOptional(d, "memberId", event.target.value))}
-        >
-          <option value="">-</option>
-          {members.map((member) => (
-            <option key={member.id} value={member.id}>
-              {member.name}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field label="Note (optional)">
-        <input
-          type="text"
-          className={inputClass}
-          placeholder="e.g. Weekly groceries"
-          value={draft.note}
-          onChange={(event) => change({ note: event.target.value })}
-        />
-      </Field>
+      <SelectField
+        label="Category"
+        value={draft.categoryId ?? ""}
+        onChange={(id) => setDraft((d) => withOptional(d, "categoryId", id))}
+      >
+        <option value="">Uncategorised</option>
+        {categories.map((category) => (
+          <option key={category.id} value={category.id}>
+            {category.name}
+          </option>
+        ))}
+      </SelectField>
+      <MemberSelect
+        label="Person (optional)"
+        members={members}
+        value={draft.memberId ?? ""}
+        onChange={(id) => setDraft((d) => withOptional(d, "memberId", id))}
+        nobody="-"
+      />
+      <TextField
+        label="Note (optional)"
+        placeholder="e.g. Weekly groceries"
+        value={draft.note}
+        onChange={(note) => change({ note })}
+      />
       <ChoiceButtons
         label="Repeats"
         hint="A copy of this transaction is added automatically each cycle."
@@ -156,6 +133,6 @@ function OpenTransactionEditor({
           setDraft((d) => withOptional(d, "recurring", value === "none" ? undefined : value))
         }
       />
-    </Modal>
+    </EditorDialog>
   );
 }

@@ -1,9 +1,13 @@
 import type { Goal, Member } from "../../state/family";
 import { Button } from "../../ui/blocks/Button";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
-import { Field } from "../../ui/blocks/Field";
+import { ChoiceGroup } from "../../ui/blocks/ChoiceGroup";
+import { DateField } from "../../ui/blocks/DateField";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
 import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { MemberSelect } from "../../ui/blocks/MemberSelect";
+import { SelectField } from "../../ui/blocks/SelectField";
+import { TextAreaField } from "../../ui/blocks/TextAreaField";
+import { TextField } from "../../ui/blocks/TextField";
 import { Icon } from "../../ui/Icon";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { canSaveGoal, goalCategories, goalCategoryOf, newMilestone } from "./goals";
@@ -31,75 +35,48 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
   const change = (fields: Partial<Goal>) => setDraft((d) => ({ ...d, ...fields }));
 
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={goal.title ? "Edit goal" : "New goal"}
-      footer={
-        <EditorFooter
-          onCancel={onClose}
-          onSave={() => onSave(draft)}
-          canSave={canSaveGoal(draft)}
-        />
-      }
+      onClose={onClose}
+      onSave={() => onSave(draft)}
+      canSave={canSaveGoal(draft)}
     >
-      <Field label="Title">
-        <input
-          type="text"
-          className={inputClass}
-          placeholder="e.g. Save $5,000 emergency fund"
-          value={draft.title}
-          onChange={(event) => change({ title: event.target.value })}
-        />
-      </Field>
+      <TextField
+        label="Title"
+        placeholder="e.g. Save $5,000 emergency fund"
+        value={draft.title}
+        onChange={(title) => change({ title })}
+      />
       <div className="grid grid-cols-2 gap-3">
-        <Field label="For">
-          <select
-            className={inputClass}
-            value={draft.memberId}
-            onChange={(event) => change({ memberId: event.target.value })}
-          >
-            {members.map((member) => (
-              <option key={member.id} value={member.id}>
-                {member.name}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field label="Category">
-          <select
-            className={inputClass}
-            value={goalCategoryOf(draft.category).id}
-            onChange={(event) => change({ category: event.target.value })}
-          >
-            {goalCategories.map((category) => (
-              <option key={category.id} value={category.id}>
-                {category.label}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <MemberSelect
+          label="For"
+          members={members}
+          value={draft.memberId}
+          onChange={(memberId) => change({ memberId })}
+        />
+        <SelectField
+          label="Category"
+          value={goalCategoryOf(draft.category).id}
+          onChange={(category) => change({ category })}
+        >
+          {goalCategories.map((category) => (
+            <option key={category.id} value={category.id}>
+              {category.label}
+            </option>
+          ))}
+        </SelectField>
       </div>
-      <Field label="Target date (optional)">
-        <input
-          type="date"
-          className={inputClass}
-          value={draft.targetDate}
-          onChange={(event) => change({ targetDate: event.target.value })}
-        />
-      </Field>
-      <Field label="Description (optional)">
-        <textarea
-          rows={2}
-          className={inputClass}
-          value={draft.description}
-          onChange={(event) => change({ description: event.target.value })}
-        />
-      </Field>
-      <fieldset>
-        <legend className="mb-1.5 block text-[11px] font-bold uppercase tracking-wider text-slate-500">
-          Milestones
-        </legend>
+      <DateField
+        label="Target date (optional)"
+        value={draft.targetDate}
+        onChange={(targetDate) => change({ targetDate })}
+      />
+      <TextAreaField
+        label="Description (optional)"
+        value={draft.description}
+        onChange={(description) => change({ description })}
+      />
+      <ChoiceGroup label="Milestones">
         <ul className="mb-2 space-y-2">
           {draft.milestones.map((milestone, index) => (
             <li key={milestone.id} className="flex items-center gap-2">
@@ -143,7 +120,7 @@ function OpenGoalEditor({ goal, members, onClose, onSave }: GoalEditorProps & { 
           <Icon name="plus" size={16} />
           Add milestone
         </Button>
-      </fieldset>
-    </Modal>
+      </ChoiceGroup>
+    </EditorDialog>
   );
 }

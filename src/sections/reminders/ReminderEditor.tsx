@@ -1,8 +1,9 @@
 import type { Member, Reminder } from "../../state/family";
-import { EditorFooter } from "../../ui/blocks/EditorFooter";
-import { Field } from "../../ui/blocks/Field";
-import { inputClass } from "../../ui/blocks/inputClass";
-import { Modal } from "../../ui/blocks/Modal";
+import { DateField } from "../../ui/blocks/DateField";
+import { EditorDialog } from "../../ui/blocks/EditorDialog";
+import { MemberSelect } from "../../ui/blocks/MemberSelect";
+import { SelectField } from "../../ui/blocks/SelectField";
+import { TextField } from "../../ui/blocks/TextField";
 import { useWorkingCopy } from "../../ui/useWorkingCopy";
 import { localInputValue, reminderFromEditor, reminderValid, repeatOptions } from "./reminders";
 
@@ -34,66 +35,44 @@ function ReminderForm({ reminder, members, onClose, onSave }: ReminderFormProps)
 
   const save = () => {
     const finished = reminderFromEditor(working, when, initialWhen);
-    if (valid && finished) onSave(finished);
+    if (finished) onSave(finished);
   };
 
   return (
-    <Modal
-      open
-      onClose={onClose}
+    <EditorDialog
       title={reminder.title ? "Edit reminder" : "New reminder"}
-      footer={<EditorFooter onCancel={onClose} onSave={save} canSave={valid} />}
+      onClose={onClose}
+      onSave={save}
+      canSave={valid}
     >
-      <Field label="Title">
-        <input
-          className={inputClass}
-          value={working.title}
-          placeholder={'e.g. "Pay water bill"'}
-          onChange={(e) => setWorking({ ...working, title: e.target.value })}
-        />
-      </Field>
-      <Field label="For">
-        <select
-          className={inputClass}
-          value={working.memberId}
-          onChange={(e) => setWorking({ ...working, memberId: e.target.value })}
+      <TextField
+        label="Title"
+        value={working.title}
+        placeholder={'e.g. "Pay water bill"'}
+        onChange={(title) => setWorking({ ...working, title })}
+      />
+      <MemberSelect
+        label="For"
+        members={members}
+        value={working.memberId}
+        onChange={(memberId) => setWorking({ ...working, memberId })}
+        // A removed member stays assigned until another is chosen; show it as gone.
+        gone={working.memberId ? { label: "—" } : undefined}
+      />
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 [&>label]:mb-0">
+        <DateField label="When" kind="datetime-local" value={when} onChange={setWhen} />
+        <SelectField
+          label="Repeat"
+          value={working.repeat || "none"}
+          onChange={(repeat) => setWorking({ ...working, repeat: repeat as Reminder["repeat"] })}
         >
-          {working.memberId && !members.some((m) => m.id === working.memberId) ? (
-            // A removed member stays assigned until another is chosen; show it as gone.
-            <option value={working.memberId}>—</option>
-          ) : null}
-          {members.map((m) => (
-            <option key={m.id} value={m.id}>
-              {m.name}
+          {repeatOptions.map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
             </option>
           ))}
-        </select>
-      </Field>
-      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 [&>label]:mb-0">
-        <Field label="When">
-          <input
-            type="datetime-local"
-            className={inputClass}
-            value={when}
-            onChange={(e) => setWhen(e.target.value)}
-          />
-        </Field>
-        <Field label="Repeat">
-          <select
-            className={inputClass}
-            value={working.repeat || "none"}
-            onChange={(e) =>
-              setWorking({ ...working, repeat: e.target.value as Reminder["repeat"] })
-            }
-          >
-            {repeatOptions.map((o) => (
-              <option key={o.value} value={o.value}>
-                {o.label}
-              </option>
-            ))}
-          </select>
-        </Field>
+        </SelectField>
       </div>
-    </Modal>
+    </EditorDialog>
   );
 }

@@ -153,6 +153,18 @@ describe("ScheduleScreen", () => {
     expect(state().activities[0].memberId).toBe("maya");
   });
 
+  it.each([
+    ["a present member", "maya", "M"],
+    ["a removed member", "gone", "?"],
+  ])("draws the avatar of %s at the default 36 px", (_, memberId, letters) => {
+    setup({ members: [maya], activities: [activity("judo", { memberId })] });
+    const entry = within(day("Mon")).getByRole("listitem");
+    const avatar = entry.querySelector<HTMLElement>("[aria-hidden='true']");
+    expect(avatar?.textContent).toBe(letters);
+    expect(avatar?.style.width).toBe("36px");
+    expect(avatar?.style.height).toBe("36px");
+  });
+
   it("deletes at once, without a prompt", async () => {
     const confirm = vi.spyOn(window, "confirm");
     const { user, state } = setup({

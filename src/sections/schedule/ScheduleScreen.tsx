@@ -144,7 +144,7 @@ function ActivityEntry({ activity, member, onEdit, onDelete }: ActivityEntryProp
   const timeLine = activityTimeLine(activity);
   return (
     <li className="group flex items-start gap-3 rounded-xl bg-white/70 p-2 ring-1 ring-slate-100 transition-colors hover:bg-slate-50">
-      <Avatar member={member} size={8} />
+      <Avatar member={member} />
       <div className="min-w-0 flex-1">
         <p className="line-clamp-3 text-sm font-semibold text-slate-900" title={activity.title}>
           {activity.title}
