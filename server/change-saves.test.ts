@@ -2,7 +2,12 @@ import { createClient } from "@supabase/supabase-js";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { applyChange, diffRecords, type FamilyChange } from "../src/state/change.ts";
+import {
+  applyChange,
+  changesOverlap,
+  diffRecords,
+  type FamilyChange,
+} from "../src/state/change.ts";
 import { defaultFamilyState, type FamilyState } from "../src/state/family.ts";
 import { applyEdits, editArbitrary, familyArbitrary } from "../src/state/merge.edits.ts";
 import { mergeRecords } from "../src/state/merge.ts";
@@ -374,6 +379,30 @@ describe("a save id sent twice", () => {
     expect(await logOf(id)).toHaveLength(2);
     expect(sameRecord(replayed(base, again.changes ?? [], change), after.state)).toBe(true);
   });
+
+  it("applies once also when the row no longer names it, after more than 16 saves", async () => {
+    const id = await sharedHousehold();
+    let state = shopping(1);
+    let version = await seed(id, state);
+    const base = state;
+    const baseVersion = version;
+    const change = diffRecords(base, withItem(base, "lost"));
+    const saveId = crypto.randomUUID();
+    const first = await send(ann, id, version, change, saveId);
+    state = withItem(base, "lost");
+    version = first.version ?? "";
+    for (let n = 0; n < 17; n += 1) {
+      const next = ticked(state, "s0", n % 2 === 0);
+      version = (await send(bo, id, version, diffRecords(state, next))).version ?? "";
+      state = next;
+    }
+    expect((await row(id)).recent_saves).not.toContain(saveId);
+    const again = await send(ann, id, baseVersion, change, saveId);
+    expect(again).toMatchObject({ applied: true, version });
+    expect(again.changes).toHaveLength(18);
+    expect((await row(id)).state.shopping.filter((s) => s.id === "lost")).toHaveLength(1);
+    expect(sameRecord(replayed(base, again.changes ?? [], change), state)).toBe(true);
+  });
 });
 
 describe("who may change the record", () => {
@@ -399,14 +428,12 @@ describe("who may change the record", () => {
     expect(
       (await stranger.client.from("household_changes").select("*").eq("household_id", id)).data,
     ).toEqual([]);
-    const forged = await ann.client
-      .from("household_changes")
-      .insert({
-        household_id: id,
-        version: new Date().toISOString(),
-        base_version: v0,
-        change: {},
-      });
+    const forged = await ann.client.from("household_changes").insert({
+      household_id: id,
+      version: new Date().toISOString(),
+      base_version: v0,
+      change: {},
+    });
     expect(forged.error).not.toBeNull();
     expect(await logOf(id)).toHaveLength(1);
     expect((await row(id)).state.shopping.map((s) => s.id)).toEqual(["s0"]);
@@ -527,6 +554,78 @@ describe("the database's apply", () => {
         expect(sameRecord(fromSql, fromTs)).toBe(true);
       }),
       { numRuns: 60 },
+    );
+  });
+
+  it("tells overlapping changes apart as changesOverlap does", async () => {
+    const edited = (base: FamilyState) =>
+      fc.array(editArbitrary, { maxLength: 4 }).map((edits) => {
+        const state = structuredClone(base);
+        applyEdits(state, edits, "E");
+        return diffRecords(base, state);
+      });
+    const pairs = familyArbitrary().chain((base) => fc.tuple(edited(base), edited(base)));
+    let overlapping = 0;
+    await fc.assert(
+      fc.asyncProperty(pairs, async ([a, b]) => {
+        const { rows } = await t.server.database.query<{ overlap: boolean }>(
+          "select private.changes_overlap($1::jsonb, $2::jsonb) as overlap",
+          [JSON.stringify(a), JSON.stringify([b])],
+        );
+        expect(rows[0].overlap).toBe(changesOverlap(a, b));
+        if (rows[0].overlap) overlapping += 1;
+      }),
+      { numRuns: 150 },
+    );
+    expect(overlapping).toBeGreaterThan(0);
+  });
+
+  it("gives the record applyChange gives, for any records", async () => {
+    const id = await sharedHousehold();
+    let version = await seed(id, {});
+    const rows = fc
+      .uniqueArray(
+        fc.record(
+          {
+            id: fc.constantFrom("a", "b", "c", "d", "__proto__", "é ü", '"q"'),
+            n: fc.oneof(fc.nat(3), fc.double({ noNaN: true, noDefaultInfinity: true })),
+            tag: fc.constantFrom("x", "y", "日本"),
+            sub: fc.jsonValue({ maxDepth: 1 }),
+          },
+          { requiredKeys: ["id"] },
+        ),
+        { selector: (r) => r.id, maxLength: 6 },
+      )
+      .map((list) => JSON.parse(JSON.stringify(list)));
+    const record = fc.record(
+      {
+        shopping: rows,
+        finances: fc.record({ transactions: rows, monthlyIncome: fc.nat(5) }, { requiredKeys: [] }),
+        settings: fc.dictionary(
+          fc.constantFrom("a", "b", "__proto__", "c.d"),
+          fc.jsonValue({ maxDepth: 2 }),
+        ),
+        days: fc.array(fc.constantFrom("mon", "tue"), { maxLength: 3 }),
+        deep: fc.jsonValue({ maxDepth: 3 }),
+      },
+      { requiredKeys: [] },
+    );
+    const storable = (value: unknown) => !/\\u(0000|d[89a-f])/i.test(JSON.stringify(value));
+    await fc.assert(
+      fc.asyncProperty(record, record, record, async (base, next, other) => {
+        fc.pre([base, next, other].every(storable));
+        const change = JSON.parse(
+          JSON.stringify(diffRecords(base as FamilyState, next as FamilyState)),
+        );
+        version = await seed(id, other, version);
+        const answer = await send(ann, id, version, change);
+        expect(answer.applied).toBe(true);
+        version = answer.version ?? "";
+        const fromSql = (await row(id)).state;
+        expect(sameRecord(fromSql, applyChange(other as FamilyState, change))).toBe(true);
+        expect(sameRecord(applyChange(base as FamilyState, change), next)).toBe(true);
+      }),
+      { numRuns: 80 },
     );
   });
 });

@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { applyChange, changeSize, diffRecords, type FamilyChange } from "./change";
+import {
+  applyChange,
+  changeSize,
+  changesOverlap,
+  diffRecords,
+  type FamilyChange,
+  type ListChange,
+} from "./change";
 import { defaultFamilyState, type FamilyState } from "./family";
 import { mergeRecords } from "./merge";
 import { applyEdits, contents, editArbitrary, familyArbitrary } from "./merge.edits";
@@ -42,26 +49,8 @@ const looseArbitrary = fc.record(
   { requiredKeys: [] },
 );
 
-/** Where a change writes: a value's path, a record's, a record's field (as the server counts). */
-function touches(change: FamilyChange): string[][] {
-  const out: string[][] = (change.values ?? []).map((v) => v.path);
-  for (const list of change.lists ?? []) {
-    for (const id of list.removed ?? []) out.push([...list.path, id]);
-    for (const a of list.added ?? []) out.push([...list.path, a.record.id]);
-    for (const c of list.changed ?? [])
-      for (const f of [...Object.keys(c.fields ?? {}), ...(c.unset ?? [])])
-        out.push([...list.path, c.id, f]);
-  }
-  return out;
-}
-
 function valueAt(record: unknown, path: string[]): unknown {
   return path.reduce((v, key) => (v as Record<string, unknown>)[key], record);
-}
-
-function overlap(a: FamilyChange, b: FamilyChange): boolean {
-  const within = (x: string[], y: string[]) => x.every((k, i) => y[i] === k);
-  return touches(a).some((x) => touches(b).some((y) => within(x, y) || within(y, x)));
 }
 
 describe("a change applied to its base", () => {
@@ -260,6 +249,72 @@ describe("a change applied to a record that moved on", () => {
   });
 });
 
+describe("whether two changes overlap", () => {
+  const list = (change: Omit<ListChange, "path">): FamilyChange => ({
+    lists: [{ path: ["shopping"], ...change }],
+  });
+  const cases: { name: string; a: FamilyChange; b: FamilyChange; overlap: boolean }[] = [
+    {
+      name: "fields of different records",
+      a: list({ changed: [{ id: "x", fields: { n: 1 } }] }),
+      b: list({ changed: [{ id: "y", fields: { n: 2 } }] }),
+      overlap: false,
+    },
+    {
+      name: "different fields of one record",
+      a: list({ changed: [{ id: "x", fields: { n: 1 } }] }),
+      b: list({ changed: [{ id: "x", unset: ["m"] }] }),
+      overlap: false,
+    },
+    {
+      name: "one field of one record",
+      a: list({ changed: [{ id: "x", fields: { n: 1 } }] }),
+      b: list({ changed: [{ id: "x", unset: ["n"] }] }),
+      overlap: true,
+    },
+    {
+      name: "a field of a removed record",
+      a: list({ changed: [{ id: "x", fields: { n: 1 } }] }),
+      b: list({ removed: ["x"] }),
+      overlap: true,
+    },
+    {
+      name: "records added to one list",
+      a: list({ added: [{ record: { id: "x" } }] }),
+      b: list({ added: [{ record: { id: "y" } }] }),
+      overlap: false,
+    },
+    {
+      name: "a list and the whole list",
+      a: list({ removed: ["x"] }),
+      b: { values: [{ path: ["shopping"], value: [] }] },
+      overlap: true,
+    },
+    {
+      name: "a value and one inside it",
+      a: { values: [{ path: ["settings"] }] },
+      b: { values: [{ path: ["settings", "currency"], value: "EUR" }] },
+      overlap: true,
+    },
+    {
+      name: "two values side by side",
+      a: { values: [{ path: ["settings", "a"], value: 1 }] },
+      b: { values: [{ path: ["settings", "b"], value: 2 }] },
+      overlap: false,
+    },
+    {
+      name: "the whole record and anything",
+      a: { values: [{ path: [], value: {} }] },
+      b: list({ removed: ["x"] }),
+      overlap: true,
+    },
+  ];
+  it.each(cases)("$name", ({ a, b, overlap }) => {
+    expect(changesOverlap(a, b)).toBe(overlap);
+    expect(changesOverlap(b, a)).toBe(overlap);
+  });
+});
+
 describe("two devices' changes, one after the other", () => {
   it("give what the merge gives when they touch different places", () => {
     const edits = fc.array(editArbitrary, { maxLength: 5 });
@@ -271,7 +326,7 @@ describe("two devices' changes, one after the other", () => {
         ([base, a, b]) => {
           const changeA = diffRecords(base, a);
           const changeB = diffRecords(base, b);
-          fc.pre(!overlap(changeA, changeB));
+          fc.pre(!changesOverlap(changeA, changeB));
           const afterA = applyChange(base, changeA);
           const applied = applyChange(afterA, changeB);
           const merged = mergeRecords(base, a, b);

@@ -273,6 +273,39 @@ export function applyChange(record: FamilyState, change: FamilyChange): FamilySt
   return out as FamilyState;
 }
 
+/** The places a change writes: a value's path, an added or removed record's, a changed field's. */
+function touches(change: FamilyChange): string[][] {
+  const out: string[][] = (change.values ?? []).map((v) => v.path);
+  for (const list of change.lists ?? []) {
+    for (const id of list.removed ?? []) out.push([...list.path, id]);
+    for (const entry of list.added ?? []) out.push([...list.path, entry.record.id]);
+    for (const edit of list.changed ?? [])
+      for (const field of [...Object.keys(edit.fields ?? {}), ...(edit.unset ?? [])])
+        out.push([...list.path, edit.id, field]);
+  }
+  return out;
+}
+
+/** Every beginning of a path (the empty one and the path itself included), each as one text. */
+function beginnings(path: readonly string[]): string[] {
+  return Array.from({ length: path.length + 1 }, (_, n) => JSON.stringify(path.slice(0, n)));
+}
+
+/**
+ * Whether two changes write one place, or one a place holding the other's (a record and its
+ * fields, a value and what lies inside it). Changes that do not overlap commute: applied one
+ * after the other they hold what the merge of the two edits gives. The household's server
+ * refuses a change made on an older version that overlaps a change made since.
+ */
+export function changesOverlap(a: FamilyChange, b: FamilyChange): boolean {
+  const theirs = touches(b);
+  const places = new Set(theirs.map((path) => JSON.stringify(path)));
+  const within = new Set(theirs.flatMap(beginnings));
+  return touches(a).some(
+    (path) => within.has(JSON.stringify(path)) || beginnings(path).some((p) => places.has(p)),
+  );
+}
+
 /** The bytes of the change as sent (UTF-8 JSON). */
 export function changeSize(change: FamilyChange): number {
   return new TextEncoder().encode(JSON.stringify(change)).length;

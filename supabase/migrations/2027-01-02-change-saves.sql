@@ -99,6 +99,9 @@ as $$
          with ordinality p (value, n)
 $$;
 
+-- The functions below that query JSON turn PostgreSQL's JIT off: their lists are estimated far
+-- above their few elements, and compiling each plan would cost a quarter of a second.
+
 -- One list with its change, as applyChange does it: removed ids go; an added record already
 -- present replaces it in place; every other added one goes last when it followed every kept
 -- record, else before its `before` record, else (that one gone) after its `after` one, else first
@@ -107,6 +110,7 @@ $$;
 create or replace function private.apply_list_change(list jsonb, entry jsonb) returns jsonb
 language sql immutable
 set search_path = ''
+set jit = off
 as $$
   with cur as (
     select e.value as v, e.n, case when jsonb_typeof(e.value) = 'object'
@@ -131,10 +135,13 @@ as $$
       from jsonb_array_elements(coalesce(entry -> 'changed', '[]'::jsonb)) with ordinality c (value, n)
      order by c.value ->> 'id', c.n desc
   ),
+  last_added as (
+    select distinct on (a.id) a.id, a.v from added a order by a.id, a.n desc
+  ),
   kept as (
-    select coalesce((select a.v from added a where a.id = cur.id order by a.n desc limit 1), cur.v) as v,
-           cur.id, row_number() over (order by cur.n) as n
+    select coalesce(l.v, cur.v) as v, cur.id, row_number() over (order by cur.n) as n
       from cur
+      left join last_added l on l.id = cur.id
      where cur.id is null or not exists (select 1 from removed r where r.id = cur.id)
   ),
   first_place as (
@@ -168,6 +175,7 @@ $$;
 create or replace function private.apply_change(state jsonb, change jsonb) returns jsonb
 language plpgsql immutable
 set search_path = ''
+set jit = off
 as $$
 declare
   entry jsonb;
@@ -190,44 +198,64 @@ begin
 end
 $$;
 
--- The places a change touches, each a path written as its JSON texts joined by a unit separator
--- (which no JSON text holds unescaped): a value's path; a list's path and id for a record added
+-- The places a change touches, as paths: a value's path; a list's path and id for a record added
 -- or removed; and with the field for a field set or unset.
-create or replace function private.change_touches(change jsonb) returns setof text
+create or replace function private.change_touches(change jsonb) returns setof text[]
 language sql immutable
 set search_path = ''
 as $$
-  with paths as (
-    select private.text_path(v -> 'path') as path from jsonb_array_elements(coalesce(change -> 'values', '[]'::jsonb)) e (v)
-    union all
-    select private.text_path(l -> 'path') || (r #>> '{}')
-      from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
-           jsonb_array_elements(coalesce(l -> 'removed', '[]'::jsonb)) r
-    union all
-    select private.text_path(l -> 'path') || (a -> 'record' ->> 'id')
-      from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
-           jsonb_array_elements(coalesce(l -> 'added', '[]'::jsonb)) a
-    union all
-    select private.text_path(l -> 'path') || array[c ->> 'id', f]
-      from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
-           jsonb_array_elements(coalesce(l -> 'changed', '[]'::jsonb)) c,
-           lateral (select jsonb_object_keys(coalesce(c -> 'fields', '{}'::jsonb))
-                    union all select jsonb_array_elements_text(coalesce(c -> 'unset', '[]'::jsonb))) k (f)
-  )
-  select (select coalesce(string_agg(to_jsonb(s.seg)::text, chr(31) order by s.n), '')
-            from unnest(p.path) with ordinality s (seg, n))
-    from paths p
+  select private.text_path(v -> 'path')
+    from jsonb_array_elements(coalesce(change -> 'values', '[]'::jsonb)) e (v)
+  union all
+  select private.text_path(l -> 'path') || (r #>> '{}')
+    from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
+         jsonb_array_elements(coalesce(l -> 'removed', '[]'::jsonb)) r
+  union all
+  select private.text_path(l -> 'path') || (a -> 'record' ->> 'id')
+    from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
+         jsonb_array_elements(coalesce(l -> 'added', '[]'::jsonb)) a
+  union all
+  select private.text_path(l -> 'path') || array[c ->> 'id', k.f]
+    from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
+         jsonb_array_elements(coalesce(l -> 'changed', '[]'::jsonb)) c,
+         lateral (select jsonb_object_keys(coalesce(c -> 'fields', '{}'::jsonb))
+                  union all select jsonb_array_elements_text(coalesce(c -> 'unset', '[]'::jsonb))) k (f)
 $$;
 
--- Whether two changes touch one place (one place holding the other, a record holding its fields).
-create or replace function private.changes_overlap(a jsonb, b jsonb) returns boolean
+-- A path as one text: its parts as JSON texts joined by a unit separator (which no JSON text
+-- holds unescaped), so that equal texts are equal paths.
+create or replace function private.path_key(path text[]) returns text
 language sql immutable
 set search_path = ''
 as $$
-  select exists (
-    select 1 from private.change_touches(a) x, private.change_touches(b) y
-     where x = y or x = '' or y = '' or starts_with(x, y || chr(31)) or starts_with(y, x || chr(31))
-  )
+  select coalesce(string_agg(to_jsonb(u.part)::text, chr(31) order by u.n), '')
+    from unnest(path) with ordinality u (part, n)
+$$;
+
+-- Whether a change touches a place that one of `others` (a JSON list of changes) touches: the
+-- same place, or one holding the other (a record and its fields, a value and what is inside it).
+-- Every path is matched against every beginning of the other side's paths, by equality.
+create or replace function private.changes_overlap(change jsonb, others jsonb) returns boolean
+language sql immutable
+set search_path = ''
+set jit = off
+as $$
+  with mine as (select p from private.change_touches(change) p),
+       theirs as (
+         select p from jsonb_array_elements(coalesce(others, '[]'::jsonb)) o (c),
+                       private.change_touches(o.c) p
+          where jsonb_typeof(o.c) = 'object'
+       ),
+       my_keys as (select private.path_key(p) as k from mine),
+       their_keys as (select private.path_key(p) as k from theirs),
+       my_starts as (
+         select private.path_key(p[1:i]) as k from mine, generate_series(0, cardinality(p)) i
+       ),
+       their_starts as (
+         select private.path_key(p[1:i]) as k from theirs, generate_series(0, cardinality(p)) i
+       )
+  select exists (select 1 from my_keys m join their_starts t on t.k = m.k)
+      or exists (select 1 from their_keys t join my_starts m on m.k = t.k)
 $$;
 
 -- The household's log after `since` up to its row's version, oldest first, when it reaches back
@@ -272,7 +300,7 @@ $$;
 revoke all on function private.json_at(jsonb, text[]), private.json_put(jsonb, text[], jsonb),
   private.json_drop(jsonb, text[]), private.text_path(jsonb),
   private.apply_list_change(jsonb, jsonb), private.apply_change(jsonb, jsonb),
-  private.change_touches(jsonb), private.changes_overlap(jsonb, jsonb),
+  private.change_touches(jsonb), private.path_key(text[]), private.changes_overlap(jsonb, jsonb),
   private.changes_after(uuid, timestamptz, uuid) from public, anon, authenticated;
 
 -- The largest record the row takes: no more than one save of the whole record may send, counted
@@ -304,6 +332,7 @@ create or replace function public.apply_household_change(
 ) returns json
 language plpgsql volatile security definer
 set search_path = ''
+set jit = off
 as $$
 declare
   current_row public.household_state;
@@ -326,7 +355,9 @@ begin
   end if;
   since := private.changes_after(household, base_version, save_id);
   -- A save already written: its answer was lost.
-  if save_id is not null and save_id = any (current_row.recent_saves) then
+  if save_id is not null and (save_id = any (current_row.recent_saves)
+     or exists (select 1 from public.household_changes l
+                 where l.household_id = household and l.save_id = apply_household_change.save_id)) then
     if since is null then
       return json_build_object('applied', true, 'version', current_row.updated_at,
                                'state', current_row.state, 'recent_saves', current_row.recent_saves);
@@ -337,8 +368,8 @@ begin
     return json_build_object('applied', false, 'version', current_row.updated_at,
                              'state', current_row.state, 'recent_saves', current_row.recent_saves);
   end if;
-  if exists (select 1 from jsonb_array_elements(since) e (v)
-              where private.changes_overlap(change, e.v -> 'change')) then
+  if private.changes_overlap(change, (select jsonb_agg(e.v -> 'change')
+                                        from jsonb_array_elements(since) e (v))) then
     return json_build_object('applied', false, 'version', current_row.updated_at, 'changes', since);
   end if;
   next_state := private.apply_change(current_row.state, change);
@@ -381,6 +412,7 @@ create or replace function public.household_changes_since(household uuid, versio
 returns json
 language plpgsql stable security definer
 set search_path = ''
+set jit = off
 as $$
 declare
   current_row public.household_state;
