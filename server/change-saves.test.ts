@@ -527,6 +527,39 @@ describe("catching up by changes", () => {
   });
 });
 
+describe("devices on the whole-record rules", () => {
+  it("still get the whole row on the feed, and their saves on an older version the newer row", async () => {
+    const id = await sharedHousehold();
+    const base = shopping(2);
+    const v0 = await seed(id, base);
+    const rows: { state?: FamilyState }[] = [];
+    let status = "";
+    const channel = bo.client
+      .channel(`household_state:${id}`)
+      .on(
+        "postgres_changes",
+        { event: "*", schema: "public", table: "household_state", filter: `household_id=eq.${id}` },
+        (payload) => rows.push(payload.new as (typeof rows)[number]),
+      )
+      .subscribe((s) => {
+        status = s;
+      });
+    await eventually(() => status === "SUBSCRIBED");
+    const next = withItem(base, "new-rules");
+    const answer = await send(ann, id, v0, diffRecords(base, next));
+    await eventually(() => rows.length === 1);
+    expect(sameRecord(rows[0].state, next)).toBe(true);
+    const old = await bo.client.rpc("save_household_state", {
+      p_household_id: id,
+      p_state: ticked(base, "s1"),
+      p_base_version: v0,
+    });
+    expect(old.data).toMatchObject({ saved: false, version: answer.version });
+    expect(sameRecord(old.data.state, next)).toBe(true);
+    await bo.client.removeChannel(channel);
+  });
+});
+
 describe("the database's apply", () => {
   it("gives the record applyChange gives, also on a record that moved on", async () => {
     const id = await sharedHousehold();
