@@ -439,9 +439,46 @@ describe("who may change the record", () => {
     expect((await row(id)).state.shopping.map((s) => s.id)).toEqual(["s0"]);
   });
 
-  it("refuses changes that are not objects, and answers a household without a row", async () => {
+  it.each([
+    ["not an object", [1]],
+    ["a member it does not know", { lists: [], renamed: [] }],
+    ["a value without a path", { values: [{ value: 1 }] }],
+    ["a path through a number", { values: [{ path: ["goals", 0], value: 1 }] }],
+    ["a removed id that is a number", { lists: [{ path: ["shopping"], removed: [5] }] }],
+    [
+      "an added record without an id",
+      { lists: [{ path: ["shopping"], added: [{ record: { name: "x" } }] }] },
+    ],
+    [
+      "an added record with a number id",
+      { lists: [{ path: ["shopping"], added: [{ record: { id: 5 } }] }] },
+    ],
+    [
+      "a neighbour that is not an id",
+      { lists: [{ path: ["shopping"], added: [{ record: { id: "n" }, before: null }] }] },
+    ],
+    [
+      "fields that are a list",
+      { lists: [{ path: ["shopping"], changed: [{ id: "s0", fields: [1] }] }] },
+    ],
+    [
+      "a changed record without an id",
+      { lists: [{ path: ["shopping"], changed: [{ fields: { a: 1 } }] }] },
+    ],
+    [
+      "removed fields that are not names",
+      { lists: [{ path: ["shopping"], changed: [{ id: "s0", unset: "name" }] }] },
+    ],
+  ])("refuses a change with %s, and writes nothing", async (_, change) => {
     const id = await sharedHousehold();
-    await expect(send(ann, id, null, [1] as never)).rejects.toMatchObject({ code: "22023" });
+    const v0 = await seed(id, shopping(1));
+    await expect(send(ann, id, v0, change as never)).rejects.toMatchObject({ code: "22023" });
+    expect((await row(id)).updated_at.getTime()).toBe(Date.parse(v0));
+    expect(await logOf(id)).toEqual([]);
+  });
+
+  it("answers a household without a row", async () => {
+    const id = await sharedHousehold();
     expect(await send(ann, id, null, {})).toEqual({
       applied: false,
       version: null,

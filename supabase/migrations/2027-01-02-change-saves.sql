@@ -99,6 +99,69 @@ as $$
          with ordinality p (value, n)
 $$;
 
+-- Whether a JSON value is a list of texts.
+create or replace function private.is_texts(value jsonb) returns boolean
+language sql immutable
+set search_path = ''
+as $$
+  select jsonb_typeof(value) = 'array'
+     and not exists (select 1 from jsonb_array_elements(value) e (v) where jsonb_typeof(e.v) <> 'string')
+$$;
+
+-- Whether a change has the shape diffRecords gives it (members it does not know of refused, so
+-- that no part of a change is silently left out).
+create or replace function private.change_is_valid(change jsonb) returns boolean
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  list jsonb;
+  item jsonb;
+begin
+  if jsonb_typeof(change) is distinct from 'object'
+     or exists (select 1 from jsonb_object_keys(change) k where k not in ('lists', 'values'))
+     or (change ? 'values' and jsonb_typeof(change -> 'values') <> 'array')
+     or (change ? 'lists' and jsonb_typeof(change -> 'lists') <> 'array') then
+    return false;
+  end if;
+  for item in select v from jsonb_array_elements(coalesce(change -> 'values', '[]'::jsonb)) e (v) loop
+    if jsonb_typeof(item) <> 'object' or not private.is_texts(item -> 'path')
+       or exists (select 1 from jsonb_object_keys(item) k where k not in ('path', 'value')) then
+      return false;
+    end if;
+  end loop;
+  for list in select v from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (v) loop
+    if jsonb_typeof(list) <> 'object' or not private.is_texts(list -> 'path')
+       or exists (select 1 from jsonb_object_keys(list) k
+                   where k not in ('path', 'removed', 'added', 'changed'))
+       or (list ? 'removed' and not private.is_texts(list -> 'removed'))
+       or jsonb_typeof(coalesce(list -> 'added', '[]'::jsonb)) <> 'array'
+       or jsonb_typeof(coalesce(list -> 'changed', '[]'::jsonb)) <> 'array' then
+      return false;
+    end if;
+    for item in select v from jsonb_array_elements(coalesce(list -> 'added', '[]'::jsonb)) e (v) loop
+      if jsonb_typeof(item) <> 'object'
+         or jsonb_typeof(item -> 'record' -> 'id') is distinct from 'string'
+         or jsonb_typeof(item -> 'record') <> 'object'
+         or jsonb_typeof(coalesce(item -> 'before', '""'::jsonb)) <> 'string'
+         or jsonb_typeof(coalesce(item -> 'after', '""'::jsonb)) <> 'string'
+         or exists (select 1 from jsonb_object_keys(item) k where k not in ('record', 'before', 'after')) then
+        return false;
+      end if;
+    end loop;
+    for item in select v from jsonb_array_elements(coalesce(list -> 'changed', '[]'::jsonb)) e (v) loop
+      if jsonb_typeof(item) <> 'object' or jsonb_typeof(item -> 'id') is distinct from 'string'
+         or jsonb_typeof(coalesce(item -> 'fields', '{}'::jsonb)) <> 'object'
+         or (item ? 'unset' and not private.is_texts(item -> 'unset'))
+         or exists (select 1 from jsonb_object_keys(item) k where k not in ('id', 'fields', 'unset')) then
+        return false;
+      end if;
+    end loop;
+  end loop;
+  return true;
+end
+$$;
+
 -- The functions below that query JSON turn PostgreSQL's JIT off: their lists are estimated far
 -- above their few elements, and compiling each plan would cost a quarter of a second.
 
@@ -298,7 +361,8 @@ end
 $$;
 
 revoke all on function private.json_at(jsonb, text[]), private.json_put(jsonb, text[], jsonb),
-  private.json_drop(jsonb, text[]), private.text_path(jsonb),
+  private.json_drop(jsonb, text[]), private.text_path(jsonb), private.is_texts(jsonb),
+  private.change_is_valid(jsonb),
   private.apply_list_change(jsonb, jsonb), private.apply_change(jsonb, jsonb),
   private.change_touches(jsonb), private.path_key(text[]), private.changes_overlap(jsonb, jsonb),
   private.changes_after(uuid, timestamptz, uuid) from public, anon, authenticated;
@@ -346,8 +410,8 @@ begin
   if not private.is_member(household) then
     raise exception 'Only members of the household can change its record.' using errcode = '42501';
   end if;
-  if change is null or jsonb_typeof(change) <> 'object' then
-    raise exception 'The change must be a JSON object.' using errcode = '22023';
+  if not coalesce(private.change_is_valid(change), false) then
+    raise exception 'The change is not one the app makes.' using errcode = '22023';
   end if;
   select * into current_row from public.household_state s where s.household_id = household for update;
   if not found then
