@@ -293,6 +293,26 @@ describe("a change on an older version", () => {
     expect((await row(id)).state.shopping.find((s) => s.id === "s1")?.purchased).toBe(true);
   });
 
+  it("of one chore ticked on one day on two devices at once, one entry stays", async () => {
+    const id = await sharedHousehold();
+    const base = { ...defaultFamilyState(), chores: [], choreLog: [] } as FamilyState;
+    const v0 = await seed(id, base);
+    const tick = (entry: string): FamilyState => ({
+      ...base,
+      choreLog: [{ id: entry, choreId: "dishes", memberId: "kid", date: "2027-01-02", points: 5 }],
+    });
+    const [a, b] = await Promise.all([
+      send(ann, id, v0, diffRecords(base, tick("from-ann"))),
+      send(bo, id, v0, diffRecords(base, tick("from-bo"))),
+    ]);
+    expect([a.applied, b.applied].sort()).toEqual([false, true]);
+    const [refused, mine] = a.applied ? [b, tick("from-bo")] : [a, tick("from-ann")];
+    // The refused device merges as with a whole record, and has nothing left to send.
+    const remote = replayed(base, refused.changes ?? [], {});
+    expect(diffRecords(remote, mergeRecords(base, mine, remote))).toEqual({});
+    expect((await row(id)).state.choreLog).toHaveLength(1);
+  });
+
   it("a removal is refused when the record was changed since", async () => {
     const id = await sharedHousehold();
     const base = shopping(2);

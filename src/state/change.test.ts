@@ -309,6 +309,23 @@ describe("whether two changes overlap", () => {
       overlap: true,
     },
   ];
+  const tick = (id: string, date: string): FamilyChange => ({
+    lists: [{ path: ["choreLog"], added: [{ record: { id, choreId: "k", memberId: "m", date } }] }],
+  });
+  cases.push(
+    {
+      name: "one chore ticked on one day twice",
+      a: tick("e1", "2027-01-02"),
+      b: tick("e2", "2027-01-02"),
+      overlap: true,
+    },
+    {
+      name: "one chore ticked on two days",
+      a: tick("e1", "2027-01-02"),
+      b: tick("e2", "2027-01-03"),
+      overlap: false,
+    },
+  );
   it.each(cases)("$name", ({ a, b, overlap }) => {
     expect(changesOverlap(a, b)).toBe(overlap);
     expect(changesOverlap(b, a)).toBe(overlap);

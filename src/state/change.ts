@@ -273,12 +273,31 @@ export function applyChange(record: FamilyState, change: FamilyChange): FamilySt
   return out as FamilyState;
 }
 
-/** The places a change writes: a value's path, an added or removed record's, a changed field's. */
+/**
+ * A chore is done once a day: two entries of the chore log for one chore and day, added on two
+ * devices, are one place, as the merge keeps only one of them.
+ */
+function choreDay(path: readonly string[], record: Row): string[] | undefined {
+  if (path.length !== 1 || path[0] !== "choreLog") return undefined;
+  const { choreId, date } = record;
+  return typeof choreId === "string" && typeof date === "string"
+    ? ["choreLog", `day ${choreId} ${date}`]
+    : undefined;
+}
+
+/**
+ * The places a change writes: a value's path, an added or removed record's, a changed field's,
+ * and the day of a chore ticked.
+ */
 function touches(change: FamilyChange): string[][] {
   const out: string[][] = (change.values ?? []).map((v) => v.path);
   for (const list of change.lists ?? []) {
     for (const id of list.removed ?? []) out.push([...list.path, id]);
-    for (const entry of list.added ?? []) out.push([...list.path, entry.record.id]);
+    for (const entry of list.added ?? []) {
+      out.push([...list.path, entry.record.id]);
+      const day = choreDay(list.path, entry.record);
+      if (day) out.push(day);
+    }
     for (const edit of list.changed ?? [])
       for (const field of [...Object.keys(edit.fields ?? {}), ...(edit.unset ?? [])])
         out.push([...list.path, edit.id, field]);

@@ -262,7 +262,8 @@ end
 $$;
 
 -- The places a change touches, as paths: a value's path; a list's path and id for a record added
--- or removed; and with the field for a field set or unset.
+-- or removed; and with the field for a field set or unset. A chore is done once a day, so an
+-- entry added to the chore log also touches its chore's day (as changesOverlap counts it).
 create or replace function private.change_touches(change jsonb) returns setof text[]
 language sql immutable
 set search_path = ''
@@ -283,6 +284,13 @@ as $$
          jsonb_array_elements(coalesce(l -> 'changed', '[]'::jsonb)) c,
          lateral (select jsonb_object_keys(coalesce(c -> 'fields', '{}'::jsonb))
                   union all select jsonb_array_elements_text(coalesce(c -> 'unset', '[]'::jsonb))) k (f)
+  union all
+  select array['choreLog', 'day ' || (a -> 'record' ->> 'choreId') || ' ' || (a -> 'record' ->> 'date')]
+    from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
+         jsonb_array_elements(coalesce(l -> 'added', '[]'::jsonb)) a
+   where private.text_path(l -> 'path') = array['choreLog']
+     and jsonb_typeof(a -> 'record' -> 'choreId') = 'string'
+     and jsonb_typeof(a -> 'record' -> 'date') = 'string'
 $$;
 
 -- A path as one text: its parts as JSON texts joined by a unit separator (which no JSON text
