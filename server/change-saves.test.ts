@@ -670,6 +670,54 @@ describe("the database's apply", () => {
     expect(overlapping).toBeGreaterThan(0);
   });
 
+  it("gives one list the same by its quick way, by the whole rebuild and by applyChange", async () => {
+    const ids = ["a", "b", "c", "d", "e"];
+    const element = fc.oneof(
+      fc.record({ id: fc.constantFrom(...ids), n: fc.nat(9) }),
+      fc.record({ id: fc.nat(3) }),
+      fc.constantFrom(7, "x", null),
+    );
+    const anchor = fc.option(fc.constantFrom(...ids, "gone"), { nil: undefined });
+    const added = fc.record(
+      {
+        record: fc.record({ id: fc.constantFrom(...ids, "n1", "n2", "n3"), n: fc.nat(9) }),
+        before: anchor,
+        after: anchor,
+      },
+      { requiredKeys: ["record"] },
+    );
+    const changed = fc.record(
+      {
+        id: fc.constantFrom(...ids, "n1"),
+        fields: fc.dictionary(fc.constantFrom("n", "m"), fc.nat(9)),
+        unset: fc.subarray(["n", "m"]),
+      },
+      { requiredKeys: ["id"] },
+    );
+    const entry = fc.record(
+      {
+        removed: fc.subarray(ids, { maxLength: 2 }),
+        added: fc.array(added, { maxLength: 4 }),
+        changed: fc.array(changed, { maxLength: 3 }),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(element, { maxLength: 8 }), entry, async (list, e) => {
+        const change = JSON.parse(JSON.stringify({ lists: [{ path: ["l"], ...e }] }));
+        const { rows } = await t.server.database.query<{ quick: unknown; whole: unknown }>(
+          `select private.apply_list_change($1::jsonb, $2::jsonb) as quick,
+                  private.apply_list_change_whole($1::jsonb, $2::jsonb) as whole`,
+          [JSON.stringify(list), JSON.stringify(change.lists[0])],
+        );
+        const fromTs = (applyChange({ l: list } as never, change) as unknown as { l: unknown }).l;
+        expect(rows[0].quick).toEqual(rows[0].whole);
+        expect(sameRecord(rows[0].whole, fromTs)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("gives the record applyChange gives, for any records", async () => {
     const id = await sharedHousehold();
     let version = await seed(id, {});

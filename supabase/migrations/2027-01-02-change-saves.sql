@@ -169,8 +169,8 @@ $$;
 -- present replaces it in place; every other added one goes last when it followed every kept
 -- record, else before its `before` record, else (that one gone) after its `after` one, else first
 -- when it stood before every kept record, else last. Changed fields go into their record.
--- Elements without an id are kept as they are.
-create or replace function private.apply_list_change(list jsonb, entry jsonb) returns jsonb
+-- Elements without an id are kept as they are. Rebuilds the whole list.
+create or replace function private.apply_list_change_whole(list jsonb, entry jsonb) returns jsonb
 language sql immutable
 set search_path = ''
 set jit = off
@@ -232,6 +232,86 @@ as $$
                             order by p.pos, p.phase, p.k), '[]'::jsonb)
     from placed p
     left join changed c on c.id = p.id and jsonb_typeof(p.v) = 'object'
+$$;
+
+-- apply_list_change_whole for one list, quicker for the usual edit of a long list (a few records
+-- added or changed, none removed): the list is read once for the places of the ids involved and
+-- changed only there. Anything else (removals, an added record already present, an id found
+-- twice, many records) goes through the whole rebuild.
+create or replace function private.apply_list_change(list jsonb, entry jsonb) returns jsonb
+language plpgsql immutable
+set search_path = ''
+set jit = off
+as $$
+declare
+  added jsonb := coalesce(entry -> 'added', '[]'::jsonb);
+  changed jsonb := coalesce(entry -> 'changed', '[]'::jsonb);
+  wanted text[];
+  places jsonb;
+  kept integer;
+  item record;
+  tail jsonb := '[]'::jsonb;
+  head jsonb := '[]'::jsonb;
+begin
+  if jsonb_typeof(list) is distinct from 'array' then
+    list := '[]'::jsonb;
+  end if;
+  if jsonb_array_length(coalesce(entry -> 'removed', '[]'::jsonb)) > 0
+     or jsonb_array_length(added) + jsonb_array_length(changed) > 32 then
+    return private.apply_list_change_whole(list, entry);
+  end if;
+  select array_agg(distinct x) into wanted from (
+    select a ->> k as x from jsonb_array_elements(added) e (a), unnest(array['before', 'after']) k
+    union all select a -> 'record' ->> 'id' from jsonb_array_elements(added) e (a)
+    union all select c ->> 'id' from jsonb_array_elements(changed) e (c)
+  ) ids where x is not null;
+  -- The 1-based place of each wanted id, and null for one found twice.
+  select coalesce(jsonb_object_agg(f.id, case when f.times = 1 then to_jsonb(f.place) end), '{}'::jsonb)
+    into places
+    from (select e.value ->> 'id' as id, count(*) as times, min(e.n) as place
+            from jsonb_array_elements(list) with ordinality e (value, n)
+           where jsonb_typeof(e.value -> 'id') = 'string' and e.value ->> 'id' = any (wanted)
+           group by e.value ->> 'id') f;
+  if exists (select 1 from jsonb_each(places) p where p.value = 'null'::jsonb)
+     or exists (select 1 from jsonb_array_elements(added) e (a) where places ? (a -> 'record' ->> 'id'))
+     or exists (select 1 from jsonb_array_elements(added) e (a), jsonb_array_elements(changed) f (c)
+                 where a -> 'record' ->> 'id' = c ->> 'id') then
+    return private.apply_list_change_whole(list, entry);
+  end if;
+  for item in select distinct on (c ->> 'id') (places ->> (c ->> 'id'))::integer as at,
+                     coalesce(c -> 'fields', '{}'::jsonb) as fields,
+                     private.text_path(c -> 'unset') as unset
+                from jsonb_array_elements(changed) with ordinality e (c, n)
+               where places ? (c ->> 'id')
+               order by c ->> 'id', e.n desc loop
+    if jsonb_typeof(list -> (item.at - 1)) = 'object' then
+      list := jsonb_set(list, array[(item.at - 1)::text], ((list -> (item.at - 1)) || item.fields) - item.unset);
+    end if;
+  end loop;
+  kept := jsonb_array_length(list);
+  -- Where each added record goes, as the whole rebuild orders them: (place, before 0 / after 2, n).
+  for item in select e.a -> 'record' as v, e.n,
+                     case when e.a ->> 'before' is null then kept + 1
+                          when places ? (e.a ->> 'before') then (places ->> (e.a ->> 'before'))::integer
+                          when places ? (e.a ->> 'after') then (places ->> (e.a ->> 'after'))::integer
+                          when e.a ->> 'after' is null then 0
+                          else kept + 1 end as pos,
+                     case when e.a ->> 'before' is not null and not places ? (e.a ->> 'before')
+                               and places ? (e.a ->> 'after') then 2 else 0 end as phase
+                from jsonb_array_elements(added) with ordinality e (a, n)
+               order by pos desc, phase desc, e.n desc loop
+    if item.pos > kept then
+      tail := jsonb_build_array(item.v) || tail;
+    elsif item.pos = 0 then
+      head := jsonb_build_array(item.v) || head;
+    elsif item.phase = 2 then
+      list := jsonb_insert(list, array[(item.pos - 1)::text], item.v, true);
+    else
+      list := jsonb_insert(list, array[(item.pos - 1)::text], item.v);
+    end if;
+  end loop;
+  return head || list || tail;
+end
 $$;
 
 -- The record with a change applied: values first, then lists (as applyChange does).
@@ -371,7 +451,8 @@ $$;
 revoke all on function private.json_at(jsonb, text[]), private.json_put(jsonb, text[], jsonb),
   private.json_drop(jsonb, text[]), private.text_path(jsonb), private.is_texts(jsonb),
   private.change_is_valid(jsonb),
-  private.apply_list_change(jsonb, jsonb), private.apply_change(jsonb, jsonb),
+  private.apply_list_change_whole(jsonb, jsonb), private.apply_list_change(jsonb, jsonb),
+  private.apply_change(jsonb, jsonb),
   private.change_touches(jsonb), private.path_key(text[]), private.changes_overlap(jsonb, jsonb),
   private.changes_after(uuid, timestamptz, uuid) from public, anon, authenticated;
 
