@@ -1,9 +1,11 @@
 // The feed reader on a generated 10,000-event feed, against ical.js, node-ical and a bare line
-// scanner (the lower bound: finds lines and slices the four values, nothing more).
+// scanner (the lower bound: finds lines and slices the four values, nothing more); then reading
+// and expanding its repeating events over one year, against ical.js doing the same.
 // Run: npx tsx bench/ics.bench.ts
 import ICAL from "ical.js";
 import nodeIcal from "node-ical";
 import { parseIcsEvents } from "../src/feeds/ics.ts";
+import { occurrencesIn } from "../src/state/occurrences.ts";
 
 const eventCount = 10_000;
 
@@ -150,11 +152,58 @@ function withNodeIcal(text: string): Seen[] {
   return out;
 }
 
+const yearFrom = Date.UTC(2024, 0, 1);
+const yearTo = Date.UTC(2025, 0, 1);
+
+/** Every occurrence in 2024, the repeating events expanded there. */
+function expandWithReader(text: string): unknown[] {
+  const out: unknown[] = [];
+  for (const event of parseIcsEvents(text, "bench")) {
+    for (const o of occurrencesIn(event, yearFrom, yearTo)) {
+      const t = Date.parse(o.start.length === 10 ? `${o.start}T00:00:00Z` : o.start);
+      if (t >= yearFrom && t < yearTo) out.push(o);
+    }
+  }
+  return out;
+}
+
+function expandWithIcalJs(text: string): unknown[] {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  const zone = calendar.getFirstSubcomponent("vtimezone");
+  if (zone) ICAL.TimezoneService.register(zone);
+  const out: unknown[] = [];
+  const limit = ICAL.Time.fromData({ year: 2025, month: 1, day: 1 });
+  const begin = ICAL.Time.fromData({ year: 2024, month: 1, day: 1 });
+  for (const c of calendar.getAllSubcomponents("vevent")) {
+    const event = new ICAL.Event(c);
+    const iterator = event.iterator();
+    for (let next = iterator.next(); next && next.compare(limit) < 0; next = iterator.next()) {
+      if (next.compare(begin) >= 0) out.push(event.getOccurrenceDetails(next));
+      if (!event.isRecurring()) break;
+    }
+  }
+  return out;
+}
+
+/** The same feed without zones, repeats or alarms: what the reader read before it knew them. */
+function plainFeed(text: string): string {
+  const plain = text
+    .replace(/;TZID=Europe\/Berlin/g, "")
+    .replace(/\r\nRRULE:[^\r]*/g, "")
+    .replace(/\r\nBEGIN:VALARM(?:\r\n[^\r]*)*?\r\nEND:VALARM/g, "");
+  // One flat string, as a download gives, not the rope the replacements leave.
+  return Buffer.from(plain).toString();
+}
+
 const candidates: [string, (text: string) => unknown[]][] = [
   ["Kinnest reader", (text) => parseIcsEvents(text, "bench")],
   ["bare line scanner", bareScan],
   ["ical.js", withIcalJs],
   ["node-ical", withNodeIcal],
+  ["Kinnest reader, plain", () => parseIcsEvents(plainText, "bench")],
+  ["bare scanner, plain", () => bareScan(plainText)],
+  ["Kinnest read + expand", expandWithReader],
+  ["ical.js read + expand", expandWithIcalJs],
 ];
 
 function median(values: number[]): number {
@@ -163,6 +212,7 @@ function median(values: number[]): number {
 }
 
 const text = generateFeed(eventCount);
+const plainText = plainFeed(text);
 const megabytes = text.length / 1e6;
 console.log(
   `Feed: ${eventCount} events, ${megabytes.toFixed(2)} MB, ${text.split("\n").length} physical lines`,
@@ -188,7 +238,10 @@ function measureInTurn(group: [string, (text: string) => unknown[]][], rounds: n
   }
 }
 measureInTurn(candidates.slice(0, 2), 100);
-measureInTurn(candidates.slice(2), 7);
+measureInTurn(candidates.slice(2, 4), 7);
+measureInTurn(candidates.slice(4, 6), 100);
+measureInTurn(candidates.slice(6, 7), 30);
+measureInTurn(candidates.slice(7), 3);
 const results = new Map<string, number>();
 for (const [name] of candidates) {
   const ms = median(times.get(name) ?? []);
@@ -201,7 +254,19 @@ const reader = results.get("Kinnest reader") ?? Number.NaN;
 const vsIcalJs = (results.get("ical.js") ?? Number.NaN) / reader;
 const vsNodeIcal = (results.get("node-ical") ?? Number.NaN) / reader;
 const vsBare = reader / (results.get("bare line scanner") ?? Number.NaN);
-console.log(`Throughput against ical.js: ${vsIcalJs.toFixed(1)}x (goal at least 5x)`);
-console.log(`Throughput against node-ical: ${vsNodeIcal.toFixed(1)}x`);
-console.log(`Time against the bare line scanner: ${vsBare.toFixed(2)}x (goal at most 1.5x)`);
-console.log(vsIcalJs >= 5 && vsBare <= 1.5 ? "Goals met." : "Goal missed.");
+const expandVsIcalJs =
+  (results.get("ical.js read + expand") ?? Number.NaN) /
+  (results.get("Kinnest read + expand") ?? Number.NaN);
+console.log(`Read, throughput against ical.js: ${vsIcalJs.toFixed(1)}x`);
+console.log(`Read, throughput against node-ical: ${vsNodeIcal.toFixed(1)}x`);
+const plainVsBare =
+  (results.get("Kinnest reader, plain") ?? Number.NaN) /
+  (results.get("bare scanner, plain") ?? Number.NaN);
+console.log(`Read, time against the bare line scanner: ${vsBare.toFixed(2)}x`);
+console.log(
+  `Plain read (no zones, repeats or alarms), time against the scanner: ${plainVsBare.toFixed(2)}x (goal at most 1.3x)`,
+);
+console.log(
+  `Read + expand over a year, throughput against ical.js: ${expandVsIcalJs.toFixed(1)}x (goal at least 10x)`,
+);
+console.log(plainVsBare <= 1.3 && expandVsIcalJs >= 10 ? "Goals met." : "Goal missed.");

@@ -220,11 +220,11 @@ describe("calendars that connect both ways", () => {
     await page.goto(appUrl);
     const url = `${plainOrigin}/club.ics`;
 
-    // Not signed in: the browser cannot read the feed, and the message says so as before.
+    // Not signed in: the browser cannot read the feed, and the message says what helps.
     await openCalendar(page);
     await addFeed(page, url);
-    expect(await dialog(page).getByRole("alert").textContent()).toMatch(
-      /^Couldn't import feed: .+\. \(Some feeds need a server-side proxy due to CORS\.\)$/,
+    expect(await dialog(page).getByRole("alert").textContent()).toBe(
+      "This calendar can't be read directly by the browser. Sign in to Kinnest's family cloud to load it through your household.",
     );
     await page.keyboard.press("Escape");
 
@@ -234,7 +234,11 @@ describe("calendars that connect both ways", () => {
     await addFeed(page, url);
     await expect
       .poll(() => feedRows(page).allTextContents())
-      .toEqual([`Imported feed1 events - ${url}RefreshRemove`]);
+      .toEqual([
+        expect.stringMatching(
+          new RegExp(`^Imported feed1 events - ${url}Last updated .+RefreshRemove$`),
+        ),
+      ]);
     // Downloaded by the server: the browser's attempt and the server's.
     expect(plainHits).toEqual(["/club.ics", "/club.ics"]);
     await page.keyboard.press("Escape");
@@ -246,7 +250,7 @@ describe("calendars that connect both ways", () => {
     await addFeed(page, webcal);
     await expect
       .poll(() => feedRows(page).nth(1).textContent())
-      .toBe(`Imported feed1 events - ${webcal}RefreshRemove`);
+      .toMatch(new RegExp(`^Imported feed1 events - ${webcal}Last updated .+RefreshRemove$`));
     // Only the server's request: the browser, not trusting the test certificate, never asked.
     expect(tlsHits).toEqual(["/school.ics"]);
     await page.keyboard.press("Escape");
@@ -299,7 +303,11 @@ describe("calendars that connect both ways", () => {
     await addFeed(page, url);
     await expect
       .poll(() => feedRows(page).allTextContents())
-      .toEqual([`Imported feed1 events - ${url}RefreshRemove`]);
+      .toEqual([
+        expect.stringMatching(
+          new RegExp(`^Imported feed1 events - ${url}Last updated .+RefreshRemove$`),
+        ),
+      ]);
     await page.keyboard.press("Escape");
     await page.locator("[data-day='2026-2-12']").getByText("Club night").waitFor();
 

@@ -109,8 +109,9 @@ const record = {
   ],
 };
 
-// In February: 4 swimming Tuesdays, 2 reminders, 1 homework, 1 goal, 1 birthday, 3 feed events.
-const februaryCount = 12;
+// In February: 4 swimming Tuesdays, 2 reminders, 1 homework, 1 goal, 1 birthday, 3 feed events
+// (one of them the five days of the winter break, an entry on each).
+const februaryCount = 16;
 
 async function openCalendar(options: { viewport?: typeof wide; timezoneId?: string } = {}) {
   const opened = await openApp({
@@ -161,8 +162,10 @@ describe("calendar", () => {
     // Greyed days of March show their entries; they are not in the count.
     expect(await chips(page, "2026-3-6")).toEqual(["5pm Spring concert"]);
     expect(await chips(page, "2026-3-3")).toEqual(["4pm Swimming"]);
-    // A feed event is shown on its start day only.
-    expect(await chips(page, "2026-2-17")).toEqual(["4pm Swimming"]);
+    // An all-day feed event is shown on every day up to its exclusive end.
+    expect(await chips(page, "2026-2-17")).toEqual(["Winter break", "4pm Swimming"]);
+    expect(await chips(page, "2026-2-20")).toEqual(["Winter break"]);
+    expect(await chips(page, "2026-2-21")).not.toContain("Winter break");
 
     const card = page
       .locator("main")
@@ -184,7 +187,7 @@ describe("calendar", () => {
     expect(await count(page)).toBe(`${februaryCount - 4} events this month`);
     expect(await chips(page, "2026-2-3")).toEqual([]);
     await toggle("Imported").click();
-    expect(await count(page)).toBe(`${februaryCount - 7} events this month`);
+    expect(await count(page)).toBe(`${februaryCount - 11} events this month`);
     expect(await chips(page, "2026-3-6")).toEqual([]);
 
     await cell(page, "2026-2-10").click();
@@ -257,7 +260,7 @@ describe("calendar", () => {
       ["Fractions sheet (Math)", "Homework - Maya Berg"],
       ["Pack lunch", "7:30 am - Reminder - Maya Berg"],
       ["Dentist appointment", "8:00 am - Reminder - Jonas"],
-      ["Assembly", "9:00 am - Imported"],
+      ["Assembly", "9:00 am - Riverside School"],
       ["Swimming", "4:30 pm - Activity - Maya Berg"],
     ]);
     expect(await dialog(page).locator("li [title='Jonas']").count()).toBe(1);
@@ -268,7 +271,7 @@ describe("calendar", () => {
     expect(await dialog(page).getByRole("heading").textContent()).toBe("Mar 6, 2026");
     expect(await dialog(page).locator("li p").allTextContents()).toEqual([
       "Spring concert",
-      "5:00 pm - Imported",
+      "5:00 pm - Riverside School",
     ]);
     await page.keyboard.press("Escape");
     expect(await subtitle(page)).toBe("Everything happening in February 2026");
@@ -322,6 +325,8 @@ describe("calendar", () => {
     const { page, context } = await openCalendar({ timezoneId: "America/Caracas" });
     expect(await chips(page, "2026-2-15")).toEqual([]);
     expect(await chips(page, "2026-2-16")).toEqual(["Winter break"]);
+    expect(await chips(page, "2026-2-20")).toEqual(["Winter break"]);
+    expect(await chips(page, "2026-2-21")).toEqual([]);
     expect(await chips(page, "2026-2-11")).toEqual([]);
     expect(await chips(page, "2026-2-12")).toEqual(["Maya Berg's birthday (10)"]);
     expect(await chips(page, "2026-2-5")).toEqual(["2pm Parents evening"]);
@@ -341,7 +346,7 @@ describe("calendar", () => {
     await dialog(page).getByRole("button", { name: "Close" }).click();
     expect(await page.getByRole("heading", { name: "Imported calendars" }).count()).toBe(0);
     expect(await chips(page, "2026-2-16")).toEqual([]);
-    expect(await count(page)).toBe(`${februaryCount - 3} events this month`);
+    expect(await count(page)).toBe(`${februaryCount - 7} events this month`);
     await context.close();
   });
 });

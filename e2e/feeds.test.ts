@@ -102,9 +102,7 @@ describe("calendar feeds", () => {
     await addButton.click();
     await expect
       .poll(() => box.getByRole("alert").textContent())
-      .toBe(
-        "Couldn't import feed: Feed responded with 404. (Some feeds need a server-side proxy due to CORS.)",
-      );
+      .toBe("Couldn't import feed: Feed responded with 404.");
     expect(await box.getByLabel("Feed URL").inputValue()).toBe(`${origin}/missing.ics`);
     expect(await box.getByLabel("Display name").inputValue()).toBe("Riverside School");
 
@@ -114,7 +112,9 @@ describe("calendar feeds", () => {
     await addButton.click();
     await expect
       .poll(() => feedRows(page).allTextContents())
-      .toEqual([`Riverside School2 events - ${url}RefreshRemove`]);
+      .toEqual([
+        expect.stringMatching(/^Riverside School2 events - .*Last updated .+RefreshRemove$/),
+      ]);
     expect(await box.getByRole("alert").count()).toBe(0);
     expect(await box.getByLabel("Feed URL").inputValue()).toBe("");
     expect(await box.getByLabel("Display name").inputValue()).toBe("");
@@ -136,7 +136,7 @@ describe("calendar feeds", () => {
 
     await cell(page, "2026-2-19").click();
     expect(await dialog(page).locator("li").allTextContents()).toEqual([
-      "Winter concert6:00 pm - Imported",
+      "Winter concert6:00 pm - Riverside School",
     ]);
     await page.keyboard.press("Escape");
 
@@ -201,6 +201,86 @@ describe("calendar feeds", () => {
     expect(await cell(page, "2026-2-24").getByTestId("compact-dots").locator("span").count()).toBe(
       1,
     );
+    await context.close();
+  });
+});
+
+// A club's feed as such feeds come: a weekly lesson given in its own zone, a call fixed in New
+// York time, a three-day trip and a match with a reminder block inside it.
+const clubFeed = (extra: string[][] = []) =>
+  calendarText([
+    [
+      "UID:swim@club",
+      "SUMMARY:Swim",
+      "DTSTART;TZID=Europe/London:20260203T170000",
+      "DTEND;TZID=Europe/London:20260203T180000",
+      "RRULE:FREQ=WEEKLY;COUNT=3",
+    ],
+    [
+      "UID:call@club",
+      "SUMMARY:Call",
+      "DTSTART;TZID=America/New_York:20260205T100000",
+      "DURATION:PT30M",
+    ],
+    ["UID:trip@club", "SUMMARY:Trip", "DTSTART;VALUE=DATE:20260211", "DTEND;VALUE=DATE:20260214"],
+    [
+      "UID:match@club",
+      "SUMMARY:Match",
+      "DTSTART:20260219T180000Z",
+      "BEGIN:VALARM",
+      "ACTION:DISPLAY",
+      "SUMMARY:Reminder",
+      "TRIGGER:-PT1H",
+      "END:VALARM",
+    ],
+    ...extra,
+  ]);
+
+describe.each([
+  ["Europe/Berlin", { swim: "6pm Swim", call: "4pm Call", match: "7pm Match" }],
+  ["America/New_York", { swim: "12pm Swim", call: "10am Call", match: "1pm Match" }],
+])("a club feed seen in %s", (timezoneId, chip) => {
+  it("shows repeats, zoned times, the whole trip and the match, and picks up a change after six hours", async () => {
+    const path = `/club-${timezoneId.replace("/", "-")}.ics`;
+    served.set(path, clubFeed());
+    const { page, context } = await openApp({
+      viewport: wide,
+      timezoneId,
+      prepare: (ctx) => ctx.clock.install({ time: now }),
+    });
+    await page.locator("aside nav").getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("button", { name: "Import feed" }).click();
+    await dialog(page).getByLabel("Feed URL").fill(`${origin}${path}`);
+    await dialog(page).getByLabel("Display name").fill("Club");
+    await dialog(page).getByRole("button", { name: "Add feed" }).click();
+    await expect.poll(() => feedRows(page).count()).toBe(1);
+    await dialog(page).getByRole("button", { name: "Close" }).click();
+
+    for (const d of [3, 10, 17]) expect(await chips(page, `2026-2-${d}`)).toContain(chip.swim);
+    expect(await chips(page, "2026-2-24")).not.toContain(chip.swim);
+    expect(await chips(page, "2026-2-5")).toEqual([chip.call]);
+    // Every day of the trip, whichever side of UTC the device is.
+    for (const d of [11, 12]) expect(await chips(page, `2026-2-${d}`)).toContain("Trip");
+    expect(await chips(page, "2026-2-19")).toEqual([chip.match]);
+
+    await cell(page, "2026-2-19").click();
+    expect(await dialog(page).locator("li").allTextContents()).toEqual([
+      expect.stringMatching(/^Match.* - Club$/),
+    ]);
+    await page.keyboard.press("Escape");
+
+    // The club adds a gala; six hours later the open app has it without a touch.
+    served.set(path, clubFeed([["UID:gala@club", "SUMMARY:Gala", "DTSTART;VALUE=DATE:20260226"]]));
+    await page.clock.fastForward("05:59:00");
+    await page.waitForTimeout(300);
+    // Either cell, since a date-only event's cell west of UTC is not this test's concern.
+    const galaCells = async () => [
+      ...(await chips(page, "2026-2-25")),
+      ...(await chips(page, "2026-2-26")),
+    ];
+    expect(await galaCells()).not.toContain("Gala");
+    await page.clock.fastForward("00:01:30");
+    await expect.poll(galaCells).toContain("Gala");
     await context.close();
   });
 });

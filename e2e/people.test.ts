@@ -204,8 +204,9 @@ describe.each(cases)("people and plans ($layout, $timezoneId)", (c) => {
     // Everything is there again after a reload.
     await page.reload();
     await expect.poll(() => mainHeading(page)).toBe("Kinnest");
-    expect(await page.getByText("2 members - 4 activities - 0 goals").count()).toBe(1);
-    expect(await plan.locator("li").count()).toBe(3);
+    // The page's drawn frame has the same heading; the app replaces it after the first paint.
+    await expect.poll(() => page.getByText("2 members - 4 activities - 0 goals").count()).toBe(1);
+    await expect.poll(() => plan.locator("li").count()).toBe(3);
     await goTo(page, c.layout, "Members");
     await expect.poll(() => cards.allTextContents()).toEqual(["AAlexParent", "MMayaKid - 7 Yrs"]);
     await goTo(page, c.layout, "Schedule");

@@ -23,7 +23,8 @@ export const layers: Layer[] = [
   // beside the schema that declares the record.
   { folder: "src/state/family.ts", imports: [] },
   // Rules both the app and the servers run; nothing of the screens, React or Node.
-  { folder: "src/core/", imports: ["src/state/family.ts"] },
+  // Its tests read the calendar file back with the app's own parser.
+  { folder: "src/core/", imports: ["src/state/family.ts"], testsAlso: ["src/feeds/"] },
   { folder: "src/state/", imports: ["src/core/"] },
   { folder: "src/ui/", imports: ["src/state/", "src/core/"] },
   // Each section is its own folder: sections never import each other.
@@ -95,15 +96,7 @@ export const packageRules = [
 // Imports that break the table today, written as the check reports them; each goes when its rule
 // moves to src/core/ (or its file stops importing it). One no longer met fails the check, so the
 // list stays true.
-export const knownExceptions = [
-  // The family calendar as a file is still among the feeds although both backends run it.
-  "server/calendarFeed.ts: imports ../src/feeds/icsExport.ts",
-  "supabase/functions/calendar-feed/index.ts: imports ../../../src/feeds/icsExport.ts",
-  // The calendar screen opens the feeds dialog and offers the family calendar as a file.
-  "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/FeedsDialog",
-  "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/feeds",
-  "src/sections/calendar/SubscribeDialog.tsx: imports ../../feeds/icsExport",
-];
+export const knownExceptions: string[] = [];
 
 const escapeRegExp = (text: string) => text.replace(/[.+?^${}()|[\]\\]/g, "\\$&");
 

@@ -7,6 +7,7 @@ import { type FeedServer, startFeedServer } from "../testing/feedServer";
 import { useFamilyState } from "../ui/useStore";
 import { FeedsDialog } from "./FeedsDialog";
 import type { FetchText } from "./feeds";
+import { parseIcsEvents } from "./ics";
 
 const feedText = [
   "BEGIN:VCALENDAR",
@@ -121,7 +122,7 @@ describe("FeedsDialog", () => {
   });
 
   it.each([
-    ["/missing.ics", "Feed responded with 404"],
+    ["/missing.ics", "Feed responded with 404."],
     ["/empty.ics", "No events found in that feed."],
   ])("keeps the inputs and shows why %s could not be added", async (path, reason) => {
     const { store, user } = setup();
@@ -129,9 +130,7 @@ describe("FeedsDialog", () => {
     await user.type(nameInput(), "Club");
     await user.click(addButton());
     const alert = await screen.findByRole("alert");
-    expect(alert.textContent).toBe(
-      `Couldn't import feed: ${reason}. (Some feeds need a server-side proxy due to CORS.)`,
-    );
+    expect(alert.textContent).toBe(`Couldn't import feed: ${reason}`);
     expect(urlInput().value).toBe(server.url(path));
     expect(nameInput().value).toBe("Club");
     expect(store.state.feeds).toEqual([]);
@@ -216,10 +215,11 @@ describe("FeedsDialog", () => {
     ]);
 
     server.routes.set("/one.ics", { body: feedText });
-    const oldIds = store.state.feeds[0].events.map((e) => e.id);
     await user.click(within(rows()[0]).getByRole("button", { name: "Refresh" }));
     await waitFor(() => expect(within(rows()[0]).getByText(/^2 events - /)).toBeTruthy());
-    expect(store.state.feeds[0].events.map((e) => e.id)).not.toContain(oldIds[0]);
+    // Replaced as a whole by what the file reads as now, the same ids on any device.
+    const feedId = store.state.feeds[0].id;
+    expect(store.state.feeds[0].events).toEqual(parseIcsEvents(feedText, feedId));
 
     await user.click(within(rows()[0]).getByRole("button", { name: "Remove" }));
     expect(store.state.feeds.map((f) => f.name)).toEqual(["Two"]);

@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from "react";
+import { formatDateTime } from "../core/dateText";
 import type { FamilyState } from "../state/family";
 import type { Update } from "../state/store";
 import { Button } from "../ui/blocks/Button";
@@ -140,6 +141,11 @@ export function FeedsDialog({ open, onClose, state, update, fetchText }: FeedsDi
                   <p className="truncate text-xs text-slate-500" title={feed.url}>
                     {`${feed.events.length} events - ${feed.url}`}
                   </p>
+                  {feed.lastFetched ? (
+                    <p className="text-xs text-slate-500">
+                      {`Last updated ${formatDateTime(feed.lastFetched)}`}
+                    </p>
+                  ) : null}
                 </div>
                 <div className="flex shrink-0 gap-1">
                   <Button

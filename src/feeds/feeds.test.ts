@@ -14,7 +14,8 @@ import {
   withFeedProxy,
 } from "./feeds";
 
-const suffix = ". (Some feeds need a server-side proxy due to CORS.)";
+const unreadable =
+  "This calendar can't be read directly by the browser. Sign in to Kinnest's family cloud to load it through your household.";
 
 function ics(...events: [title: string, start: string][]): string {
   return [
@@ -140,14 +141,17 @@ describe("withFeedProxy", () => {
   it.each([
     ["cannot help", undefined],
     ["fails", new Error("429: Too many feed downloads.")],
-  ])("keeps the direct download's message when the proxy %s", async (_label, answer) => {
+  ])("says what helps when the proxy %s, and logs the reasons", async (_label, answer) => {
     const direct = await fetchFeedText(unreachable).catch((e: Error) => e.message);
     const lines: string[] = [];
     const { proxy } = proxyWith(answer);
     await expect(
       withFeedProxy(fetchFeedText, proxy, (l) => lines.push(l))(unreachable),
-    ).rejects.toThrow(direct);
-    expect(lines).toEqual(answer ? [expect.stringContaining("429: Too many feed downloads.")] : []);
+    ).rejects.toThrow(unreadable);
+    expect(lines).toEqual([
+      expect.stringContaining(direct),
+      ...(answer ? [expect.stringContaining("429: Too many feed downloads.")] : []),
+    ]);
   });
 
   it("adds a feed through the proxy and keeps the address as typed", async () => {
@@ -223,18 +227,18 @@ describe("addFeed", () => {
   });
 
   it.each([
-    ["a status outside 200 to 299", { status: 404, body: "gone" }, "Feed responded with 404"],
+    ["a status outside 200 to 299", { status: 404, body: "gone" }, "Feed responded with 404."],
     ["a file without events", { body: ics() }, "No events found in that feed."],
     ["a file that is no calendar", { body: "<html>Hi</html>" }, "No events found in that feed."],
   ])("stores nothing and explains %s", async (_name, route, reason) => {
     server.routes.set("/f.ics", route);
     const before = store.state;
     const result = await addFeed(update, { url: server.url("/f.ics"), name: "", color: "#0ea5e9" });
-    expect(result).toEqual({ ok: false, message: `Couldn't import feed: ${reason}${suffix}` });
+    expect(result).toEqual({ ok: false, message: `Couldn't import feed: ${reason}` });
     expect(store.state).toBe(before);
   });
 
-  it("explains an address that cannot be reached with the platform's message", async () => {
+  it("explains an address that cannot be reached in plain words", async () => {
     const result = await addFeed(update, {
       url: "http://127.0.0.1:1/x.ics",
       name: "",
@@ -242,9 +246,8 @@ describe("addFeed", () => {
     });
     expect(result.ok).toBe(false);
     if (result.ok) return;
-    expect(result.message.startsWith("Couldn't import feed: ")).toBe(true);
-    expect(result.message.endsWith(suffix)).toBe(true);
-    expect(result.message.length).toBeGreaterThan(`Couldn't import feed: ${suffix}`.length);
+    expect(result.message).toBe(unreadable);
+    expect(result.message).not.toMatch(/CORS|proxy/i);
     expect(store.state.feeds).toEqual([]);
   });
 
@@ -294,13 +297,13 @@ describe("refreshFeed", () => {
     expect(server.hits).toEqual(["/a.ics"]);
   });
 
-  it("gives every event a new id on each refresh", async () => {
+  it("gives every event the same id on each refresh, so two devices store one set", async () => {
     server.routes.set("/a.ics", { body: ics(["Same", "20240601"]) });
     seed(feedAt(server.url("/a.ics"), "a"));
     await refreshFeed(store.state, update, "a");
-    const first = store.state.feeds[0].events[0].id;
+    const first = store.state.feeds[0].events;
     await refreshFeed(store.state, update, "a");
-    expect(store.state.feeds[0].events[0].id).not.toBe(first);
+    expect(store.state.feeds[0].events).toEqual(first);
   });
 
   it("stores an empty list when the file holds no event", async () => {
@@ -318,7 +321,7 @@ describe("refreshFeed", () => {
     if (route) server.routes.set("/a.ics", route);
     seed(feedAt(where.startsWith("/") ? server.url(where) : where, "a", [oldEvent]));
     const before = store.state;
-    await expect(refreshFeed(store.state, update, "a")).resolves.toBeUndefined();
+    await expect(refreshFeed(store.state, update, "a")).resolves.toBe(false);
     expect(store.state).toBe(before);
   });
 

@@ -14,6 +14,16 @@ export class FeedStatusError extends Error {
   }
 }
 
+/** No answer could be read: the browser may not read the address itself, and nothing else did. */
+export class FeedUnreadableError extends Error {
+  constructor() {
+    super(
+      "This calendar can't be read directly by the browser. Sign in to Kinnest's family cloud to load it through your household.",
+    );
+    this.name = "FeedUnreadableError";
+  }
+}
+
 /** Where a feed is downloaded from: a webcal address is the https address of a subscription. */
 export function downloadAddress(url: string): string {
   return /^webcal:/i.test(url) ? `https:${url.slice("webcal:".length)}` : url;
@@ -30,9 +40,9 @@ export async function fetchFeedText(url: string): Promise<string> {
 export type ProxyFetch = (url: string) => Promise<{ status: number; text: string } | undefined>;
 
 /**
- * Downloads directly and, when no answer arrives (most calendar hosts send no CORS headers), once
- * more through `proxy`. The user sees the direct download's message when the proxy fails too;
- * the proxy's reason goes to the log.
+ * Downloads directly and, when no answer arrives (most calendar hosts let no other site read
+ * their files), once more through `proxy`. When that gives no answer either, the user is told
+ * what helps; the platform's and the proxy's reasons go to the log.
  */
 export function withFeedProxy(
   direct: FetchText,
@@ -44,14 +54,15 @@ export function withFeedProxy(
       return await direct(url);
     } catch (error) {
       if (error instanceof FeedStatusError) throw error;
+      log(`Direct feed download failed: ${messageOf(error)}`);
       let answer: Awaited<ReturnType<ProxyFetch>>;
       try {
         answer = await proxy(url);
       } catch (cause) {
         log(`Feed download through the family cloud failed: ${messageOf(cause)}`);
-        throw error;
+        throw new FeedUnreadableError();
       }
-      if (!answer) throw error;
+      if (!answer) throw new FeedUnreadableError();
       if (answer.status < 200 || answer.status > 299) throw new FeedStatusError(answer.status);
       return answer.text;
     }
@@ -93,8 +104,13 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-export function addFeedMessage(reason: string): string {
-  return `Couldn't import feed: ${reason}. (Some feeds need a server-side proxy due to CORS.)`;
+/** What the user reads when a feed cannot be added. */
+export function addFeedMessage(error: unknown): string {
+  if (error instanceof FeedUnreadableError || error instanceof TypeError) {
+    return new FeedUnreadableError().message;
+  }
+  const reason = messageOf(error);
+  return `Couldn't import feed: ${reason.endsWith(".") ? reason : `${reason}.`}`;
 }
 
 /** Appends the feed at the end of `feeds`. */
@@ -146,28 +162,30 @@ export async function addFeed(
     update((state) => appendFeed(state, feed));
     return { ok: true, feed };
   } catch (error) {
-    return { ok: false, message: addFeedMessage(messageOf(error)) };
+    return { ok: false, message: addFeedMessage(error) };
   }
 }
 
 /**
- * Downloads a stored feed again and replaces its events in the state current when the download
- * ends. A failed download changes nothing; a feed removed meanwhile stays removed.
+ * Downloads a stored feed again and replaces its events, as a whole, in the state current when
+ * the download ends. A failed download changes nothing; a feed removed meanwhile stays removed.
+ * Whether the download succeeded is the result.
  */
 export async function refreshFeed(
   state: FamilyState,
   update: Update,
   feedId: string,
   { fetchText = fetchFeedText, clock = () => new Date() }: FeedDeps = {},
-): Promise<void> {
+): Promise<boolean> {
   const feed = state.feeds.find((item) => item.id === feedId);
-  if (!feed) return;
+  if (!feed) return false;
   let text: string;
   try {
     text = await fetchText(feed.url);
   } catch {
-    return;
+    return false;
   }
   const events = parseIcsEvents(text, feed.id);
   update((current) => replaceFeedEvents(current, feed.id, events, clock()));
+  return true;
 }

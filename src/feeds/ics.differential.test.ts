@@ -3,8 +3,9 @@ import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
 import { parseIcsEvents } from "./ics";
 
-// Feeds inside the subset the reader understands (no escapes, no properties repeated or inside
-// alarms, no colons in parameters, dates in basic form), read by ical.js as the reference.
+// Feeds of single events (no escapes, no properties repeated, dates in basic form, alarms
+// and other components around), read by ical.js as the reference; zoned times compared as the
+// instants they name.
 
 interface Seen {
   title: string;
@@ -13,13 +14,40 @@ interface Seen {
   location: string | undefined;
 }
 
+/** The wall time `wall` (ISO text) in `zone` as an instant, by trying every quarter-hour offset. */
+function instantInZone(wall: string, zone: string): string {
+  const target = Date.parse(`${wall}Z`);
+  const format = new Intl.DateTimeFormat("sv-SE", {
+    timeZone: zone,
+    hourCycle: "h23",
+    dateStyle: "short",
+    timeStyle: "medium",
+  });
+  const wallAt = (t: number) => Date.parse(`${format.format(t).replace(" ", "T")}Z`);
+  for (let q = 14 * 4; q >= -14 * 4; q--) {
+    const t = target - q * 900_000;
+    if (wallAt(t) === target) return new Date(t).toISOString().replace(".000", "");
+  }
+  // Skipped by a clock change: read with the offset before it.
+  const before = wallAt(target - 86_400_000) - (target - 86_400_000);
+  return new Date(target - before).toISOString().replace(".000", "");
+}
+
+function rawDate(event: ICAL.Component, name: string): string | undefined {
+  const property = event.getFirstProperty(name);
+  if (!property) return undefined;
+  // The raw value in jCal, ISO 8601 extended text as ical.js read it from the file.
+  const raw = String(property.toJSON()[3]);
+  const zone = property.getParameter("tzid");
+  return typeof zone === "string" && raw.length === 19 ? instantInZone(raw, zone) : raw;
+}
+
 function readWithIcalJs(text: string): Seen[] {
   const calendar = new ICAL.Component(ICAL.parse(text));
   return calendar.getAllSubcomponents("vevent").map((event) => ({
     title: String(event.getFirstPropertyValue("summary")),
-    // The raw value in jCal, ISO 8601 extended text as ical.js read it from the file.
-    start: String(event.getFirstProperty("dtstart")?.toJSON()[3]),
-    end: event.getFirstProperty("dtend")?.toJSON()[3] as string | undefined,
+    start: String(rawDate(event, "dtstart")),
+    end: rawDate(event, "dtend"),
     location: (event.getFirstPropertyValue("location") as string | null) ?? undefined,
   }));
 }
@@ -182,6 +210,9 @@ describe("the reader against ical.js", () => {
       "",
     ].join("\r\n");
     expect(readWithReader(text)).toEqual(readWithIcalJs(text));
-    expect(readWithReader(text).map((e) => e.start)).toEqual(["2024-09-02", "2024-12-12T18:00:00"]);
+    expect(readWithReader(text).map((e) => e.start)).toEqual([
+      "2024-09-02",
+      "2024-12-12T18:00:00Z",
+    ]);
   });
 });

@@ -55,6 +55,7 @@ describe.skipIf(!present)("real-world feeds", () => {
         start: "2003-03-14T03:00:00Z",
         end: "2003-03-14T05:00:00Z",
         allDay: false,
+        rule: "FREQ=MONTHLY;COUNT=12;INTERVAL=1;BYDAY=2TH",
       },
       {
         title: "San Gabriel Valley Linux User Group -- DevSIG meeting",
@@ -62,14 +63,15 @@ describe.skipIf(!present)("real-world feeds", () => {
         start: "2003-04-06T20:00:00Z",
         end: "2003-04-06T22:00:00Z",
         allDay: false,
+        rule: "FREQ=MONTHLY;COUNT=12;INTERVAL=1;BYDAY=1SA",
       },
     ]);
   });
 
-  it("lets an alarm's SUMMARY replace the event's title (Google)", () => {
+  it("passes over the alarms inside an event (Google)", () => {
     expect(read("icalendar__alarm_google_future.ics")).toEqual([
       {
-        title: "Alarm notification",
+        title: "event with alarms",
         start: "2024-10-04T18:15:00Z",
         end: "2024-10-04T19:00:00Z",
         allDay: false,
@@ -77,9 +79,15 @@ describe.skipIf(!present)("real-world feeds", () => {
     ]);
   });
 
-  it("reads a yearly all-day event once, and tab-folded neighbours leave it alone", () => {
+  it("keeps a yearly all-day event's rule, and tab-folded neighbours leave it alone", () => {
     expect(read("ical4j__maritz.ics")).toEqual([
-      { title: "Foobar", start: "2025-07-01", end: "2025-07-02", allDay: true },
+      {
+        title: "Foobar",
+        start: "2025-07-01",
+        end: "2025-07-02",
+        allDay: true,
+        rule: "FREQ=YEARLY",
+      },
     ]);
     expect(read("icalendar__issue_350.ics")).toEqual([
       {

@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { FeedEvent } from "../state/family";
-import { parseIcsDate, parseIcsEvents, unfoldIcsLines } from "./ics";
+import { parseIcsEvents, unfoldIcsLines } from "./ics";
 import { type OracleEvent, oracleEvents } from "./ics.oracle";
+import { parseIcsDate } from "./icsDate";
 
 const crlf = (...lines: string[]) => lines.join("\r\n");
 
@@ -57,9 +58,17 @@ describe("parseIcsEvents edge cases", () => {
       [{ title: "Swim practice", start: "2024-05-10T09:30:00Z", allDay: false }],
     ],
     [
-      "a TZID start read as local time",
+      "a TZID start is that wall time in its zone, kept as the instant",
       calendar(...vevent("SUMMARY:Call", "DTSTART;TZID=Europe/Berlin:20240510T093000")),
-      [{ title: "Call", start: "2024-05-10T09:30:00", allDay: false }],
+      [
+        {
+          title: "Call",
+          start: "2024-05-10T07:30:00Z",
+          zone: "Europe/Berlin",
+          localStart: "2024-05-10T09:30:00",
+          allDay: false,
+        },
+      ],
     ],
     [
       "a time without seconds stays unchanged",
@@ -137,7 +146,7 @@ describe("parseIcsEvents edge cases", () => {
       [{ title: "Swim practice", start: "2024-05-10T09:30:00Z", allDay: false }],
     ],
     [
-      "an alarm's SUMMARY replaces the event's title",
+      "an alarm inside an event is passed over whole",
       calendar(
         ...vevent(
           ...basic,
@@ -148,7 +157,7 @@ describe("parseIcsEvents edge cases", () => {
           "END:VALARM",
         ),
       ),
-      [{ title: "Reminder", start: "2024-05-10T09:30:00Z", allDay: false }],
+      [{ title: "Swim practice", start: "2024-05-10T09:30:00Z", allDay: false }],
     ],
     [
       "two events in file order",
@@ -162,19 +171,28 @@ describe("parseIcsEvents edge cases", () => {
       ],
     ],
     [
-      "a weekly repeating event is one event",
+      "a weekly repeating event keeps its rule, further dates and exceptions",
       calendar(
         ...vevent(
           ...basic,
           "RRULE:FREQ=WEEKLY;BYDAY=FR",
           "EXDATE:20240517T093000Z",
-          "RDATE:20240601",
+          "RDATE:20240601T093000Z",
         ),
       ),
-      [{ title: "Swim practice", start: "2024-05-10T09:30:00Z", allDay: false }],
+      [
+        {
+          title: "Swim practice",
+          start: "2024-05-10T09:30:00Z",
+          allDay: false,
+          rule: "FREQ=WEEKLY;BYDAY=FR",
+          rdates: ["2024-06-01T09:30:00Z"],
+          exdates: ["2024-05-17T09:30:00Z"],
+        },
+      ],
     ],
     [
-      "an exception with RECURRENCE-ID is an event of its own",
+      "an exception with RECURRENCE-ID takes the place of the occurrence it names",
       calendar(
         ...vevent(...basic, "RRULE:FREQ=WEEKLY"),
         ...vevent(
@@ -184,19 +202,32 @@ describe("parseIcsEvents edge cases", () => {
         ),
       ),
       [
-        { title: "Swim practice", start: "2024-05-10T09:30:00Z", allDay: false },
+        {
+          title: "Swim practice",
+          start: "2024-05-10T09:30:00Z",
+          allDay: false,
+          rule: "FREQ=WEEKLY",
+          exdates: ["2024-05-17T09:30:00Z"],
+        },
         { title: "Swim practice (moved)", start: "2024-05-18T09:30:00Z", allDay: false },
       ],
     ],
     [
-      "DURATION gives no end",
+      "DURATION gives the end where DTEND is absent",
       calendar(...vevent(...basic, "DURATION:PT1H")),
-      [{ title: "Swim practice", start: "2024-05-10T09:30:00Z", allDay: false }],
+      [
+        {
+          title: "Swim practice",
+          start: "2024-05-10T09:30:00Z",
+          end: "2024-05-10T10:30:00Z",
+          allDay: false,
+        },
+      ],
     ],
     [
-      "a colon in a parameter value ends the name part early",
+      "a colon inside a quoted parameter value does not end the name part",
       calendar(...vevent("SUMMARY:Trip", 'DTSTART;X-NOTE="a:b":20240510')),
-      [{ title: "Trip", start: 'b":20240510', allDay: false }],
+      [{ title: "Trip", start: "2024-05-10", allDay: true }],
     ],
     [
       "the last occurrence of a property wins; DTEND's own form does not set all day",
@@ -273,8 +304,8 @@ describe("parseIcsEvents edge cases", () => {
         {
           title: "Swim practice",
           start: "2024-05-10T09:30:00Z",
-          end: "2024-05-10T10:30:00",
-          location: 'x":Pool',
+          end: "2024-05-10T08:30:00Z",
+          location: "Pool",
           allDay: false,
         },
       ],
@@ -305,14 +336,15 @@ describe("parseIcsEvents edge cases", () => {
     expect("location" in event).toBe(false);
   });
 
-  it("gives the same events with new ids on every reading", () => {
+  it("gives the same events with the same ids on every reading, distinct within and across feeds", () => {
     const text = calendar(...vevent(...basic), ...vevent("SUMMARY:Two", "DTSTART:20240601"));
     const first = parseIcsEvents(text, "f");
     const second = parseIcsEvents(text, "f");
-    expect(contents(second)).toEqual(contents(first));
-    const ids = [...first, ...second].map((event) => event.id);
+    expect(second).toEqual(first);
+    const other = parseIcsEvents(text, "g");
+    const ids = [...first, ...other].map((event) => event.id);
     expect(new Set(ids).size).toBe(4);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-z]{12}$/);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]+$/);
   });
 });
 

@@ -1,7 +1,9 @@
-import { type FeedEvent, newId } from "../state/family";
+import type { FeedEvent } from "../state/family";
+import { buildFeedEvents, type IcsDate, type IcsEvent } from "./icsEvents";
 
-// A small, fixed subset of iCalendar: VEVENT components found by their exact BEGIN and END lines,
-// and four properties read from them. Everything else in the file is ignored on purpose.
+// The part of iCalendar a family calendar shows: VEVENT components found by their exact BEGIN and
+// END lines, the properties that place and name them, their repeats and exceptions, and the
+// VTIMEZONE names of the zones they use. Everything else in the file is passed over.
 
 const LF = 10;
 const CR = 13;
@@ -9,8 +11,6 @@ const SPACE = 32;
 const TAB = 9;
 const COLON = 58;
 const SEMICOLON = 59;
-const LETTER_T = 84;
-const LETTER_Z = 90;
 
 /** Undoes line folding: every line break followed by one space or tab goes, with that character. */
 export function unfoldIcsLines(text: string): string {
@@ -31,170 +31,96 @@ export function unfoldIcsLines(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
-/** Whether all eight character codes are ASCII digits. */
-function allDigits(
-  a: number,
-  b: number,
-  c: number,
-  d: number,
-  e: number,
-  f: number,
-  g: number,
-  h: number,
-): boolean {
-  // A code below 48 wraps around to a large unsigned number, so one comparison per code.
-  return (
-    (a - 48) >>> 0 < 10 &&
-    (b - 48) >>> 0 < 10 &&
-    (c - 48) >>> 0 < 10 &&
-    (d - 48) >>> 0 < 10 &&
-    (e - 48) >>> 0 < 10 &&
-    (f - 48) >>> 0 < 10 &&
-    (g - 48) >>> 0 < 10 &&
-    (h - 48) >>> 0 < 10
-  );
-}
-
-const HYPHEN = 45;
-
-/**
- * The date value `src[from, to)` in ISO 8601 extended form when it is a basic-form date
- * (YYYYMMDD) or date-time (YYYYMMDDTHHMMSS, optional Z); otherwise the value unchanged. Reads the
- * characters where they lie and builds the result in one flat string, since a text pieced
- * together from slices would be kept as a tree of pieces for as long as the event lives.
- */
-function isoAt(src: string, from: number, to: number): string {
-  const length = to - from;
-  if (length !== 8 && length !== 15 && length !== 16) return src.slice(from, to);
-  const y1 = src.charCodeAt(from);
-  const y2 = src.charCodeAt(from + 1);
-  const y3 = src.charCodeAt(from + 2);
-  const y4 = src.charCodeAt(from + 3);
-  const m1 = src.charCodeAt(from + 4);
-  const m2 = src.charCodeAt(from + 5);
-  const d1 = src.charCodeAt(from + 6);
-  const d2 = src.charCodeAt(from + 7);
-  if (!allDigits(y1, y2, y3, y4, m1, m2, d1, d2)) return src.slice(from, to);
-  if (length === 8) return String.fromCharCode(y1, y2, y3, y4, HYPHEN, m1, m2, HYPHEN, d1, d2);
-  const h1 = src.charCodeAt(from + 9);
-  const h2 = src.charCodeAt(from + 10);
-  const n1 = src.charCodeAt(from + 11);
-  const n2 = src.charCodeAt(from + 12);
-  const s1 = src.charCodeAt(from + 13);
-  const s2 = src.charCodeAt(from + 14);
-  if (
-    src.charCodeAt(from + 8) !== LETTER_T ||
-    !allDigits(h1, h2, n1, n2, s1, s2, 48, 48) || // two zeros fill the eight places
-    (length === 16 && src.charCodeAt(from + 15) !== LETTER_Z)
-  ) {
-    return src.slice(from, to);
-  }
-  // One text for both forms: a floating time is the same characters without the closing Z.
-  const text = String.fromCharCode(
-    y1,
-    y2,
-    y3,
-    y4,
-    HYPHEN,
-    m1,
-    m2,
-    HYPHEN,
-    d1,
-    d2,
-    LETTER_T,
-    h1,
-    h2,
-    COLON,
-    n1,
-    n2,
-    COLON,
-    s1,
-    s2,
-    LETTER_Z,
-  );
-  return length === 16 ? text : text.slice(0, 19);
-}
-
-/** Basic-form date (YYYYMMDD) or date-time (YYYYMMDDTHHMMSS, optional Z) in ISO 8601 extended form. */
-export function parseIcsDate(value: string): { iso: string; allDay: boolean } {
-  const iso = isoAt(value, 0, value.length);
-  // Only a converted date-only value grows from eight characters to ten.
-  return { iso, allDay: value.length === 8 && iso.length === 10 };
-}
-
-// Which of the four properties a line holds.
+// Which property a line holds.
 const NONE = 0;
 const SUMMARY = 1;
 const LOCATION = 2;
 const DTSTART = 3;
 const DTEND = 4;
+const UID = 5;
+const RRULE = 6;
+const RDATE = 7;
+const EXDATE = 8;
+const RECURRENCE_ID = 9;
+const DURATION = 10;
+const STATUS = 11;
+const TZID = 12;
+const LIC_LOCATION = 13;
 
-/** Which of the four properties the line starting at `from` with `first` names, by its name part. */
-function propertyOf(src: string, first: number, from: number, to: number): number {
-  // One character that tells the name apart from its neighbours (SEQUENCE and STATUS, LAST-
-  // MODIFIED, DTSTAMP) is looked at before the whole name is compared.
-  let prop: number;
-  let nameEnd: number;
-  if (first === 83) {
-    if (src.charCodeAt(from + 1) !== 85 || !src.startsWith("SUMMARY", from)) return NONE;
-    prop = SUMMARY;
-    nameEnd = from + 7;
-  } else if (first === 68) {
-    const third = src.charCodeAt(from + 2);
-    if (third === 83 && src.charCodeAt(from + 5) === 82 && src.startsWith("DTSTART", from)) {
-      prop = DTSTART;
-      nameEnd = from + 7;
-    } else if (third === 69 && src.startsWith("DTEND", from)) {
-      prop = DTEND;
-      nameEnd = from + 5;
-    } else {
+/** Which property the event line `src[from, to)` names, and where its name ends (-1: none). */
+function eventProperty(src: string, first: number, from: number): number {
+  // One or two characters that tell the name apart from its neighbours (SEQUENCE, LAST-
+  // MODIFIED, DTSTAMP, DESCRIPTION) are looked at before the whole name is compared.
+  switch (first) {
+    case 83: {
+      const second = src.charCodeAt(from + 1);
+      if (second === 85) return src.startsWith("SUMMARY", from) ? SUMMARY : NONE;
+      if (second === 84) return src.startsWith("STATUS", from) ? STATUS : NONE;
       return NONE;
     }
-  } else if (first === 76) {
-    if (src.charCodeAt(from + 1) !== 79 || !src.startsWith("LOCATION", from)) return NONE;
-    prop = LOCATION;
-    nameEnd = from + 8;
-  } else {
-    return NONE;
+    case 68: {
+      const third = src.charCodeAt(from + 2);
+      if (third === 83 && src.charCodeAt(from + 5) === 82)
+        return src.startsWith("DTSTART", from) ? DTSTART : NONE;
+      if (third === 69) return src.startsWith("DTEND", from) ? DTEND : NONE;
+      if (third === 82) return src.startsWith("DURATION", from) ? DURATION : NONE;
+      return NONE;
+    }
+    case 76:
+      return src.charCodeAt(from + 1) === 79 && src.startsWith("LOCATION", from) ? LOCATION : NONE;
+    case 85:
+      return src.startsWith("UID", from) ? UID : NONE;
+    case 82: {
+      const second = src.charCodeAt(from + 1);
+      if (second === 82) return src.startsWith("RRULE", from) ? RRULE : NONE;
+      if (second === 68) return src.startsWith("RDATE", from) ? RDATE : NONE;
+      if (second === 69) return src.startsWith("RECURRENCE-ID", from) ? RECURRENCE_ID : NONE;
+      return NONE;
+    }
+    case 69:
+      return src.startsWith("EXDATE", from) ? EXDATE : NONE;
+    default:
+      return NONE;
   }
-  if (nameEnd >= to) return NONE;
-  const next = src.charCodeAt(nameEnd);
-  return next === COLON || next === SEMICOLON ? prop : NONE;
 }
 
-/** Where the value of a property line starts: after its first colon; -1 when it has none. */
-function valueStart(src: string, from: number, to: number): number {
-  // Scans only within the line, so a line without a colon costs no more than its own length.
-  for (let i = from; i < to; i++) if (src.charCodeAt(i) === COLON) return i + 1;
-  return -1;
+const nameLength = [0, 7, 8, 7, 5, 3, 5, 5, 6, 13, 8, 6, 4, 14];
+
+/** Whether a line whose first piece is `src[from, to)` can be one that the reading acts on. */
+function mayCount(src: string, from: number, to: number, state: number): boolean {
+  if (from === to) return true;
+  const first = src.charCodeAt(from);
+  if (first === 66) return beginsLike(src, from, to, "BEGIN:");
+  if (first === 69 && beginsLike(src, from, to, "END:")) return true;
+  if (state === IN_ZONE)
+    return (
+      (first === 84 && beginsLike(src, from, to, "TZID")) ||
+      (first === 88 && beginsLike(src, from, to, "X-LIC-LOCATION"))
+    );
+  if (state !== IN_EVENT) return false;
+  for (const name of eventNames) if (beginsLike(src, from, to, name)) return true;
+  return false;
 }
+
+const eventNames = [
+  "SUMMARY",
+  "LOCATION",
+  "DTSTART",
+  "DTEND",
+  "UID",
+  "RRULE",
+  "RDATE",
+  "EXDATE",
+  "RECURRENCE-ID",
+  "DURATION",
+  "STATUS",
+];
 
 /** Whether `src[from, to)` begins like `name` for as far as either goes. */
 function beginsLike(src: string, from: number, to: number, name: string): boolean {
   const n = Math.min(to - from, name.length);
   for (let i = 0; i < n; i++) if (src.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
   return true;
-}
-
-/** Whether a line whose first piece is `src[from, to)` can be one that the reading acts on. */
-function mayCount(src: string, from: number, to: number, inEvent: boolean): boolean {
-  if (from === to) return true;
-  switch (src.charCodeAt(from)) {
-    case 66:
-      return beginsLike(src, from, to, "BEGIN:VEVENT");
-    case 69:
-      return beginsLike(src, from, to, "END:VEVENT");
-    case 83:
-      return inEvent && beginsLike(src, from, to, "SUMMARY");
-    case 76:
-      return inEvent && beginsLike(src, from, to, "LOCATION");
-    case 68:
-      return (
-        inEvent && (beginsLike(src, from, to, "DTSTART") || beginsLike(src, from, to, "DTEND"))
-      );
-    default:
-      return false;
-  }
 }
 
 /** Where the line after a folded one starts, given the start of its first continuation. */
@@ -208,39 +134,124 @@ function afterFoldedLine(text: string, next: number): number {
   return at;
 }
 
+const QUOTE = 34;
+
+/**
+ * Where the value of a property line starts: after the first colon outside a quoted parameter
+ * value, searched from `nameEnd` on; -1 when there is none.
+ */
+function quotedValueStart(src: string, nameEnd: number, to: number): number {
+  let quoted = false;
+  for (let i = nameEnd; i < to; i++) {
+    const c = src.charCodeAt(i);
+    if (c === QUOTE) quoted = !quoted;
+    else if (c === COLON && !quoted) return i + 1;
+  }
+  return -1;
+}
+
+/** The TZID parameter among the parameters `src[from, to)`, without quotes; undefined if none. */
+function tzidOf(src: string, from: number, to: number): string | undefined {
+  // Searched within the parameters only: a search through the rest of the file would make a
+  // file of many such lines cost the square of its length.
+  let at = -1;
+  for (let i = from; i + 6 <= to; i++) {
+    if (src.charCodeAt(i) === SEMICOLON && src.startsWith("TZID=", i + 1)) {
+      at = i;
+      break;
+    }
+  }
+  if (at === -1) return undefined;
+  let begin = at + 6;
+  let end = begin;
+  if (src.charCodeAt(begin) === QUOTE) {
+    begin += 1;
+    end = begin;
+    while (end < to && src.charCodeAt(end) !== QUOTE) end++;
+  } else {
+    while (end < to && src.charCodeAt(end) !== SEMICOLON) end++;
+  }
+  return src.slice(begin, end);
+}
+
+// Where the reading is: outside any component it reads, inside a VEVENT or inside a VTIMEZONE.
+const OUTSIDE = 0;
+const IN_EVENT = 1;
+const IN_ZONE = 2;
+
+function newEvent(): IcsEvent {
+  return {
+    title: "",
+    start: undefined,
+    end: undefined,
+    location: undefined,
+    uid: undefined,
+    rule: undefined,
+    rdates: undefined,
+    exdates: undefined,
+    recurrenceId: undefined,
+    duration: undefined,
+    cancelled: false,
+  };
+}
+
+function dateOf(src: string, at: number, to: number, tzid: string | undefined): IcsDate {
+  return { value: src.slice(at, to), tzid };
+}
+
+/** Comma-separated date values; a period keeps its start. */
+function datesOf(src: string, at: number, to: number, tzid: string | undefined, out: IcsDate[]) {
+  for (const piece of src.slice(at, to).split(",")) {
+    const slash = piece.indexOf("/");
+    out.push({ value: slash === -1 ? piece : piece.slice(0, slash), tzid });
+  }
+}
+
 /**
  * The events of one feed's text, in the order their components end. Unfolds and splits the text
- * in the same single pass that reads it, so unfolded lines are built only where a fold occurs,
- * and keeps the event being read in local variables.
+ * in the same single pass that reads it, so unfolded lines are built only where a fold occurs.
+ * Components inside an event (alarms and the like) are passed over whole.
  * Never throws: any text gives a list, possibly empty.
  */
 export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
-  const events: FeedEvent[] = [];
-  if (typeof text !== "string") return events;
+  if (typeof text !== "string") return [];
+  const { events, locations } = scanIcs(text);
+  return buildFeedEvents(events, feedId, locations);
+}
+
+/** The raw events of the text and the zone locations its VTIMEZONEs name. */
+export function scanIcs(text: string): { events: IcsEvent[]; locations: Map<string, string> } {
+  const events: IcsEvent[] = [];
+  const locations = new Map<string, string>();
   const length = text.length;
-  let inEvent = false;
-  let title = "";
-  let start = "";
-  let allDay = false;
-  let end: string | undefined;
-  let location: string | undefined;
+  let state = OUTSIDE;
+  // Components open inside the event or zone being read.
+  let depth = 0;
+  let event = newEvent();
+  let zoneId: string | undefined;
+  let zoneLocation: string | undefined;
   let nextColon = -1;
   let pos = 0;
   while (pos <= length) {
     let lf = text.indexOf("\n", pos);
     if (lf === -1) lf = length;
     let next = lf + 1;
-    // Only lines beginning like BEGIN, END or one of the four names can count, and only the
-    // first two outside an event; any other line is passed over at once, its continuation lines
-    // after it (which begin with a space or tab, so never count) likewise. An empty first piece
-    // of a folded line goes the long way, since its continuations make the line.
+    // Only lines beginning like BEGIN, END or a name read where the reading is can count; any
+    // other line is passed over at once, its continuation lines after it (which begin with a
+    // space or tab, so never count) likewise. An empty first piece of a folded line goes the
+    // long way, since its continuations make the line.
     const lead = text.charCodeAt(pos);
     if (
       lead !== 66 &&
       lead !== 69 &&
       lead !== LF &&
       lead !== CR &&
-      !(inEvent && (lead === 83 || lead === 68 || lead === 76))
+      !(
+        state === IN_EVENT &&
+        depth === 0 &&
+        (lead === 83 || lead === 68 || lead === 76 || lead === 85 || lead === 82)
+      ) &&
+      !(state === IN_ZONE && depth === 0 && (lead === 84 || lead === 88))
     ) {
       pos = next;
       continue;
@@ -256,7 +267,7 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
       // (long descriptions are the usual folded lines); otherwise its pieces are joined, each
       // without the break (and its carriage return) that the fold removes.
       let pieceEnd = lf > pos && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
-      if (!mayCount(text, pos, pieceEnd, inEvent)) {
+      if (!mayCount(text, pos, pieceEnd, depth === 0 ? state : OUTSIDE)) {
         pos = afterFoldedLine(text, next);
         continue;
       }
@@ -288,50 +299,147 @@ export function parseIcsEvents(text: string, feedId: string): FeedEvent[] {
 
     const size = to - from;
     const first = src.charCodeAt(from);
-    if (first === 66 && size === 12 && src.startsWith("BEGIN:VEVENT", from)) {
-      // An event still open is dropped without a trace.
-      inEvent = true;
-      title = "";
-      start = "";
-      allDay = false;
-      end = undefined;
-      location = undefined;
-      continue;
-    }
-    if (first === 69 && size === 10 && src.startsWith("END:VEVENT", from)) {
-      if (inEvent && title !== "" && start !== "") {
-        const event: FeedEvent = { id: newId(), feedId, title, start, allDay };
-        if (end !== undefined) event.end = end;
-        if (location !== undefined) event.location = location;
-        events.push(event);
+    if (first === 66 && src.startsWith("BEGIN:", from)) {
+      if (size === 12 && src.startsWith("VEVENT", from + 6)) {
+        // An event still open is dropped without a trace.
+        state = IN_EVENT;
+        depth = 0;
+        event = newEvent();
+      } else if (state !== OUTSIDE) {
+        depth += 1;
+      } else if (size === 15 && src.startsWith("VTIMEZONE", from + 6)) {
+        state = IN_ZONE;
+        depth = 0;
+        zoneId = undefined;
+        zoneLocation = undefined;
       }
-      inEvent = false;
       continue;
     }
-    if (!inEvent || size < 6) continue;
-    const prop = propertyOf(src, first, from, to);
-    if (prop === NONE) continue;
-    // The value starts after the line's first colon; every name read is five characters or
-    // longer and holds no colon. In the file text the next colon is searched natively and kept:
-    // lines only move forward, so it stays the next one until a line starts beyond it, and the
-    // searches together cross the text once.
+    if (first === 69 && src.startsWith("END:", from)) {
+      if (size === 10 && src.startsWith("VEVENT", from + 4)) {
+        if (state === IN_EVENT && event.title !== "" && event.start && event.start.value !== "") {
+          events.push(event);
+        }
+        state = OUTSIDE;
+        depth = 0;
+      } else if (depth > 0) {
+        depth -= 1;
+      } else if (state === IN_ZONE && size === 13 && src.startsWith("VTIMEZONE", from + 4)) {
+        if (zoneId !== undefined && zoneLocation !== undefined) locations.set(zoneId, zoneLocation);
+        state = OUTSIDE;
+      }
+      continue;
+    }
+    if (state === OUTSIDE || depth > 0 || size < 4) continue;
+    let prop: number;
+    if (state === IN_ZONE) {
+      if (first === 84 && src.startsWith("TZID", from)) prop = TZID;
+      else if (first === 88 && src.startsWith("X-LIC-LOCATION", from)) prop = LIC_LOCATION;
+      else continue;
+    } else {
+      prop = eventProperty(src, first, from);
+      if (prop === NONE) continue;
+    }
+    const nameEnd = from + nameLength[prop];
+    if (nameEnd >= to) continue;
+    const after_ = src.charCodeAt(nameEnd);
+    if (after_ !== COLON && after_ !== SEMICOLON) continue;
+    // The value starts after the line's first colon outside quotes. In the file text the next
+    // colon is searched natively and kept: lines only move forward, so it stays the next one
+    // until a line starts beyond it, and the searches together cross the text once.
     let at: number;
     if (!joined) {
       if (nextColon < from) {
-        nextColon = text.indexOf(":", from + 5);
+        nextColon = text.indexOf(":", from + 3);
         if (nextColon === -1) nextColon = length;
       }
       at = nextColon < to ? nextColon + 1 : -1;
     } else {
-      at = valueStart(src, from + 5, to);
+      at = quotedValueStart(src, nameEnd, to);
     }
     if (at === -1) continue;
-    if (prop === SUMMARY) title = src.slice(at, to);
-    else if (prop === LOCATION) location = src.slice(at, to);
-    else if (prop === DTSTART) {
-      start = isoAt(src, at, to);
-      allDay = to - at === 8 && start.length === 10;
-    } else end = isoAt(src, at, to);
+    // A quoted parameter value may hold colons: then the value starts after the closing quote.
+    let quoted = false;
+    for (let i = nameEnd; i < at - 1; i++) {
+      if (src.charCodeAt(i) === QUOTE) {
+        quoted = true;
+        break;
+      }
+    }
+    if (quoted) {
+      at = quotedValueStart(src, nameEnd, to);
+      if (at === -1) continue;
+    }
+    switch (prop) {
+      case SUMMARY:
+        event.title = src.slice(at, to);
+        break;
+      case LOCATION:
+        event.location = src.slice(at, to);
+        break;
+      case DTSTART:
+        event.start = dateOf(
+          src,
+          at,
+          to,
+          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
+        );
+        break;
+      case DTEND:
+        event.end = dateOf(
+          src,
+          at,
+          to,
+          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
+        );
+        break;
+      case UID:
+        event.uid = src.slice(at, to);
+        break;
+      case RRULE:
+        event.rule = src.slice(at, to);
+        break;
+      case RDATE:
+        event.rdates ??= [];
+        datesOf(
+          src,
+          at,
+          to,
+          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
+          event.rdates,
+        );
+        break;
+      case EXDATE:
+        event.exdates ??= [];
+        datesOf(
+          src,
+          at,
+          to,
+          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
+          event.exdates,
+        );
+        break;
+      case RECURRENCE_ID:
+        event.recurrenceId = dateOf(
+          src,
+          at,
+          to,
+          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
+        );
+        break;
+      case DURATION:
+        event.duration = src.slice(at, to);
+        break;
+      case STATUS:
+        event.cancelled = to - at === 9 && src.startsWith("CANCELLED", at);
+        break;
+      case TZID:
+        zoneId = src.slice(at, to);
+        break;
+      case LIC_LOCATION:
+        zoneLocation = src.slice(at, to);
+        break;
+    }
   }
-  return events;
+  return { events, locations };
 }

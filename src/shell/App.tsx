@@ -36,7 +36,7 @@ const SettingsDialog = lazy(() =>
   import("./settings/SettingsDialog").then((m) => ({ default: m.SettingsDialog })),
 );
 
-export function App({ store, shelf, keepVersion, sync, joiner }: AppProps) {
+export function App({ store, shelf, keepVersion, sync, joiner, fetchFeed }: AppProps) {
   const state = useFamilyState(store);
   const [update] = useState(() => store.update.bind(store));
   const undo = useUndo(update);
@@ -117,6 +117,7 @@ export function App({ store, shelf, keepVersion, sync, joiner }: AppProps) {
                 setRoute={choose}
                 household={household}
                 keepVersion={keepVersion}
+                fetchFeed={fetchFeed}
               />
             </SectionBoundary>
           </CurrencyContext>

@@ -1,10 +1,10 @@
 import { Suspense } from "react";
 import { calendarAddress } from "../cloud/backend/calendarAddress";
-import { cloudFeedFetch } from "../cloud/backend/feedProxy";
 import { MemberInviteSection } from "../cloud/screens/MemberInviteSection";
 import { PushSwitch } from "../cloud/screens/PushSwitch";
 import type { KeepVersion } from "../device/snapshots";
-import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
+import { FeedsDialog } from "../feeds/FeedsDialog";
+import type { FetchText } from "../feeds/feeds";
 import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
 import { HomeScreen } from "../sections/home/HomeScreen";
 import type { InviteSection } from "../sections/members/MemberEditor";
@@ -31,14 +31,13 @@ export interface SectionScreenProps {
   setRoute: SetRoute;
   household: Household | null;
   keepVersion: KeepVersion;
+  /** How feeds are downloaded. */
+  fetchFeed: FetchText;
 }
 
 const renderMemberInvite: InviteSection = (member, setMember, household) => (
   <MemberInviteSection member={member} setMember={setMember} household={household} />
 );
-
-// Feeds the browser may not read itself are downloaded through the family cloud when signed in.
-const fetchFeed = withFeedProxy(fetchFeedText, cloudFeedFetch());
 
 // One per household, so that the dialog asks for the address once per opening, not per drawing.
 const subscriptions = new Map<string, CalendarSubscription>();
@@ -62,7 +61,7 @@ export function SectionScreen(props: SectionScreenProps) {
 }
 
 function screenFor(props: SectionScreenProps) {
-  const { section, state, update, setRoute, household, keepVersion } = props;
+  const { section, state, update, setRoute, household, keepVersion, fetchFeed } = props;
   switch (section) {
     case "home":
       return <HomeScreen state={state} setRoute={setRoute} />;
@@ -70,9 +69,16 @@ function screenFor(props: SectionScreenProps) {
       return (
         <CalendarScreen
           state={state}
-          update={update}
           setRoute={setRoute}
-          fetchFeed={fetchFeed}
+          renderFeeds={(open, onClose) => (
+            <FeedsDialog
+              open={open}
+              onClose={onClose}
+              state={state}
+              update={update}
+              fetchText={fetchFeed}
+            />
+          )}
           subscription={subscriptionFor(household)}
         />
       );

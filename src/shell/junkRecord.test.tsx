@@ -23,7 +23,7 @@ const setRoute = () => {};
 
 const screens: ReadonlyArray<[string, (state: FamilyState) => ReactNode]> = [
   ["home", (state) => <HomeScreen state={state} setRoute={setRoute} />],
-  ["calendar", (state) => <CalendarScreen state={state} update={update} setRoute={setRoute} />],
+  ["calendar", (state) => <CalendarScreen state={state} setRoute={setRoute} />],
   ["schedule", (state) => <ScheduleScreen state={state} update={update} />],
   ["chores", (state) => <ChoresScreen state={state} update={update} />],
   ["shopping", (state) => <ShoppingScreen state={state} update={update} keepVersion={() => {}} />],

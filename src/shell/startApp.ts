@@ -1,3 +1,4 @@
+import { cloudFeedFetch } from "../cloud/backend/feedProxy";
 import { InviteJoiner } from "../cloud/sync/invites";
 import { HouseholdSync } from "../cloud/sync/sync";
 import {
@@ -6,6 +7,8 @@ import {
   type SnapshotShelf,
   versionKeeper,
 } from "../device/snapshots";
+import { browserRefresherDeps, startFeedRefresher } from "../feeds/feedRefresher";
+import { type FetchText, fetchFeedText, withFeedProxy } from "../feeds/feeds";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { StateStore } from "../state/store";
 import { keepBeforeJoining } from "./joinSnapshots";
@@ -19,7 +22,9 @@ export interface AppParts {
   keepVersion: KeepVersion;
   sync: HouseholdSync;
   joiner: InviteJoiner;
-  /** Stops listening for the page closing. */
+  /** How feeds are downloaded: through the family cloud when the browser may not read them. */
+  fetchFeed: FetchText;
+  /** Stops the feeds' refreshing and listening for the page closing. */
   stop: () => void;
 }
 
@@ -37,7 +42,8 @@ function deviceShelf(): SnapshotShelf | undefined {
 /**
  * Makes the app's parts and starts them, in the order they need: the record saved as loaded and
  * kept as the start's earlier version, a version kept before any household's record replaces
- * it, then the household sync and the invite joiner, then the recurring transactions due.
+ * it, then the household sync and the invite joiner, then the recurring transactions due and
+ * the feeds' refreshing.
  */
 export function startApp(options: StartOptions = {}): AppParts {
   const store = options.store ?? new StateStore();
@@ -53,6 +59,8 @@ export function startApp(options: StartOptions = {}): AppParts {
   joiner.start();
   document.title = windowTitle(openReminderCount(store.state));
   store.update((s) => spawnRecurringTransactions(s));
+  const fetchFeed = withFeedProxy(fetchFeedText, cloudFeedFetch());
+  const stopRefreshing = startFeedRefresher(browserRefresherDeps(store, fetchFeed));
   const flush = () => store.flush();
   window.addEventListener("pagehide", flush);
   return {
@@ -61,6 +69,10 @@ export function startApp(options: StartOptions = {}): AppParts {
     keepVersion,
     sync,
     joiner,
-    stop: () => window.removeEventListener("pagehide", flush),
+    fetchFeed,
+    stop: () => {
+      stopRefreshing();
+      window.removeEventListener("pagehide", flush);
+    },
   };
 }

@@ -189,6 +189,18 @@ export interface FeedEvent {
   end?: string;
   allDay: boolean;
   location?: string;
+  /** The event's UID in its feed. */
+  uid?: string;
+  /** The IANA zone of its times; `start` and `end` are then UTC instants. */
+  zone?: string;
+  /** With `zone`: the start's wall time there, which a repeating rule follows. */
+  localStart?: string;
+  /** The RRULE value as the feed wrote it: the event repeats. */
+  rule?: string;
+  /** Further starts (RDATE), in the form of `start`. */
+  rdates?: string[];
+  /** Starts left out (EXDATE, and those an exception replaces), in the form of `start`. */
+  exdates?: string[];
   [extra: string]: unknown;
 }
 

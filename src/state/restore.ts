@@ -65,6 +65,11 @@ function restoreField(value: unknown, present: boolean, field: Field, tally: Tal
       }
       return restoreTexts(value, tally);
     }
+    case "optionalTexts": {
+      if (Array.isArray(value)) return restoreTexts(value, tally);
+      if (present) tally.replaced += 1;
+      return absent;
+    }
     case "list": {
       if (!Array.isArray(value)) {
         if (present) tally.replaced += 1;

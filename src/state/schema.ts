@@ -59,6 +59,11 @@ export interface TextsField {
   fallback: () => string[];
 }
 
+/** An optional list of plain texts (a feed event's extra dates). */
+export interface OptionalTextsField {
+  kind: "optionalTexts";
+}
+
 /**
  * How a list of records merges: record by record by id; as one value (a list rebuilt whole
  * elsewhere, whose ids mean nothing from one copy to the next); or by id and then the chore
@@ -111,6 +116,7 @@ export type Field =
   | FlagField
   | OptionalFlagField
   | TextsField
+  | OptionalTextsField
   | ListField
   | RecordField;
 
@@ -128,7 +134,9 @@ type FieldFor<V, Optional extends boolean> = [V] extends [string]
         ? OptionalFlagField
         : FlagField
       : Optional extends true
-        ? never
+        ? [V] extends [readonly string[]]
+          ? OptionalTextsField
+          : never
         : [V] extends [readonly string[]]
           ? TextsField
           : [V] extends [ReadonlyArray<infer E>]
@@ -148,6 +156,7 @@ const id: TextField = { kind: "text", fallback: newId };
 const optionalText: OptionalTextField = { kind: "optionalText" };
 const optionalNumber: OptionalNumberField = { kind: "optionalNumber" };
 const optionalFlag: OptionalFlagField = { kind: "optionalFlag" };
+const optionalTexts: OptionalTextsField = { kind: "optionalTexts" };
 const number = (fallback = 0): NumberField => ({ kind: "number", fallback });
 const flag = (fallback = false): FlagField => ({ kind: "flag", fallback });
 const texts = (fallback: readonly string[]): TextsField => ({
@@ -305,6 +314,12 @@ const feedEvent: Shape<FeedEvent> = {
   end: optionalText,
   allDay: flag(),
   location: optionalText,
+  uid: optionalText,
+  zone: optionalText,
+  localStart: optionalText,
+  rule: optionalText,
+  rdates: optionalTexts,
+  exdates: optionalTexts,
 };
 
 const feed: Shape<Feed> = {

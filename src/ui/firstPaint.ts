@@ -12,18 +12,14 @@ export function afterFirstPaint(): Promise<void> {
       done();
       return;
     }
-    const painted = () =>
-      performance.getEntriesByName("first-contentful-paint", "paint").length > 0;
     if (
       typeof PerformanceObserver === "function" &&
       PerformanceObserver.supportedEntryTypes?.includes("paint")
     ) {
-      if (painted()) {
-        done();
-        return;
-      }
-      const observer = new PerformanceObserver(() => {
-        if (!painted()) return;
+      // The entries come with the notice (buffered ones too), not from `performance`, which a
+      // page's stand-in clock may replace.
+      const observer = new PerformanceObserver((list) => {
+        if (!list.getEntries().some((e) => e.name === "first-contentful-paint")) return;
         observer.disconnect();
         clearTimeout(timer);
         done();
@@ -32,7 +28,7 @@ export function afterFirstPaint(): Promise<void> {
         observer.disconnect();
         done();
       }, longestWaitMs);
-      observer.observe({ type: "paint" });
+      observer.observe({ type: "paint", buffered: true });
       return;
     }
     requestAnimationFrame(() => setTimeout(done, 0));

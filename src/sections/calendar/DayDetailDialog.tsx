@@ -21,7 +21,7 @@ const quickLinks: ReadonlyArray<{ label: string; section: SectionId }> = [
 ];
 
 function detailLine(entry: CalendarEntry): string {
-  const parts = [calendarKind(entry.kind).entryName];
+  const parts = [entry.source ?? calendarKind(entry.kind).entryName];
   if (entry.time) parts.unshift(formatTime12h(entry.time));
   if (entry.member) parts.push(entry.member.name);
   return parts.join(" - ");

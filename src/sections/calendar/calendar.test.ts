@@ -35,7 +35,10 @@ function activity(id: string, day: WeekdayId, time: string, memberId = ""): Acti
   return { id, title: `Act ${id}`, memberId, day, time, location: "", notes: "" };
 }
 
-type EventFields = Pick<FeedEvent, "id" | "title" | "start" | "allDay"> & { end?: string };
+type EventFields = Pick<FeedEvent, "id" | "title" | "start" | "allDay"> & {
+  end?: string;
+  rule?: string;
+};
 
 function feed(id: string, color: string, events: EventFields[]): Feed {
   return {
@@ -341,8 +344,10 @@ describe("entriesForDay", () => {
       );
       expect(fair).toMatchObject({ title: "Fair", color: "#0ea5e9" });
       expect(fair?.time).toBeUndefined();
-      // Only the start day: the end is not read.
-      for (const d of [9, 11, 12, 13])
+      // Every day up to its exclusive end, and neither the day before nor the end day itself.
+      for (const d of [11, 12])
+        expect(inZone(zone, () => titles(day(2026, 5, d), s))).toContain("Fair");
+      for (const d of [9, 13])
         expect(inZone(zone, () => titles(day(2026, 5, d), s))).not.toContain("Fair");
     });
 
@@ -353,10 +358,48 @@ describe("entriesForDay", () => {
       expect(hhmm).toBe({ 0: "23:30", [-120]: "01:30", 240: "19:30" }[offset]);
     });
 
+    it.each<[string, EventFields, number[], (string | undefined)[]]>([
+      [
+        "a timed event past midnight shows on both days, its time on the first",
+        {
+          id: "night",
+          title: "Sleepover",
+          start: "2026-05-15T20:00",
+          end: "2026-05-16T09:00",
+          allDay: false,
+        },
+        [15, 16],
+        ["20:00", undefined],
+      ],
+      [
+        "a weekly event shows on each week",
+        {
+          id: "wk",
+          title: "Swim",
+          start: "2026-05-04T17:00",
+          allDay: false,
+          rule: "FREQ=WEEKLY;COUNT=3",
+        },
+        [4, 11, 18],
+        ["17:00", "17:00", "17:00"],
+      ],
+    ])("%s", (_name, event, days, times) => {
+      const s2 = family({ feeds: [feed("club", "#16a34a", [event])] });
+      const shown = monthGridDays(new Date(2026, 4, 1)).flatMap((d) =>
+        entriesForDay(d, s2, allKindsShown).map((e) => [d.getMonth() + 1, d.getDate(), e.time]),
+      );
+      expect(shown).toEqual(days.map((d, i) => [5, d, times[i]]));
+    });
+
+    it("names the feed an entry comes from", () => {
+      const on = day(2026, 5, 10);
+      expect(entriesForDay(on, s, allKindsShown).find((e) => e.id === "f-all")?.source).toBe("f");
+    });
+
     it("never shows an event whose start is not a date", () => {
       const all = monthGridDays(new Date(2026, 4, 1)).flatMap((d) => titles(d, s));
       expect(all).not.toContain("Broken");
-      expect(all.filter((t) => t === "Fair")).toHaveLength(1);
+      expect(all.filter((t) => t === "Fair")).toHaveLength(3);
     });
   });
 });
@@ -488,7 +531,25 @@ describe("gatherMonth", () => {
       }),
       goals: fc.array(fc.record({ id, memberId: id, targetDate: dateText }), { maxLength: 8 }),
       feeds: fc.array(
-        fc.array(fc.record({ id, start: dateText, allDay: fc.boolean() }), { maxLength: 15 }),
+        fc.array(
+          fc.record(
+            {
+              id,
+              start: dateText,
+              allDay: fc.boolean(),
+              end: dateText,
+              rule: fc.constantFrom(
+                "FREQ=WEEKLY",
+                "FREQ=DAILY;COUNT=5",
+                "FREQ=MONTHLY;BYDAY=2TU,-1FR",
+                "FREQ=YEARLY",
+                "FREQ=HOURLY",
+              ),
+            },
+            { requiredKeys: ["id", "start", "allDay"] },
+          ),
+          { maxLength: 15 },
+        ),
         { maxLength: 3 },
       ),
     })

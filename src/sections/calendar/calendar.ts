@@ -9,6 +9,7 @@ import type {
   Member,
   Reminder,
 } from "../../state/family";
+import { occurrencesIn, repeats } from "../../state/occurrences";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
 
@@ -62,6 +63,8 @@ export interface CalendarEntry {
   /** HH:MM, 24-hour; absent for entries without a time of day. */
   time?: string;
   color: string;
+  /** Where the entry comes from when its kind does not say it all: a feed's name. */
+  source?: string;
 }
 
 function pad(n: number): string {
@@ -132,8 +135,9 @@ function makeEntry(
   member: Member | undefined,
   time: string | undefined,
   color: string,
+  source?: string,
 ): CalendarEntry {
-  return { id, kind, title, member, time, color };
+  return { id, kind, title, member, time, color, source };
 }
 
 // One builder per kind, shared by the day's list and the month's one pass, so both give the same
@@ -168,8 +172,8 @@ function birthdayEntry(m: Member, born: Date, day: Date, key: string): CalendarE
   return makeEntry(`b-${m.id}-${key}`, "birthday", title, m, undefined, kindColor.birthday);
 }
 
-/** `clock` is the event's HH:MM; all-day events have none. */
-function feedEntry(feed: Feed, e: FeedEvent, clock: string): CalendarEntry {
+/** `clock` is the event's HH:MM; all-day events and the days after a start day have none. */
+function feedEntry(feed: Feed, e: FeedEvent, clock: string | undefined): CalendarEntry {
   return makeEntry(
     `f-${e.id}`,
     "feed",
@@ -177,7 +181,24 @@ function feedEntry(feed: Feed, e: FeedEvent, clock: string): CalendarEntry {
     undefined,
     e.allDay ? undefined : clock,
     feed.color,
+    feed.name,
   );
+}
+
+const DAY_MS = 86_400_000;
+
+/** The days an all-day event covers: from its start up to its exclusive end, at least one. */
+function allDayLength(e: FeedEvent, at: Date): number {
+  const text = e.end;
+  if (text?.length !== 10) return 1;
+  const end = readDateText(text);
+  return end ? Math.max(1, Math.round((end.getTime() - at.getTime()) / DAY_MS)) : 1;
+}
+
+/** The end instant of a timed event, when it ends after its start. */
+function timedEnd(e: FeedEvent, t: number): number | undefined {
+  const end = e.end ? readDateText(e.end) : undefined;
+  return end && end.getTime() > t ? end.getTime() : undefined;
 }
 
 /** The entries of one local day under the filter, in the order the grid and the dialog show. */
@@ -222,11 +243,32 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
     }
   }
   if (filter.feed) {
-    for (const feed of state.feeds) {
-      for (const e of feed.events) {
-        const at = readDateText(e.start);
-        if (!at || !isSameDay(at, day)) continue;
+    const dayStart = day.getTime();
+    const dayEnd = localDay(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    const placeOnDay = (feed: Feed, e: FeedEvent) => {
+      const at = readDateText(e.start);
+      if (!at) return;
+      if (e.allDay) {
+        // A multi-day event shows on each day it covers; the day nearest is the one to test.
+        const k = Math.round((dayStart - at.getTime()) / DAY_MS);
+        const length = allDayLength(e, at);
+        const covers = [k - 1, k, k + 1].some(
+          (n) => n >= 0 && n < length && isSameDay(new Date(at.getTime() + n * DAY_MS), day),
+        );
+        if (covers) out.push(feedEntry(feed, e, undefined));
+      } else if (isSameDay(at, day)) {
         out.push(feedEntry(feed, e, clockOf(at)));
+      } else {
+        const end = timedEnd(e, at.getTime());
+        if (at.getTime() < dayStart && end !== undefined && end > dayStart) {
+          out.push(feedEntry(feed, e, undefined));
+        }
+      }
+    };
+    for (const feed of state.feeds) {
+      for (const event of feed.events) {
+        if (!repeats(event)) placeOnDay(feed, event);
+        else for (const e of occurrencesIn(event, dayStart, dayEnd)) placeOnDay(feed, e);
       }
     }
   }
@@ -400,21 +442,40 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
     }
   }
   if (filter.feed) {
-    for (const feed of state.feeds) {
-      for (const e of feed.events) {
-        const at = readDateText(e.start);
-        if (!at) continue;
-        const t = at.getTime();
-        if (!(t >= first && t < last)) continue;
-        const i = cellAt(bounds, t);
-        let slot = 0;
-        let clock = "";
-        if (!e.allDay) {
-          const minute = minuteOf(at, t, bounds[i], steady[i]);
-          slot = minute + 1;
-          clock = clockTexts[minute];
+    const placeInGrid = (feed: Feed, e: FeedEvent) => {
+      const at = readDateText(e.start);
+      if (!at) return;
+      const t = at.getTime();
+      if (e.allDay) {
+        // Each day it covers, as a one-day event of that date would fall.
+        const length = allDayLength(e, at);
+        const from = Math.max(0, Math.floor((first - t) / DAY_MS) - 1);
+        const to = Math.min(length, Math.ceil((last - t) / DAY_MS) + 1);
+        for (let k = from; k < to; k++) {
+          const tk = t + k * DAY_MS;
+          if (tk >= first && tk < last) cells.place(feedEntry(feed, e, ""), cellAt(bounds, tk), 0);
         }
-        cells.place(feedEntry(feed, e, clock), i, slot);
+        return;
+      }
+      const end = timedEnd(e, t);
+      if (t >= last || (t < first && (end === undefined || end <= first))) return;
+      let i = 0;
+      if (t >= first) {
+        i = cellAt(bounds, t);
+        const minute = minuteOf(at, t, bounds[i], steady[i]);
+        cells.place(feedEntry(feed, e, clockTexts[minute]), i, minute + 1);
+        i += 1;
+      }
+      // The days after its start day that it reaches into.
+      if (end !== undefined) {
+        const lastCell = cellAt(bounds, Math.min(end, last) - 1);
+        for (; i <= lastCell; i++) cells.place(feedEntry(feed, e, undefined), i, 0);
+      }
+    };
+    for (const feed of state.feeds) {
+      for (const event of feed.events) {
+        if (!repeats(event)) placeInGrid(feed, event);
+        else for (const e of occurrencesIn(event, first, last)) placeInGrid(feed, e);
       }
     }
   }

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import { parseIcsEvents, unfoldIcsLines } from "../feeds/ics";
 import { defaultFamilyState, type FamilyState } from "../state/family";
-import { parseIcsEvents, unfoldIcsLines } from "./ics";
 import { escapeIcsText, exportFamilyCalendar, foldIcsLine } from "./icsExport";
 
 const now = new Date("2026-03-01T08:00:00.000Z");
