@@ -36,7 +36,8 @@ const SettingsDialog = lazy(() =>
   import("./settings/SettingsDialog").then((m) => ({ default: m.SettingsDialog })),
 );
 
-export function App({ store, shelf, keepVersion, sync, joiner, fetchFeed }: AppProps) {
+export function App(props: AppProps) {
+  const { store, shelf, keepVersion, sync, joiner, fetchFeed, subscriptionFor } = props;
   const state = useFamilyState(store);
   const [update] = useState(() => store.update.bind(store));
   const undo = useUndo(update);
@@ -118,6 +119,7 @@ export function App({ store, shelf, keepVersion, sync, joiner, fetchFeed }: AppP
                 household={household}
                 keepVersion={keepVersion}
                 fetchFeed={fetchFeed}
+                subscriptionFor={subscriptionFor}
               />
             </SectionBoundary>
           </CurrencyContext>

@@ -1,5 +1,4 @@
 import { Suspense } from "react";
-import { calendarAddress } from "../cloud/backend/calendarAddress";
 import { MemberInviteSection } from "../cloud/screens/MemberInviteSection";
 import { PushSwitch } from "../cloud/screens/PushSwitch";
 import type { KeepVersion } from "../device/snapshots";
@@ -33,26 +32,13 @@ export interface SectionScreenProps {
   keepVersion: KeepVersion;
   /** How feeds are downloaded. */
   fetchFeed: FetchText;
+  /** The household's calendar address for calendar apps, when there is a household. */
+  subscriptionFor: (household: Household | null) => CalendarSubscription | undefined;
 }
 
 const renderMemberInvite: InviteSection = (member, setMember, household) => (
   <MemberInviteSection member={member} setMember={setMember} household={household} />
 );
-
-// One per household, so that the dialog asks for the address once per opening, not per drawing.
-const subscriptions = new Map<string, CalendarSubscription>();
-function subscriptionFor(household: Household | null): CalendarSubscription | undefined {
-  if (!household) return undefined;
-  let subscription = subscriptions.get(household.id);
-  if (!subscription) {
-    subscription = {
-      load: () => calendarAddress(household.id, false),
-      renew: () => calendarAddress(household.id, true),
-    };
-    subscriptions.set(household.id, subscription);
-  }
-  return subscription;
-}
 
 /** Draws the current section's screen with what that section is given. */
 export function SectionScreen(props: SectionScreenProps) {
@@ -61,7 +47,8 @@ export function SectionScreen(props: SectionScreenProps) {
 }
 
 function screenFor(props: SectionScreenProps) {
-  const { section, state, update, setRoute, household, keepVersion, fetchFeed } = props;
+  const { section, state, update, setRoute, household, keepVersion, fetchFeed, subscriptionFor } =
+    props;
   switch (section) {
     case "home":
       return <HomeScreen state={state} setRoute={setRoute} />;

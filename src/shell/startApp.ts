@@ -1,3 +1,4 @@
+import { calendarAddress } from "../cloud/backend/calendarAddress";
 import { cloudFeedFetch } from "../cloud/backend/feedProxy";
 import { InviteJoiner } from "../cloud/sync/invites";
 import { HouseholdSync } from "../cloud/sync/sync";
@@ -9,6 +10,8 @@ import {
 } from "../device/snapshots";
 import { browserRefresherDeps, startFeedRefresher } from "../feeds/feedRefresher";
 import { type FetchText, fetchFeedText, withFeedProxy } from "../feeds/feeds";
+import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
+import type { Household } from "../state/household";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { StateStore } from "../state/store";
 import { keepBeforeJoining } from "./joinSnapshots";
@@ -24,6 +27,8 @@ export interface AppParts {
   joiner: InviteJoiner;
   /** How feeds are downloaded: through the family cloud when the browser may not read them. */
   fetchFeed: FetchText;
+  /** The household's calendar address for calendar apps, when there is a household. */
+  subscriptionFor: (household: Household | null) => CalendarSubscription | undefined;
   /** Stops the feeds' refreshing and listening for the page closing. */
   stop: () => void;
 }
@@ -33,6 +38,23 @@ export interface StartOptions {
   store?: StateStore;
   /** Where earlier versions are kept; by default the device's IndexedDB, when it has one. */
   shelf?: SnapshotShelf;
+}
+
+// One per household, so that the dialog asks for the address once per opening, not per drawing.
+function calendarSubscriptions() {
+  const subscriptions = new Map<string, CalendarSubscription>();
+  return (household: Household | null): CalendarSubscription | undefined => {
+    if (!household) return undefined;
+    let subscription = subscriptions.get(household.id);
+    if (!subscription) {
+      subscription = {
+        load: () => calendarAddress(household.id, false),
+        renew: () => calendarAddress(household.id, true),
+      };
+      subscriptions.set(household.id, subscription);
+    }
+    return subscription;
+  };
 }
 
 function deviceShelf(): SnapshotShelf | undefined {
@@ -70,6 +92,7 @@ export function startApp(options: StartOptions = {}): AppParts {
     sync,
     joiner,
     fetchFeed,
+    subscriptionFor: calendarSubscriptions(),
     stop: () => {
       stopRefreshing();
       window.removeEventListener("pagehide", flush);
