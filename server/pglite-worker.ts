@@ -105,12 +105,13 @@ const startParams = [
   ...PGlite.defaultStartParams.filter((p) => !settings.durable || p !== "-F"),
   // The build's fdatasync does nothing; fsync goes through the file layer above.
   ...(settings.durable ? ["-c", "wal_sync_method=fsync"] : []),
-  // The engine's own page cache lives in this thread's memory and is never given back; 128 MB
-  // by default, about 110 MB of it resident once warm. A family's database is a few MB, and the
-  // host's page cache keeps its files anyway: 16 MB holds every hot page.
+  // The engine's own page cache lives in this thread's memory, which is never given back: 128 MB
+  // by default, about 120 MB of it resident from the start. A family's database is a few MB and
+  // the host's page cache keeps its files anyway; 16 MB holds the pages in use.
   "-c",
   "shared_buffers=16MB",
-  // As with the default cache: one 4 MB record is logged without waiting for room.
+  // The log's buffer is sized from the cache: kept at the 4 MB the default one gave it, so that
+  // a 4 MB record is still logged without waiting for room.
   "-c",
   "wal_buffers=4MB",
 ];
@@ -455,9 +456,9 @@ async function executor() {
 const workerUrl = new URL("./pglite-worker.mjs", import.meta.url);
 
 /**
- * Creates a new database on a thread of its own that ends once it is made: creating one loads
- * a second engine and a copy of the new files (about 400 MB) that stay with the thread which
- * made them, so a server started on an empty folder would otherwise keep them for good.
+ * Creates a new database on a thread of its own that ends once it is made: the engine that
+ * creates one keeps the creating program, its memory and a copy of the new files (about 450 MB)
+ * for as long as it runs, so a server started on an empty folder would carry them for good.
  */
 function createDatabase(): Promise<WorkerError | undefined> {
   return new Promise((resolve) => {
