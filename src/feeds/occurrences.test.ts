@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { readDateText } from "../state/dates";
+import { readDateText } from "../core/dates";
+import { occurrencesIn } from "../state/occurrences";
 import { parseIcsEvents } from "./ics";
-import { occurrencesIn } from "./occurrences";
 
 function calendar(...events: string[][]): string {
   return [

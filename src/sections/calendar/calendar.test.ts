@@ -6,7 +6,7 @@ import {
   calendarDayText,
   dayNumber,
   localDateKey,
-} from "../../state/dates";
+} from "../../core/dates";
 import {
   type Activity,
   defaultFamilyState,

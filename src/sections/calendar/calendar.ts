@@ -1,5 +1,4 @@
-import { occurrencesIn, repeats } from "../../feeds/occurrences";
-import { calendarDayOf, dayNumber, localDateKey, readDateText } from "../../state/dates";
+import { calendarDayOf, dayNumber, localDateKey, readDateText } from "../../core/dates";
 import type {
   Activity,
   FamilyState,
@@ -10,6 +9,7 @@ import type {
   Member,
   Reminder,
 } from "../../state/family";
+import { occurrencesIn, repeats } from "../../state/occurrences";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
 
