@@ -5,8 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StateStore } from "../state/store";
 import { type FeedServer, startFeedServer } from "../testing/feedServer";
 import { useFamilyState } from "../ui/useStore";
+import type { FetchText } from "./download";
 import { FeedsDialog } from "./FeedsDialog";
-import type { FetchText } from "./feeds";
 import { parseIcsEvents } from "./ics";
 
 const feedText = [

@@ -6,7 +6,8 @@ import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
 import { Modal } from "../ui/blocks/Modal";
-import { addFeed, type FetchText, feedAddressProblem, refreshFeed, removeFeed } from "./feeds";
+import type { FetchText } from "./download";
+import { addFeed, feedAddressProblem, refreshFeed, removeFeed } from "./feeds";
 
 export interface FeedsDialogProps {
   open: boolean;

@@ -3,8 +3,8 @@ import { defaultFamilyState, type FamilyState, type Feed } from "../state/family
 import { mergeRecords } from "../state/merge";
 import { StateStore } from "../state/store";
 import { type FeedServer, startFeedServer } from "../testing/feedServer";
+import { fetchFeedText } from "./download";
 import { refreshInterval, startFeedRefresher } from "./feedRefresher";
-import { fetchFeedText } from "./feeds";
 
 // The refresher on a real loopback feed server, with its clock, timers and page visibility in
 // the test's hands.

@@ -1,6 +1,7 @@
 import type { FamilyState } from "../state/family";
 import type { Update } from "../state/store";
-import { type FetchText, refreshFeed } from "./feeds";
+import type { FetchText } from "./download";
+import { refreshFeed } from "./feeds";
 
 /** How long a feed's events are taken as fresh while the app stays open. */
 export const refreshInterval = 6 * 60 * 60 * 1000;

@@ -3,16 +3,13 @@ import { defaultFamilyState, type FamilyState, type Feed } from "../state/family
 import { StateStore } from "../state/store";
 import { type FeedServer, startFeedServer } from "../testing/feedServer";
 import {
-  addFeed,
   downloadAddress,
   FeedStatusError,
-  feedAddressProblem,
   fetchFeedText,
   type ProxyFetch,
-  refreshFeed,
-  removeFeed,
   withFeedProxy,
-} from "./feeds";
+} from "./download";
+import { addFeed, feedAddressProblem, refreshFeed, removeFeed } from "./feeds";
 
 const unreadable =
   "This calendar can't be read directly by the browser. Sign in to Kinnest's family cloud to load it through your household.";

@@ -2,8 +2,7 @@ import { Suspense } from "react";
 import { MemberInviteSection } from "../cloud/screens/MemberInviteSection";
 import { PushSwitch } from "../cloud/screens/PushSwitch";
 import type { KeepVersion } from "../device/snapshots";
-import { FeedsDialog } from "../feeds/FeedsDialog";
-import type { FetchText } from "../feeds/feeds";
+import type { FetchText } from "../feeds/download";
 import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
 import { HomeScreen } from "../sections/home/HomeScreen";
 import type { InviteSection } from "../sections/members/MemberEditor";
@@ -15,6 +14,7 @@ import {
   CalendarScreen,
   ChoresScreen,
   EducationScreen,
+  FeedsDialog,
   FinancesScreen,
   GoalsScreen,
   MembersScreen,
@@ -58,13 +58,15 @@ function screenFor(props: SectionScreenProps) {
           state={state}
           setRoute={setRoute}
           renderFeeds={(open, onClose) => (
-            <FeedsDialog
-              open={open}
-              onClose={onClose}
-              state={state}
-              update={update}
-              fetchText={fetchFeed}
-            />
+            <Suspense fallback={null}>
+              <FeedsDialog
+                open={open}
+                onClose={onClose}
+                state={state}
+                update={update}
+                fetchText={fetchFeed}
+              />
+            </Suspense>
           )}
           subscription={subscriptionFor(household)}
         />

@@ -3,6 +3,7 @@ import { lazy } from "react";
 // Each section but Home is its own file, so the first drawing waits only for what it shows.
 const loaders = {
   calendar: () => import("../sections/calendar/CalendarScreen"),
+  feeds: () => import("../feeds/FeedsDialog"),
   chores: () => import("../sections/chores/ChoresScreen"),
   education: () => import("../sections/education/EducationScreen"),
   finances: () => import("../sections/finances/FinancesScreen"),
@@ -16,6 +17,8 @@ const loaders = {
 export const CalendarScreen = lazy(() =>
   loaders.calendar().then((m) => ({ default: m.CalendarScreen })),
 );
+/** The feeds dialog, with the reader it brings, opened from the calendar. */
+export const FeedsDialog = lazy(() => loaders.feeds().then((m) => ({ default: m.FeedsDialog })));
 export const ChoresScreen = lazy(() => loaders.chores().then((m) => ({ default: m.ChoresScreen })));
 export const EducationScreen = lazy(() =>
   loaders.education().then((m) => ({ default: m.EducationScreen })),

@@ -8,8 +8,7 @@ import {
   type SnapshotShelf,
   versionKeeper,
 } from "../device/snapshots";
-import { browserRefresherDeps, startFeedRefresher } from "../feeds/feedRefresher";
-import { type FetchText, fetchFeedText, withFeedProxy } from "../feeds/feeds";
+import { type FetchText, fetchFeedText, withFeedProxy } from "../feeds/download";
 import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
 import type { Household } from "../state/household";
 import { spawnRecurringTransactions } from "../state/recurring";
@@ -62,6 +61,22 @@ function deviceShelf(): SnapshotShelf | undefined {
 }
 
 /**
+ * Starts the feeds' refreshing once its file has loaded: the reader it brings is not needed for
+ * the first drawing. Stopped before then, it never starts.
+ */
+function startRefreshingLater(store: StateStore, fetchFeed: FetchText): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  void import("../feeds/feedRefresher").then(({ browserRefresherDeps, startFeedRefresher }) => {
+    if (!stopped) stop = startFeedRefresher(browserRefresherDeps(store, fetchFeed));
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+/**
  * Makes the app's parts and starts them, in the order they need: the record saved as loaded and
  * kept as the start's earlier version, a version kept before any household's record replaces
  * it, then the household sync and the invite joiner, then the recurring transactions due and
@@ -82,7 +97,7 @@ export function startApp(options: StartOptions = {}): AppParts {
   document.title = windowTitle(openReminderCount(store.state));
   store.update((s) => spawnRecurringTransactions(s));
   const fetchFeed = withFeedProxy(fetchFeedText, cloudFeedFetch());
-  const stopRefreshing = startFeedRefresher(browserRefresherDeps(store, fetchFeed));
+  const stopRefreshing = startRefreshingLater(store, fetchFeed);
   const flush = () => store.flush();
   window.addEventListener("pagehide", flush);
   return {
