@@ -9,6 +9,7 @@ const navButton =
 
 export interface CalendarHeaderProps {
   shown: Date;
+  onAddEvent: () => void;
   onImport: () => void;
   onSubscribe: () => void;
   onPrevious: () => void;
@@ -18,6 +19,7 @@ export interface CalendarHeaderProps {
 
 export function CalendarHeader({
   shown,
+  onAddEvent,
   onImport,
   onSubscribe,
   onPrevious,
@@ -31,6 +33,10 @@ export function CalendarHeader({
       subtitle={`Everything happening in ${monthTitle.format(shown)}`}
       action={
         <>
+          <Button onClick={onAddEvent}>
+            <Icon name="plus" size={16} />
+            Add event
+          </Button>
           <Button variant="neutral" onClick={onImport}>
             <Icon name="plus" size={16} />
             Import feed

@@ -1,6 +1,7 @@
 import { useMemo, useState } from "react";
 import { FeedsDialog } from "../../feeds/FeedsDialog";
 import type { FetchText } from "../../feeds/feeds";
+import { localDateKey } from "../../state/dates";
 import type { FamilyState } from "../../state/family";
 import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
@@ -16,6 +17,9 @@ import {
   monthStart,
 } from "./calendar";
 import { DayDetailDialog } from "./DayDetailDialog";
+import { EventEditor, type EventTarget } from "./EventEditor";
+import { withDayEvents, withMonthEvents } from "./eventEntries";
+import type { EventOccurrence } from "./events";
 import { ImportedCalendarsCard } from "./ImportedCalendarsCard";
 import { KindFilterBar } from "./KindFilterBar";
 import { MonthGridCard } from "./MonthGridCard";
@@ -43,18 +47,29 @@ export function CalendarScreen({
   const [filter, setFilter] = useState<KindFilter>(allKindsShown);
   const [feedsOpen, setFeedsOpen] = useState(false);
   const [subscribeOpen, setSubscribeOpen] = useState(false);
+  const [editing, setEditing] = useState<EventTarget | null>(null);
 
   const year = shown.getFullYear();
   const month = shown.getMonth();
   // Keyed on the month, not the moment: "Today" within the shown month keeps the grid.
   const grid = useMemo(
-    () => gatherMonth(monthOf(year, month), state, filter),
+    () => withMonthEvents(gatherMonth(monthOf(year, month), state, filter), state),
     [state, year, month, filter],
   );
   const dayEntries = useMemo(
-    () => (selected ? entriesForDay(selected, state, filter) : []),
+    () => (selected ? withDayEvents(selected, entriesForDay(selected, state, filter), state) : []),
     [selected, state, filter],
   );
+  const openOccurrence = (occurrence: EventOccurrence) => {
+    const event = state.events.find((e) => e.id === occurrence.eventId);
+    if (!event) return;
+    setSelected(null);
+    setEditing({ kind: "edit", event, occurrence });
+  };
+  const addOn = (date: Date) => {
+    setSelected(null);
+    setEditing({ kind: "new", date: localDateKey(date) });
+  };
 
   const toggle = (kind: CalendarKindId) => setFilter((f) => ({ ...f, [kind]: !f[kind] }));
   const goTo = (section: SectionId) => {
@@ -66,6 +81,7 @@ export function CalendarScreen({
     <>
       <CalendarHeader
         shown={shown}
+        onAddEvent={() => addOn(new Date())}
         onImport={() => setFeedsOpen(true)}
         onSubscribe={() => setSubscribeOpen(true)}
         onPrevious={() => setShown(monthStart(shown, -1))}
@@ -91,6 +107,14 @@ export function CalendarScreen({
         events={dayEntries}
         onClose={() => setSelected(null)}
         setRoute={goTo}
+        onAddEvent={addOn}
+        onOpenEvent={openOccurrence}
+      />
+      <EventEditor
+        target={editing}
+        state={state}
+        update={update}
+        onClose={() => setEditing(null)}
       />
       <FeedsDialog
         open={feedsOpen}
