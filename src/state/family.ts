@@ -261,6 +261,10 @@ export interface Settings {
   notificationsAllowed?: boolean;
   /** ISO 4217 code of the family's money; absent means US dollars. */
   currency?: string;
+  /** What colours the calendar's entries: "kind" (absent) or "person". */
+  calendarColourBy?: string;
+  /** The members whose entries the calendar shows; absent is everyone. */
+  calendarMembers?: string[];
   [extra: string]: unknown;
 }
 

@@ -403,6 +403,8 @@ const settings = {
   remindersAsked: flag(),
   notificationsAllowed: optionalFlag,
   currency: optionalText,
+  calendarColourBy: optionalText,
+  calendarMembers: optionalTexts,
 } satisfies Shape<Settings>;
 
 /** The family record, in the order the stored record keeps its members. */

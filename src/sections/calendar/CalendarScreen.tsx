@@ -6,6 +6,7 @@ import type { FamilyState } from "../../state/family";
 import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import type { SectionId, SetRoute } from "../../ui/navigation";
+import { AgendaView } from "./AgendaView";
 import { CalendarHeader } from "./CalendarHeader";
 import {
   allKindsShown,
@@ -24,6 +25,17 @@ import { ImportedCalendarsCard } from "./ImportedCalendarsCard";
 import { KindFilterBar } from "./KindFilterBar";
 import { MonthGridCard } from "./MonthGridCard";
 import { type CalendarSubscription, SubscribeDialog } from "./SubscribeDialog";
+import { ViewOptions } from "./ViewOptions";
+import {
+  addDays,
+  agendaDays,
+  type CalendarView,
+  entriesOfDays,
+  presentAll,
+  presentMonth,
+  weekStartOf,
+} from "./views";
+import { WeekView } from "./WeekView";
 
 export interface CalendarScreenProps {
   state: FamilyState;
@@ -48,16 +60,37 @@ export function CalendarScreen({
   const [feedsOpen, setFeedsOpen] = useState(false);
   const [subscribeOpen, setSubscribeOpen] = useState(false);
   const [editing, setEditing] = useState<EventTarget | null>(null);
+  const [view, setView] = useState<CalendarView>("month");
 
   const year = shown.getFullYear();
   const month = shown.getMonth();
   // Keyed on the month, not the moment: "Today" within the shown month keeps the grid.
   const grid = useMemo(
-    () => withMonthEvents(gatherMonth(monthOf(year, month), state, filter), state),
+    () =>
+      presentMonth(withMonthEvents(gatherMonth(monthOf(year, month), state, filter), state), state),
     [state, year, month, filter],
   );
+  const weekStart = weekStartOf(shown).getTime();
+  const today = localDateKey(new Date());
+  const listed = useMemo(() => {
+    if (view === "month") return undefined;
+    const first = view === "week" ? new Date(weekStart) : addDays(new Date(`${today}T00:00`), 0);
+    const days = Array.from({ length: view === "week" ? 7 : agendaDays }, (_, i) =>
+      addDays(first, i),
+    );
+    return { days, entries: entriesOfDays(days, state, filter) };
+  }, [view, weekStart, today, state, filter]);
+  const step = (n: number) =>
+    setShown(view === "week" ? addDays(weekStartOf(shown), 7 * n) : monthStart(shown, n));
   const dayEntries = useMemo(
-    () => (selected ? withDayEvents(selected, entriesForDay(selected, state, filter), state) : []),
+    () =>
+      selected
+        ? presentAll(
+            withDayEvents(selected, entriesForDay(selected, state, filter), state),
+            state.settings,
+            state.members,
+          )
+        : [],
     [selected, state, filter],
   );
   const openOccurrence = (occurrence: EventOccurrence) => {
@@ -81,19 +114,37 @@ export function CalendarScreen({
     <>
       <CalendarHeader
         shown={shown}
+        view={view}
+        onView={setView}
         onAddEvent={() => addOn(new Date())}
         onImport={() => setFeedsOpen(true)}
         onSubscribe={() => setSubscribeOpen(true)}
-        onPrevious={() => setShown(monthStart(shown, -1))}
+        onPrevious={() => step(-1)}
         onToday={() => setShown(new Date())}
-        onNext={() => setShown(monthStart(shown, 1))}
+        onNext={() => step(1)}
       />
       <KindFilterBar filter={filter} count={grid.count} onToggle={toggle} />
-      <MonthGridCard grid={grid} now={new Date()} onSelect={setSelected} />
+      <ViewOptions
+        settings={state.settings}
+        members={state.members}
+        onChange={(settings) => update((s) => ({ ...s, settings }))}
+      />
+      {view === "month" || !listed ? (
+        <MonthGridCard grid={grid} now={new Date()} onSelect={setSelected} />
+      ) : view === "week" ? (
+        <WeekView
+          days={listed.days}
+          entries={listed.entries}
+          now={new Date()}
+          onOpenEvent={openOccurrence}
+        />
+      ) : (
+        <AgendaView days={listed.days} entries={listed.entries} onOpenEvent={openOccurrence} />
+      )}
       {state.feeds.length > 0 ? (
         <ImportedCalendarsCard feeds={state.feeds} onManage={() => setFeedsOpen(true)} />
       ) : null}
-      {grid.count === 0 ? (
+      {view === "month" && grid.count === 0 ? (
         <div className="mt-6">
           <EmptyState
             icon="calendar"

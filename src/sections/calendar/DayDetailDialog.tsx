@@ -6,6 +6,7 @@ import { formatDate, formatTime12h } from "../../ui/format";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import { type CalendarEntry, calendarKind } from "./calendar";
 import type { EventOccurrence } from "./events";
+import { entryStripes } from "./views";
 
 export interface DayDetailDialogProps {
   date: Date | null;
@@ -65,7 +66,7 @@ export function DayDetailDialog({
               <span
                 aria-hidden="true"
                 className="w-1.5 flex-none self-stretch rounded-full"
-                style={{ backgroundColor: entry.color }}
+                style={{ backgroundColor: entry.color, backgroundImage: entryStripes(entry) }}
               />
               {entry.member ? <Avatar member={entry.member} size={8} /> : null}
               <div className="min-w-0">

@@ -80,6 +80,8 @@ export interface CalendarEntry {
   /** An event's occurrence: who it is for (none is everyone), and the occurrence to edit. */
   members?: Member[];
   occurrence?: EventOccurrence;
+  /** Coloured by person with several members: their colours side by side. */
+  colors?: string[];
 }
 
 function pad(n: number): string {
