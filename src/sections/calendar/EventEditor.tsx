@@ -26,6 +26,7 @@ import {
   type RepeatEnd,
   repeatOptions,
   ruleWeekdays,
+  withStartDate,
 } from "./eventForm";
 import {
   addEvent,
@@ -150,7 +151,10 @@ function EventForm({ target, state, update, onClose }: EventFormProps) {
   const startValue = draft.allDay ? draft.startDate : `${draft.startDate}T${draft.startTime}`;
   const endValue = draft.allDay ? draft.endDate : `${draft.endDate}T${draft.endTime}`;
   const splitStart = (text: string) =>
-    set({ startDate: text.slice(0, 10), startTime: text.slice(11, 16) || draft.startTime });
+    setDraft({
+      ...withStartDate(draft, text.slice(0, 10)),
+      startTime: text.slice(11, 16) || draft.startTime,
+    });
   const splitEnd = (text: string) =>
     set({ endDate: text.slice(0, 10), endTime: text.slice(11, 16) || draft.endTime });
 

@@ -9,6 +9,7 @@ import {
   monthlyLabels,
   newDraft,
   ruleOfDraft,
+  withStartDate,
 } from "./eventForm";
 
 const draft = (change: Partial<EventDraft>): EventDraft => ({
@@ -73,6 +74,17 @@ describe("the repeat fields as a rule", () => {
       const typed = draft(change);
       expect(draftOf(eventOfDraft(typed, blank))).toEqual(typed);
     }
+  });
+});
+
+describe("moving the start date", () => {
+  it.each([
+    ["the weekday follows it", {}, "2027-01-13", ["WE"], "2027-01-13"],
+    ["chosen weekdays stay", { weekdays: ["MO", "FR"] }, "2027-01-13", ["MO", "FR"], "2027-01-13"],
+    ["the end keeps its distance", { endDate: "2027-01-14" }, "2027-01-20", ["WE"], "2027-01-22"],
+  ])("%s", (_what, change, date, weekdays, endDate) => {
+    const moved = withStartDate(draft(change), date);
+    expect([moved.startDate, moved.weekdays, moved.endDate]).toEqual([date, weekdays, endDate]);
   });
 });
 

@@ -109,6 +109,24 @@ export function newDraft(date: string): EventDraft {
   };
 }
 
+/**
+ * The draft with another start date. Weekdays that were just the old start's follow the new one
+ * (a weekly repeat starts on its own weekday unless others were chosen); the end keeps its
+ * distance from the start.
+ */
+export function withStartDate(draft: EventDraft, startDate: string): EventDraft {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(startDate) || !/^\d{4}-\d{2}-\d{2}$/.test(draft.startDate))
+    return { ...draft, startDate };
+  const old = codesFromSunday[dateParts(draft.startDate).weekday];
+  const next = codesFromSunday[dateParts(startDate).weekday];
+  const weekdays =
+    draft.weekdays.length === 1 && draft.weekdays[0] === old ? [next] : draft.weekdays;
+  const days = (Date.parse(startDate) - Date.parse(draft.startDate)) / 86_400_000;
+  const end = new Date(Date.parse(draft.endDate) + days * 86_400_000);
+  const endDate = Number.isNaN(end.getTime()) ? draft.endDate : end.toISOString().slice(0, 10);
+  return { ...draft, startDate, weekdays, endDate };
+}
+
 function basicToDate(wall: number): string {
   return new Date(wall).toISOString().slice(0, 10);
 }
