@@ -133,30 +133,44 @@ export function eventOccurrences(event: FamilyEvent, from: number, to: number): 
   const start = eventWall(event.start);
   if (start === undefined) return [];
   const length = lengthOf(event, start);
-  const skipped = new Set(event.exdates);
-  const overrides = new Map<string, EventOverride>();
-  for (const o of event.overrides) overrides.set(o.original, o);
+  const marked = event.exdates.length > 0 || event.overrides.length > 0;
+  const skipped = marked ? new Set(event.exdates) : undefined;
+  const overrides = marked ? new Map<string, EventOverride>() : undefined;
+  for (const o of event.overrides) overrides?.set(o.original, o);
   const out: EventOccurrence[] = [];
-  const seen = new Set<string>();
+  const seen = marked ? new Set<string>() : undefined;
+  // The last day of a whole-day occurrence is its end text; a timed one ends at its length.
+  const endStep = length - (event.allDay ? DAY : 0);
   for (const wall of ruleWalls(event, start, from - length - DAY, to)) {
+    const changed = marked ? overrides?.get(eventText(wall, event.allDay)) : undefined;
+    if (!changed) {
+      // Most occurrences are as the rule makes them: placed by their walls, texts made once kept.
+      const at = localInstant(wall);
+      if (at >= to || Math.max(at + 1, localInstant(wall + length)) <= from) {
+        if (marked) seen?.add(eventText(wall, event.allDay));
+        continue;
+      }
+    }
     const original = eventText(wall, event.allDay);
-    if (skipped.has(original)) continue;
-    seen.add(original);
-    const changed = overrides.get(original);
+    if (skipped?.has(original)) continue;
+    seen?.add(original);
     const o = occurrence(
       event,
       original,
       changed ?? {
-        ...event,
+        title: event.title,
         start: original,
-        end: eventText(wall + length - (event.allDay ? DAY : 0), event.allDay),
+        end: eventText(wall + endStep, event.allDay),
+        memberIds: event.memberIds,
+        location: event.location,
+        notes: event.notes,
       },
     );
-    if (overlaps(o, from, to)) out.push(o);
+    if (!changed || overlaps(o, from, to)) out.push(o);
   }
   // Overrides moved here from an occurrence outside the span: kept if the rule has it.
   for (const changed of event.overrides) {
-    if (seen.has(changed.original) || skipped.has(changed.original)) continue;
+    if (seen?.has(changed.original) || skipped?.has(changed.original)) continue;
     const o = occurrence(event, changed.original, changed);
     if (!overlaps(o, from, to) || !isOccurrence(event, changed.original)) continue;
     out.push(o);
