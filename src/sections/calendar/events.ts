@@ -1,6 +1,6 @@
 import { type EventOverride, type FamilyEvent, type FamilyState, newId } from "../../state/family";
 import { parseRecurrenceRule, ruleOccurrences, wallOf } from "../../state/recurrence";
-import { localInstant } from "../../state/zones";
+import { localInstant as deviceInstant } from "../../state/zones";
 
 // The family's own events: their occurrences in a span and the changes the editor makes. Times
 // are wall times on the device's clock ("YYYY-MM-DDTHH:MM", or a date for a whole day), held here
@@ -70,6 +70,28 @@ export function occurrenceSpan(
   const last = end === undefined || end < start ? start : end;
   const to = occurrence.allDay ? localInstant(last + DAY) : localInstant(last);
   return { from, to: Math.max(to, from + 1) };
+}
+
+// The device's offset, day by day: on a day without a clock change every wall time of it is its
+// midnight's offset away, so a day is asked of the Date once and not for each occurrence.
+const dayOffsets = new Map<number, number | null>();
+
+/** The instant of a wall time on the device's clock. */
+function localInstant(wall: number): number {
+  const day = Math.floor(wall / DAY);
+  let offset = dayOffsets.get(day);
+  if (offset === undefined) {
+    const midnight = day * DAY;
+    const here = deviceInstant(midnight) - midnight;
+    const next = deviceInstant(midnight + DAY) - (midnight + DAY);
+    offset =
+      here === next && deviceInstant(midnight + DAY / 2) - (midnight + DAY / 2) === here
+        ? here
+        : null;
+    if (dayOffsets.size > 50_000) dayOffsets.clear();
+    dayOffsets.set(day, offset);
+  }
+  return offset === null ? deviceInstant(wall) : wall + offset;
 }
 
 const rules = new Map<string, ReturnType<typeof parseRecurrenceRule> | null>();
