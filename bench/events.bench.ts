@@ -1,11 +1,12 @@
 // The month grid and the week with the family's own events: 1,000 events (half of them
 // repeating) beside 10,000 feed events, against a bare pass that reads each feed event's date
 // and each event occurrence's start once and builds nothing. Goal: within 2x of the bare pass.
+
+import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
 import { withMonthEvents } from "../src/sections/calendar/eventEntries";
 import { eventWall, familyOccurrences } from "../src/sections/calendar/events";
 import { addDays, entriesOfDays, weekStartOf } from "../src/sections/calendar/views";
-import { readDateText } from "../src/state/dates";
 import { defaultFamilyState, type FamilyState, type FeedEvent } from "../src/state/family";
 
 let seed = 20270110;

@@ -1,9 +1,9 @@
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import { exportFamilyCalendar } from "../core/icsExport";
 import { defaultFamilyState, type FamilyEvent, type FamilyState } from "../state/family";
+import { occurrencesIn } from "../state/occurrences";
 import { parseIcsEvents } from "./ics";
-import { exportFamilyCalendar } from "./icsExport";
-import { occurrencesIn } from "./occurrences";
 
 // The family's own events in the exported calendar, read back by our feed reader and by ical.js:
 // both must find the occurrences the family sees, with each change and removal.

@@ -19,7 +19,8 @@ export interface CalendarHeaderProps {
   shown: Date;
   view: CalendarView;
   onView: (view: CalendarView) => void;
-  onAddEvent: () => void;
+  /** Absent where the calendar is read only. */
+  onAddEvent?: () => void;
   onImport: () => void;
   onSubscribe: () => void;
   onPrevious: () => void;
@@ -45,10 +46,12 @@ export function CalendarHeader({
       subtitle={`Everything happening in ${monthTitle.format(shown)}`}
       action={
         <>
-          <Button onClick={onAddEvent}>
-            <Icon name="plus" size={16} />
-            Add event
-          </Button>
+          {onAddEvent ? (
+            <Button onClick={onAddEvent}>
+              <Icon name="plus" size={16} />
+              Add event
+            </Button>
+          ) : null}
           <Button variant="neutral" onClick={onImport}>
             <Icon name="plus" size={16} />
             Import feed

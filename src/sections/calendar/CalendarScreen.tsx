@@ -1,7 +1,5 @@
-import { useMemo, useState } from "react";
-import { FeedsDialog } from "../../feeds/FeedsDialog";
-import type { FetchText } from "../../feeds/feeds";
-import { localDateKey } from "../../state/dates";
+import { type ReactNode, useMemo, useState } from "react";
+import { localDateKey } from "../../core/dates";
 import type { FamilyState } from "../../state/family";
 import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
@@ -40,10 +38,11 @@ import { WeekView } from "./WeekView";
 
 export interface CalendarScreenProps {
   state: FamilyState;
-  update: Update;
+  /** Changes the record: the family's events and the views' settings; without it the calendar is read only. */
+  update?: Update;
   setRoute: SetRoute;
-  /** How feeds are downloaded; the direct download when not given. */
-  fetchFeed?: FetchText;
+  /** The imported calendars' dialog, open or closed; the shell gives it, as feeds are no section. */
+  renderFeeds?: (open: boolean, onClose: () => void) => ReactNode;
   /** The household's subscription address, when the family cloud has one. */
   subscription?: CalendarSubscription;
 }
@@ -52,7 +51,7 @@ export function CalendarScreen({
   state,
   update,
   setRoute,
-  fetchFeed,
+  renderFeeds,
   subscription,
 }: CalendarScreenProps) {
   const [shown, setShown] = useState(() => new Date());
@@ -118,7 +117,7 @@ export function CalendarScreen({
         shown={shown}
         view={view}
         onView={setView}
-        onAddEvent={() => addOn(new Date())}
+        onAddEvent={update ? () => addOn(new Date()) : undefined}
         onImport={() => setFeedsOpen(true)}
         onSubscribe={() => setSubscribeOpen(true)}
         onPrevious={() => step(-1)}
@@ -126,11 +125,13 @@ export function CalendarScreen({
         onNext={() => step(1)}
       />
       <KindFilterBar filter={filter} count={grid.count} onToggle={toggle} />
-      <ViewOptions
-        settings={state.settings}
-        members={state.members}
-        onChange={(settings) => update((s) => ({ ...s, settings }))}
-      />
+      {update ? (
+        <ViewOptions
+          settings={state.settings}
+          members={state.members}
+          onChange={(settings) => update((s) => ({ ...s, settings }))}
+        />
+      ) : null}
       {view === "month" || !listed ? (
         <MonthGridCard grid={grid} now={new Date()} onSelect={setSelected} />
       ) : view === "week" ? (
@@ -160,22 +161,18 @@ export function CalendarScreen({
         events={dayEntries}
         onClose={() => setSelected(null)}
         setRoute={goTo}
-        onAddEvent={addOn}
-        onOpenEvent={openOccurrence}
+        onAddEvent={update ? addOn : undefined}
+        onOpenEvent={update ? openOccurrence : undefined}
       />
-      <EventEditor
-        target={editing}
-        state={state}
-        update={update}
-        onClose={() => setEditing(null)}
-      />
-      <FeedsDialog
-        open={feedsOpen}
-        onClose={() => setFeedsOpen(false)}
-        state={state}
-        update={update}
-        fetchText={fetchFeed}
-      />
+      {update ? (
+        <EventEditor
+          target={editing}
+          state={state}
+          update={update}
+          onClose={() => setEditing(null)}
+        />
+      ) : null}
+      {renderFeeds?.(feedsOpen, () => setFeedsOpen(false))}
       <SubscribeDialog
         open={subscribeOpen}
         onClose={() => setSubscribeOpen(false)}

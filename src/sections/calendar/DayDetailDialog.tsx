@@ -1,8 +1,9 @@
+import { formatDate } from "../../core/dateText";
 import type { Member } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
 import { Modal } from "../../ui/blocks/Modal";
-import { formatDate, formatTime12h } from "../../ui/format";
+import { formatTime12h } from "../../ui/format";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import { type CalendarEntry, calendarKind } from "./calendar";
 import type { EventOccurrence } from "./events";
@@ -14,8 +15,8 @@ export interface DayDetailDialogProps {
   onClose: () => void;
   setRoute: SetRoute;
   /** Opens the event editor: a new event on the day, or the occurrence chosen. */
-  onAddEvent: (date: Date) => void;
-  onOpenEvent: (occurrence: EventOccurrence) => void;
+  onAddEvent?: (date: Date) => void;
+  onOpenEvent?: (occurrence: EventOccurrence) => void;
 }
 
 const quickLinks: ReadonlyArray<{ label: string; section: SectionId }> = [
@@ -70,7 +71,7 @@ export function DayDetailDialog({
               />
               {entry.member ? <Avatar member={entry.member} size={8} /> : null}
               <div className="min-w-0">
-                {entry.occurrence ? (
+                {entry.occurrence && onOpenEvent ? (
                   <button
                     type="button"
                     className="break-words text-left text-sm font-medium text-slate-900 underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
@@ -87,14 +88,18 @@ export function DayDetailDialog({
           ))}
         </ul>
       )}
-      <div className="mt-5 grid grid-cols-2 gap-2 border-t border-slate-100 pt-4 sm:grid-cols-5">
-        <Button
-          variant="soft"
-          className="whitespace-nowrap px-2"
-          onClick={() => date && onAddEvent(date)}
-        >
-          + Event
-        </Button>
+      <div
+        className={`mt-5 grid grid-cols-2 gap-2 border-t border-slate-100 pt-4 ${onAddEvent ? "sm:grid-cols-5" : "sm:grid-cols-4"}`}
+      >
+        {onAddEvent ? (
+          <Button
+            variant="soft"
+            className="whitespace-nowrap px-2"
+            onClick={() => date && onAddEvent(date)}
+          >
+            + Event
+          </Button>
+        ) : null}
         {quickLinks.map((link) => (
           <Button
             key={link.section}

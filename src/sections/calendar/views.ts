@@ -1,4 +1,4 @@
-import { localDateKey } from "../../state/dates";
+import { localDateKey } from "../../core/dates";
 import type { FamilyState, Settings } from "../../state/family";
 import {
   type CalendarEntry,
