@@ -135,13 +135,7 @@ describe("the family's events in the exported calendar", () => {
   const text = exportFamilyCalendar(family(), { name: "Family", now });
 
   it("read back by our reader to the occurrences the family sees", () => {
-    // East of UTC the reader moves the occurrences of a repeating whole-day event a day back, a
-    // fault of its own in every feed: compared here in UTC only, and everywhere else without it.
-    const inAllZones = (list: string[]) =>
-      new Date(2027, 0, 4).getTimezoneOffset() === 0
-        ? list
-        : list.filter((line) => !line.endsWith(" Bins"));
-    expect(inAllZones(ours(text))).toEqual(inAllZones(expected));
+    expect(ours(text)).toEqual(expected);
   });
 
   it("read back by ical.js to the same occurrences", () => {
