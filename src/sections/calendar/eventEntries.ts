@@ -10,8 +10,7 @@ function membersOf(state: FamilyState, o: EventOccurrence): Member[] {
   return o.memberIds.flatMap((id) => state.members.find((m) => m.id === id) ?? []);
 }
 
-function entryOf(state: FamilyState, o: EventOccurrence, time: string | undefined): CalendarEntry {
-  const members = membersOf(state, o);
+function entryOf(members: Member[], o: EventOccurrence, time: string | undefined): CalendarEntry {
   return {
     id: `ev-${o.eventId}@${o.original}`,
     kind: "event",
@@ -45,10 +44,18 @@ export function eventEntriesByDay(days: readonly Date[], state: FamilyState): Ca
   for (const o of familyOccurrences(state, bounds[0], bounds[days.length])) {
     const span = occurrenceSpan(o);
     if (!span) continue;
-    for (let i = 0; i < days.length; i++) {
-      if (span.from >= bounds[i + 1] || span.to <= bounds[i]) continue;
+    const members = membersOf(state, o);
+    // The first day it reaches, found by halving; then each day up to its end.
+    let lo = 0;
+    let hi = days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (bounds[mid + 1] <= span.from) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < days.length && bounds[i] < span.to; i++) {
       const starts = !o.allDay && span.from >= bounds[i];
-      out[i].push(entryOf(state, o, starts ? o.start.slice(11, 16) : undefined));
+      out[i].push(entryOf(members, o, starts ? o.start.slice(11, 16) : undefined));
     }
   }
   return out;
