@@ -75,6 +75,15 @@ export function occurrenceSpan(
 // The device's offset, day by day: on a day without a clock change every wall time of it is its
 // midnight's offset away, so a day is asked of the Date once and not for each occurrence.
 const dayOffsets = new Map<number, number | null>();
+let offsetsZone = "";
+
+/** Forgets the days' offsets when the device's zone has changed (a journey, a setting). */
+function keepOffsetsOfZone(): void {
+  const zone = `${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
+  if (zone === offsetsZone) return;
+  offsetsZone = zone;
+  dayOffsets.clear();
+}
 
 /** The instant of a wall time on the device's clock. */
 function localInstant(wall: number): number {
@@ -152,6 +161,7 @@ function overlaps(o: EventOccurrence, from: number, to: number): boolean {
  * it, so one moved into the span from outside it is found too.
  */
 export function eventOccurrences(event: FamilyEvent, from: number, to: number): EventOccurrence[] {
+  keepOffsetsOfZone();
   const start = eventWall(event.start);
   if (start === undefined) return [];
   const length = lengthOf(event, start);
