@@ -146,6 +146,34 @@ export function largeFamilyRecord(targetBytes = 4_000_000): FamilyState {
         })),
       },
     ],
+    events: Array.from({ length: 200 }, (_, i) => ({
+      id: `ev${i}`,
+      title: ["Dentist", "Parents' evening", "Grandma visits", "Team practice"][i % 4],
+      allDay: i % 4 === 2,
+      start: i % 4 === 2 ? day(i * 7) : `${day(i * 7)}T15:00`,
+      end: i % 4 === 2 ? day(i * 7 + 2) : `${day(i * 7)}T16:00`,
+      memberIds: i % 3 === 0 ? [] : [`m${i % 6}`],
+      location: "",
+      notes: "",
+      ...(i % 2 === 0 ? { rrule: "FREQ=WEEKLY;COUNT=10" } : {}),
+      exdates: i % 2 === 0 ? [`${day(i * 7 + 14)}T15:00`] : [],
+      overrides:
+        i % 8 === 0
+          ? [
+              {
+                id: `ov${i}`,
+                original: `${day(i * 7 + 7)}T15:00`,
+                title: "Dentist (moved)",
+                start: `${day(i * 7 + 8)}T09:00`,
+                end: `${day(i * 7 + 8)}T10:00`,
+                memberIds: [],
+                location: "",
+                notes: "",
+              },
+            ]
+          : [],
+      ...(i % 5 === 0 ? { alertMinutes: 30 } : {}),
+    })),
     settings: { remindersAsked: true, notificationsAllowed: true },
   };
   const txs = state.finances.transactions;

@@ -138,12 +138,23 @@ function clockValue(time: string): string | undefined {
   return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${m[1]}${m[2]}00` : undefined;
 }
 
+/** A local date and time of the family's events (YYYY-MM-DDTHH:MM) as floating time. */
+function floating(text: string): string | undefined {
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text) ? dateTimeValue(text) : undefined;
+}
+
+// A rule is written only when it is made of RRULE's characters, so it cannot break the file.
+const ruleText = /^FREQ=[A-Z]+(;[A-Z-]+=[A-Z0-9,+-]+)*$/i;
+
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const str = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /**
  * The calendar of a household's record: weekly activities, yearly birthdays, reminders at their
  * instant with their repeat, and homework due dates and goal target dates as all-day events.
+ * The family's own events go with their rule, the occurrences left out (EXDATE), those changed
+ * on their own (a VEVENT of the same UID with RECURRENCE-ID) and their alert (VALARM); their
+ * times are the family's wall times, so they are written as floating times.
  * Records with a date that cannot be read are left out. UIDs come from the record ids, so a
  * subscribed app updates its copy instead of adding a second one.
  */
@@ -223,6 +234,66 @@ export function exportFamilyCalendar(state: Partial<FamilyState>, options: Expor
       `DTSTART;VALUE=DATE:${target}`,
       `DTEND;VALUE=DATE:${nextDay(target)}`,
     ]);
+  }
+  for (const e of list<FamilyState["events"][number]>(state.events)) {
+    const allDay = e.allDay === true;
+    const when = (start: string, end: string): string[] | undefined => {
+      if (allDay) {
+        const from = ymd(start);
+        const to = ymd(end) ?? from;
+        if (!from || !to) return undefined;
+        // An end before the start is read as a one-day event.
+        const last = [from, to].sort()[1];
+        return [`DTSTART;VALUE=DATE:${from}`, `DTEND;VALUE=DATE:${nextDay(last)}`];
+      }
+      const from = floating(start);
+      const to = floating(end);
+      if (!from) return undefined;
+      return [`DTSTART:${from}`, ...(to && to > from ? [`DTEND:${to}`] : [])];
+    };
+    const at = (text: string) => (allDay ? ymd(text) : floating(text));
+    const dateParam = allDay ? ";VALUE=DATE" : "";
+    const times = when(str(e.start), str(e.end));
+    if (!times) continue;
+    const rule = str(e.rrule);
+    const repeats = ruleText.test(rule);
+    const alert =
+      typeof e.alertMinutes === "number" && Number.isInteger(e.alertMinutes) && e.alertMinutes >= 0
+        ? [
+            "BEGIN:VALARM",
+            "ACTION:DISPLAY",
+            `TRIGGER:-PT${e.alertMinutes}M`,
+            foldIcsLine(`DESCRIPTION:${escapeIcsText(str(e.title) || "Untitled")}`),
+            "END:VALARM",
+          ]
+        : [];
+    const exdates = repeats
+      ? list<string>(e.exdates).flatMap((x) => {
+          const v = at(str(x));
+          return v ? [`EXDATE${dateParam}:${v}`] : [];
+        })
+      : [];
+    event(`e-${e.id}`, str(e.title), [
+      ...times,
+      ...(repeats ? [`RRULE:${rule}`] : []),
+      ...exdates,
+      ...text("LOCATION", e.location),
+      ...text("DESCRIPTION", e.notes),
+      ...alert,
+    ]);
+    if (!repeats) continue;
+    for (const o of list<FamilyState["events"][number]["overrides"][number]>(e.overrides)) {
+      const original = at(str(o.original));
+      const moved = when(str(o.start), str(o.end));
+      if (!original || !moved) continue;
+      event(`e-${e.id}`, str(o.title), [
+        `RECURRENCE-ID${dateParam}:${original}`,
+        ...moved,
+        ...text("LOCATION", o.location),
+        ...text("DESCRIPTION", o.notes),
+        ...alert,
+      ]);
+    }
   }
   out.push("END:VCALENDAR", "");
   return out.join("\r\n");

@@ -56,6 +56,7 @@ function screenFor(props: SectionScreenProps) {
       return (
         <CalendarScreen
           state={state}
+          update={update}
           setRoute={setRoute}
           renderFeeds={(open, onClose) => (
             <Suspense fallback={null}>

@@ -22,6 +22,7 @@ const date = fc
 const instant = fc
   .date({ min: new Date("2000-01-01"), max: new Date("2040-12-31"), noInvalidDate: true })
   .map((d) => d.toISOString());
+const minute = instant.map((t) => t.slice(0, 16));
 const money = fc.oneof(
   fc.integer({ min: -100_000, max: 1_000_000 }),
   fc.double({ min: -1e6, max: 1e7, noNaN: true, noDefaultInfinity: true }),
@@ -182,6 +183,51 @@ const familyRecord: fc.Arbitrary<FamilyState> = withExtra(
           ),
         ),
       }),
+    ),
+    events: list(
+      withExtra(
+        fc.record(
+          {
+            id,
+            title: text,
+            allDay: fc.boolean(),
+            start: fc.oneof(date, minute),
+            end: fc.oneof(date, minute),
+            memberIds: fc.uniqueArray(id, { maxLength: 3 }),
+            location: text,
+            notes: text,
+            rrule: fc.constantFrom("FREQ=WEEKLY", "FREQ=MONTHLY;BYDAY=2TU;COUNT=5"),
+            exdates: fc.uniqueArray(minute, { maxLength: 2 }),
+            overrides: list(
+              fc.record({
+                id,
+                original: minute,
+                title: text,
+                start: minute,
+                end: minute,
+                memberIds: fc.uniqueArray(id, { maxLength: 2 }),
+                location: text,
+                notes: text,
+              }),
+            ),
+            alertMinutes: fc.constantFrom(0, 10, 1440),
+          },
+          {
+            requiredKeys: [
+              "id",
+              "title",
+              "allDay",
+              "start",
+              "end",
+              "memberIds",
+              "location",
+              "notes",
+              "exdates",
+              "overrides",
+            ],
+          },
+        ),
+      ),
     ),
     settings: fc.record(
       {

@@ -214,11 +214,57 @@ export interface Feed {
   [extra: string]: unknown;
 }
 
+/**
+ * One occurrence of a repeating event changed on its own, named by the start it had by the rule.
+ * It carries the whole occurrence, so an edit of the event later leaves it as it was made.
+ */
+export interface EventOverride {
+  id: string;
+  /** The occurrence's start by the rule, in the form of the event's `start`. */
+  original: string;
+  title: string;
+  start: string;
+  end: string;
+  memberIds: string[];
+  location: string;
+  notes: string;
+  [extra: string]: unknown;
+}
+
+/**
+ * An appointment of the family's own. An all-day event's `start` and `end` are dates
+ * (YYYY-MM-DD, the end its last day); otherwise wall times on the device's clock
+ * (YYYY-MM-DDTHH:MM).
+ */
+export interface FamilyEvent {
+  id: string;
+  title: string;
+  allDay: boolean;
+  start: string;
+  end: string;
+  /** Who it is for; empty is the whole family. */
+  memberIds: string[];
+  location: string;
+  notes: string;
+  /** RRULE value: the event repeats from `start`. */
+  rrule?: string;
+  /** Occurrences taken out, by their start by the rule. */
+  exdates: string[];
+  overrides: EventOverride[];
+  /** Minutes before the start to notify; absent is no alert. */
+  alertMinutes?: number;
+  [extra: string]: unknown;
+}
+
 export interface Settings {
   remindersAsked: boolean;
   notificationsAllowed?: boolean;
   /** ISO 4217 code of the family's money; absent means US dollars. */
   currency?: string;
+  /** What colours the calendar's entries: "kind" (absent) or "person". */
+  calendarColourBy?: string;
+  /** The members whose entries the calendar shows; absent is everyone. */
+  calendarMembers?: string[];
   [extra: string]: unknown;
 }
 
@@ -233,6 +279,7 @@ export interface FamilyState {
   choreLog: ChoreLogEntry[];
   shopping: ShoppingItem[];
   feeds: Feed[];
+  events: FamilyEvent[];
   settings: Settings;
   [extra: string]: unknown;
 }
@@ -290,6 +337,7 @@ export function defaultFamilyState(): FamilyState {
     choreLog: [],
     shopping: [],
     feeds: [],
+    events: [],
     settings: { remindersAsked: false },
   };
 }

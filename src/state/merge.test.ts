@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { defaultFamilyState, type FamilyState, type ShoppingItem } from "./family";
+import {
+  defaultFamilyState,
+  type EventOverride,
+  type FamilyState,
+  type ShoppingItem,
+} from "./family";
 import { mergeRecords } from "./merge";
 
 function item(id: string, name = id, purchased = false): ShoppingItem {
@@ -57,6 +62,11 @@ function family(): FamilyState {
     },
   ];
   return state;
+}
+
+function moved(id: string, original: string): EventOverride {
+  const start = original.replace("15:00", "09:00");
+  return { id, original, title: "Swim", start, end: start, memberIds: [], location: "", notes: "" };
 }
 
 /** A changed copy that shares nothing with the original, as a record read from JSON would. */
@@ -241,6 +251,51 @@ describe("mergeRecords on values", () => {
       }),
     );
     expect(merged.chores[0].days).toEqual(days);
+  });
+
+  it.each([
+    {
+      what: "an event added on each side keeps both",
+      local: (s: FamilyState) => s.events.push({ ...s.events[0], id: "evL", overrides: [] }),
+      remote: (s: FamilyState) => s.events.push({ ...s.events[0], id: "evR", overrides: [] }),
+      events: ["ev1", "evL", "evR"],
+      overrides: [],
+    },
+    {
+      what: "one occurrence moved on each side keeps both moves",
+      local: (s: FamilyState) => s.events[0].overrides.push(moved("oL", "2026-12-08T15:00")),
+      remote: (s: FamilyState) => s.events[0].overrides.push(moved("oR", "2026-12-15T15:00")),
+      events: ["ev1"],
+      overrides: ["oL", "oR"],
+    },
+    {
+      what: "deleted here while an occurrence moved there: kept, with the move",
+      local: (s: FamilyState) => s.events.splice(0, 1),
+      remote: (s: FamilyState) => s.events[0].overrides.push(moved("oR", "2026-12-15T15:00")),
+      events: ["ev1"],
+      overrides: ["oR"],
+    },
+  ])("merges the family's events by id: $what", ({ local, remote, events, overrides }) => {
+    const withEvent = edited(base, (s) => {
+      s.events = [
+        {
+          id: "ev1",
+          title: "Swim",
+          allDay: false,
+          start: "2026-12-01T15:00",
+          end: "2026-12-01T16:00",
+          memberIds: ["m1"],
+          location: "",
+          notes: "",
+          rrule: "FREQ=WEEKLY",
+          exdates: [],
+          overrides: [],
+        },
+      ];
+    });
+    const merged = mergeRecords(withEvent, edited(withEvent, local), edited(withEvent, remote));
+    expect(ids(merged.events)).toEqual(events);
+    expect(ids(merged.events[0]?.overrides ?? [])).toEqual(overrides);
   });
 
   it("takes a feed's events whole, so two downloads never double them", () => {

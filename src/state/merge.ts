@@ -1,6 +1,6 @@
 import type { FamilyState } from "./family";
 import { sameRecord } from "./sameRecord";
-import { familyLists, wholeValueLists } from "./schema";
+import { type AnyShape, type Field, familyLists, familySchema } from "./schema";
 
 // Three-way merge of family records. `base` is the last record both sides are known to share;
 // whatever differs from it on one side is that side's edit. Where both sides changed the same
@@ -11,6 +11,22 @@ import { familyLists, wholeValueLists } from "./schema";
 // neither side touched costs one comparison, no copy.
 
 type JsonObject = Record<string, unknown>;
+
+/**
+ * What the schema declares at a place of the record: a field, or the shape of a list's records.
+ * Only the declaration says how a list merges: a name alone (a feed's `events`, the family's
+ * `events`) may mean different lists in different places.
+ */
+type Declared = Field | AnyShape | undefined;
+
+function isField(declared: Declared): declared is Field {
+  return typeof declared?.kind === "string";
+}
+
+function shapeAt(declared: Declared): AnyShape | undefined {
+  if (!isField(declared)) return declared;
+  return declared.kind === "record" ? (declared.shape as AnyShape) : undefined;
+}
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -70,7 +86,13 @@ function indexById(list: readonly unknown[]): Map<string, unknown> {
 }
 
 /** The general case: records matched by id, in remote order. */
-function mergeById(base: unknown[], local: unknown[], remote: unknown[], merged: unknown[]) {
+function mergeById(
+  base: unknown[],
+  local: unknown[],
+  remote: unknown[],
+  merged: unknown[],
+  of: AnyShape | undefined,
+) {
   const l = indexById(local);
   const r = indexById(remote);
   const b = indexById(base);
@@ -97,7 +119,7 @@ function mergeById(base: unknown[], local: unknown[], remote: unknown[], merged:
     const lv = l.get(key);
     const bv = b.get(key);
     if (lv !== undefined) {
-      merged.push(mergeValue(bv, lv, rv, undefined));
+      merged.push(mergeValue(bv, lv, rv, of));
       const group = after.get(key);
       if (group) merged.push(...group);
     } else if (bv === undefined || !sameRecord(rv, bv)) {
@@ -113,7 +135,12 @@ function mergeById(base: unknown[], local: unknown[], remote: unknown[], merged:
  * one end) are paired by place; only the part in between needs matching by id.
  * Undefined when some element is not a record with a string id: such a list is one value.
  */
-function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown[] | undefined {
+function mergeLists(
+  base: unknown,
+  local: unknown[],
+  remote: unknown[],
+  of: AnyShape | undefined,
+): unknown[] | undefined {
   if (!isRecordList(local) || !isRecordList(remote)) return undefined;
   const b = Array.isArray(base) && isRecordList(base) ? base : [];
   const most = Math.min(b.length, local.length, remote.length);
@@ -131,17 +158,18 @@ function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown
   }
 
   const merged: unknown[] = [];
-  for (let i = 0; i < head; i += 1) merged.push(mergeValue(b[i], local[i], remote[i], undefined));
+  for (let i = 0; i < head; i += 1) merged.push(mergeValue(b[i], local[i], remote[i], of));
   if (head + tail < Math.max(b.length, local.length, remote.length))
     mergeById(
       b.slice(head, b.length - tail),
       local.slice(head, local.length - tail),
       remote.slice(head, remote.length - tail),
       merged,
+      of,
     );
   for (let i = tail; i > 0; i -= 1)
     merged.push(
-      mergeValue(b[b.length - i], local[local.length - i], remote[remote.length - i], undefined),
+      mergeValue(b[b.length - i], local[local.length - i], remote[remote.length - i], of),
     );
 
   if (merged.length !== remote.length) return merged;
@@ -149,11 +177,16 @@ function mergeLists(base: unknown, local: unknown[], remote: unknown[]): unknown
   return remote;
 }
 
-function mergeObjects(base: unknown, local: JsonObject, remote: JsonObject): JsonObject {
+function mergeObjects(
+  base: unknown,
+  local: JsonObject,
+  remote: JsonObject,
+  shape: AnyShape | undefined,
+): JsonObject {
   let merged: JsonObject | undefined;
   for (const key in remote) {
     const rv = member(remote, key);
-    const value = mergeValue(member(base, key), member(local, key), rv, key);
+    const value = mergeValue(member(base, key), member(local, key), rv, declaredAt(shape, key));
     if (value !== rv) {
       merged ??= { ...remote };
       setMember(merged, key, value);
@@ -161,7 +194,12 @@ function mergeObjects(base: unknown, local: JsonObject, remote: JsonObject): Jso
   }
   for (const key in local) {
     if (member(remote, key) !== undefined) continue;
-    const value = mergeValue(member(base, key), member(local, key), undefined, key);
+    const value = mergeValue(
+      member(base, key),
+      member(local, key),
+      undefined,
+      declaredAt(shape, key),
+    );
     if (value !== undefined) {
       merged ??= { ...remote };
       setMember(merged, key, value);
@@ -170,13 +208,19 @@ function mergeObjects(base: unknown, local: JsonObject, remote: JsonObject): Jso
   return merged ?? remote;
 }
 
-function mergeValue(base: unknown, local: unknown, remote: unknown, key: string | undefined) {
+function declaredAt(shape: AnyShape | undefined, key: string): Declared {
+  return shape && hasOwn.call(shape, key) ? shape[key] : undefined;
+}
+
+function mergeValue(base: unknown, local: unknown, remote: unknown, declared: Declared) {
   if (local === remote || local === base) return remote;
   if (remote === base) return local;
-  if (isObject(local) && isObject(remote)) return mergeObjects(base, local, remote);
-  // Lists declared to merge as one value (a feed's events) do so wherever their name comes up.
-  if (Array.isArray(local) && Array.isArray(remote) && !wholeValueLists.has(key as string)) {
-    const merged = mergeLists(base, local, remote);
+  if (isObject(local) && isObject(remote))
+    return mergeObjects(base, local, remote, shapeAt(declared));
+  const list = isField(declared) && declared.kind === "list" ? declared : undefined;
+  // A list declared to merge as one value (a feed's events) does so where it is declared.
+  if (Array.isArray(local) && Array.isArray(remote) && list?.merge !== "whole") {
+    const merged = mergeLists(base, local, remote, list?.of as AnyShape | undefined);
     if (merged) return merged;
   }
   return pick(base, local, remote);
@@ -225,7 +269,7 @@ export function mergeRecords(
   local: FamilyState,
   remote: FamilyState,
 ): FamilyState {
-  const merged = mergeValue(base, local, remote, undefined);
+  const merged = mergeValue(base, local, remote, familySchema as AnyShape);
   if (!isObject(merged) || !isObject(base) || !isObject(local) || !isObject(remote))
     return merged as FamilyState;
   let out = merged;

@@ -92,6 +92,45 @@ describe("restoreFamilyState", () => {
       { days: ["mon", "fri"], points: 2 },
       1,
     ],
+    [
+      "an event gets its lists and loses a junk alert; its overrides are repaired or dropped",
+      {
+        events: [
+          {
+            id: "e",
+            title: "Dentist",
+            start: "2026-12-22T15:00",
+            end: "2026-12-22T16:00",
+            memberIds: ["m1", 4, "m1"],
+            alertMinutes: "soon",
+            overrides: [7, { id: "o", original: "2026-12-29T15:00", start: 3 }],
+          },
+        ],
+      },
+      "events",
+      {
+        id: "e",
+        title: "Dentist",
+        allDay: false,
+        memberIds: ["m1"],
+        location: "",
+        exdates: [],
+        overrides: [
+          {
+            id: "o",
+            original: "2026-12-29T15:00",
+            title: "",
+            start: "3",
+            end: "",
+            memberIds: [],
+            location: "",
+            notes: "",
+          },
+        ],
+      },
+      // Missing fields are filled in uncounted; the members, the alert and the start were junk.
+      3,
+    ],
   ])("%s", (_name, raw, list, expected, replaced) => {
     const result = restored(raw);
     const first = (result.state as unknown as Record<string, unknown[]>)[list][0];

@@ -7,6 +7,8 @@ const flag = { kind: "flag", fallback: false } as const;
 const optionalFlag = { kind: "optionalFlag" } as const;
 const optionalText = { kind: "optionalText" } as const;
 const text = { kind: "text", fallback: () => "" } as const;
+const optionalTexts = { kind: "optionalTexts" } as const;
+const calendar = { calendarColourBy: optionalText, calendarMembers: optionalTexts };
 
 describe("the compiler holds a declaration to its interface", () => {
   it("accepts one that declares every field with its kind", () => {
@@ -14,13 +16,18 @@ describe("the compiler holds a declaration to its interface", () => {
       remindersAsked: flag,
       notificationsAllowed: optionalFlag,
       currency: optionalText,
+      ...calendar,
     };
-    expect(Object.keys(settings)).toHaveLength(3);
+    expect(Object.keys(settings)).toHaveLength(5);
   });
 
   it("refuses one that leaves a field out, adds one, or gives one another kind", () => {
     // @ts-expect-error the currency is left out
-    const missing: Shape<Settings> = { remindersAsked: flag, notificationsAllowed: optionalFlag };
+    const missing: Shape<Settings> = {
+      remindersAsked: flag,
+      notificationsAllowed: optionalFlag,
+      ...calendar,
+    };
     const extra: Shape<Milestone> = {
       id: text,
       title: text,
@@ -39,6 +46,7 @@ describe("the compiler holds a declaration to its interface", () => {
       notificationsAllowed: optionalFlag,
       // @ts-expect-error an optional field declared as always present
       currency: text,
+      ...calendar,
     };
     expect([missing, extra, wrongType, alwaysPresent]).toHaveLength(4);
   });

@@ -11,6 +11,8 @@ import {
   type ChoreLogEntry,
   defaultFamilyState,
   type Education,
+  type EventOverride,
+  type FamilyEvent,
   type FamilyState,
   type Feed,
   type FeedEvent,
@@ -333,6 +335,32 @@ const feed: Shape<Feed> = {
   events: list(feedEvent, { merge: "whole" }),
 };
 
+const eventOverride: Shape<EventOverride> = {
+  id,
+  original: text(),
+  title: text(),
+  start: text(),
+  end: text(),
+  memberIds: texts([]),
+  location: text(),
+  notes: text(),
+};
+
+const familyEvent: Shape<FamilyEvent> = {
+  id,
+  title: text(),
+  allDay: flag(),
+  start: text(),
+  end: text(),
+  memberIds: texts([]),
+  location: text(),
+  notes: text(),
+  rrule: optionalText,
+  exdates: texts([]),
+  overrides: list(eventOverride),
+  alertMinutes: optionalNumber,
+};
+
 const finances = {
   monthlyIncome: number(),
   categories: list(category, {
@@ -375,6 +403,8 @@ const settings = {
   remindersAsked: flag(),
   notificationsAllowed: optionalFlag,
   currency: optionalText,
+  calendarColourBy: optionalText,
+  calendarMembers: optionalTexts,
 } satisfies Shape<Settings>;
 
 /** The family record, in the order the stored record keeps its members. */
@@ -414,6 +444,10 @@ export const familySchema = {
     undo: { noun: "feed", name: "name" },
     count: { key: "feeds", one: "imported calendar", many: "imported calendars" },
   }),
+  events: list(familyEvent, {
+    undo: { noun: "event", name: "title" },
+    count: { key: "events", one: "event", many: "events" },
+  }),
   settings: record(settings, () => ({ remindersAsked: false })),
 } satisfies Shape<FamilyState>;
 
@@ -444,19 +478,3 @@ function listsIn(shape: AnyShape, above: readonly string[], out: ListPlace[]): L
 
 /** Every list of the family record and its sub-records, in declaration order (not nested ones). */
 export const familyLists: readonly ListPlace[] = listsIn(familySchema as AnyShape, [], []);
-
-function wholeKeysIn(shape: AnyShape, out: Set<string>): Set<string> {
-  for (const [key, field] of Object.entries(shape)) {
-    if (field.kind === "list") {
-      if (field.merge === "whole") out.add(key);
-      wholeKeysIn(field.of as AnyShape, out);
-    } else if (field.kind === "record") wholeKeysIn(field.shape as AnyShape, out);
-  }
-  return out;
-}
-
-/** Names of the lists that merge as one value, wherever they sit. */
-export const wholeValueLists: ReadonlySet<string> = wholeKeysIn(
-  familySchema as AnyShape,
-  new Set(),
-);

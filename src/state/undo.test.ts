@@ -1,6 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { defaultFamilyState, type FamilyState, type ShoppingItem } from "./family";
+import {
+  defaultFamilyState,
+  type FamilyEvent,
+  type FamilyState,
+  type ShoppingItem,
+} from "./family";
 import { deletionOf, undoDeletion } from "./undo";
 
 const item = (id: string, name = id): ShoppingItem => ({
@@ -10,6 +15,19 @@ const item = (id: string, name = id): ShoppingItem => ({
   addedById: "",
   purchased: false,
   addedAt: "2026-12-20T10:00:00.000Z",
+});
+
+const event = (id: string, title: string): FamilyEvent => ({
+  id,
+  title,
+  allDay: false,
+  start: "2026-12-22T15:00",
+  end: "2026-12-22T16:00",
+  memberIds: [],
+  location: "",
+  notes: "",
+  exdates: [],
+  overrides: [],
 });
 
 // One record to start from: each call of the default gives its categories new ids.
@@ -82,6 +100,18 @@ describe("what a change deleted", () => {
       },
       (s: FamilyState) => ({ ...s, finances: { ...s.finances, transactions: [] } }),
       "Deleted a transaction",
+    ],
+    [
+      "one event",
+      { ...base, events: [event("e1", "Dentist"), event("e2", "Swim gala")] },
+      (s: FamilyState) => ({ ...s, events: s.events.slice(1) }),
+      "Deleted “Dentist”",
+    ],
+    [
+      "an event without a title",
+      { ...base, events: [event("e1", " "), event("e2", "Swim gala")] },
+      (s: FamilyState) => ({ ...s, events: s.events.slice(1) }),
+      "Deleted an event",
     ],
     [
       "a chore with its log",

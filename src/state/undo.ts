@@ -89,7 +89,7 @@ export function deletionOf(before: FamilyState, after: FamilyState): Deletion | 
   const what = only
     ? name
       ? `“${name}”`
-      : `a ${only.place.noun}`
+      : `${/^[aeiou]/.test(only.place.noun) ? "an" : "a"} ${only.place.noun}`
     : gone.every((g) => g.place === gone[0].place) && gone[0].place.noun === "item"
       ? `${gone.length} items`
       : `${gone.length} records`;

@@ -1,6 +1,14 @@
 import { Button } from "../../ui/blocks/Button";
 import { PageHeader } from "../../ui/blocks/PageHeader";
+import { TabList } from "../../ui/blocks/TabList";
 import { Icon } from "../../ui/Icon";
+import type { CalendarView } from "./views";
+
+const viewTabs = [
+  { id: "month" as const, label: "Month" },
+  { id: "week" as const, label: "Week" },
+  { id: "agenda" as const, label: "Agenda" },
+];
 
 const monthTitle = new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" });
 
@@ -9,6 +17,10 @@ const navButton =
 
 export interface CalendarHeaderProps {
   shown: Date;
+  view: CalendarView;
+  onView: (view: CalendarView) => void;
+  /** Absent where the calendar is read only. */
+  onAddEvent?: () => void;
   onImport: () => void;
   onSubscribe: () => void;
   onPrevious: () => void;
@@ -18,6 +30,9 @@ export interface CalendarHeaderProps {
 
 export function CalendarHeader({
   shown,
+  view,
+  onView,
+  onAddEvent,
   onImport,
   onSubscribe,
   onPrevious,
@@ -31,6 +46,12 @@ export function CalendarHeader({
       subtitle={`Everything happening in ${monthTitle.format(shown)}`}
       action={
         <>
+          {onAddEvent ? (
+            <Button onClick={onAddEvent}>
+              <Icon name="plus" size={16} />
+              Add event
+            </Button>
+          ) : null}
           <Button variant="neutral" onClick={onImport}>
             <Icon name="plus" size={16} />
             Import feed
@@ -39,22 +60,38 @@ export function CalendarHeader({
             <Icon name="calendar" size={16} />
             Subscribe
           </Button>
-          <div className="inline-flex divide-x divide-slate-200 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm">
-            <button
-              type="button"
-              aria-label="Previous month"
-              onClick={onPrevious}
-              className={navButton}
-            >
-              <Icon name="chevron" size={18} className="rotate-180" />
-            </button>
-            <button type="button" onClick={onToday} className={`${navButton} px-3.5`}>
-              Today
-            </button>
-            <button type="button" aria-label="Next month" onClick={onNext} className={navButton}>
-              <Icon name="chevron" size={18} />
-            </button>
+          <div className="[&>div]:mb-0">
+            <TabList
+              tabs={viewTabs}
+              current={view}
+              onChoose={onView}
+              look="segmented"
+              label="Calendar view"
+            />
           </div>
+          {view === "agenda" ? null : (
+            <div className="inline-flex divide-x divide-slate-200 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm">
+              <button
+                type="button"
+                aria-label={view === "week" ? "Previous week" : "Previous month"}
+                onClick={onPrevious}
+                className={navButton}
+              >
+                <Icon name="chevron" size={18} className="rotate-180" />
+              </button>
+              <button type="button" onClick={onToday} className={`${navButton} px-3.5`}>
+                Today
+              </button>
+              <button
+                type="button"
+                aria-label={view === "week" ? "Next week" : "Next month"}
+                onClick={onNext}
+                className={navButton}
+              >
+                <Icon name="chevron" size={18} />
+              </button>
+            </div>
+          )}
         </>
       }
     />

@@ -1,7 +1,10 @@
 import { type ReactNode, useMemo, useState } from "react";
+import { localDateKey } from "../../core/dates";
 import type { FamilyState } from "../../state/family";
+import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import type { SectionId, SetRoute } from "../../ui/navigation";
+import { AgendaView } from "./AgendaView";
 import { CalendarHeader } from "./CalendarHeader";
 import {
   allKindsShown,
@@ -13,13 +16,30 @@ import {
   monthStart,
 } from "./calendar";
 import { DayDetailDialog } from "./DayDetailDialog";
+import { EventEditor, type EventTarget } from "./EventEditor";
+import { withDayEvents, withMonthEvents } from "./eventEntries";
+import type { EventOccurrence } from "./events";
 import { ImportedCalendarsCard } from "./ImportedCalendarsCard";
 import { KindFilterBar } from "./KindFilterBar";
 import { MonthGridCard } from "./MonthGridCard";
 import { type CalendarSubscription, SubscribeDialog } from "./SubscribeDialog";
+import { useEventAlerts } from "./useEventAlerts";
+import { ViewOptions } from "./ViewOptions";
+import {
+  addDays,
+  agendaDays,
+  type CalendarView,
+  entriesOfDays,
+  presentAll,
+  presentMonth,
+  weekStartOf,
+} from "./views";
+import { WeekView } from "./WeekView";
 
 export interface CalendarScreenProps {
   state: FamilyState;
+  /** Changes the record: the family's events and the views' settings; without it the calendar is read only. */
+  update?: Update;
   setRoute: SetRoute;
   /** The imported calendars' dialog, open or closed; the shell gives it, as feeds are no section. */
   renderFeeds?: (open: boolean, onClose: () => void) => ReactNode;
@@ -29,6 +49,7 @@ export interface CalendarScreenProps {
 
 export function CalendarScreen({
   state,
+  update,
   setRoute,
   renderFeeds,
   subscription,
@@ -38,18 +59,51 @@ export function CalendarScreen({
   const [filter, setFilter] = useState<KindFilter>(allKindsShown);
   const [feedsOpen, setFeedsOpen] = useState(false);
   const [subscribeOpen, setSubscribeOpen] = useState(false);
+  const [editing, setEditing] = useState<EventTarget | null>(null);
+  const [view, setView] = useState<CalendarView>("month");
+  useEventAlerts(state);
 
   const year = shown.getFullYear();
   const month = shown.getMonth();
   // Keyed on the month, not the moment: "Today" within the shown month keeps the grid.
   const grid = useMemo(
-    () => gatherMonth(monthOf(year, month), state, filter),
+    () =>
+      presentMonth(withMonthEvents(gatherMonth(monthOf(year, month), state, filter), state), state),
     [state, year, month, filter],
   );
+  const weekStart = weekStartOf(shown).getTime();
+  const today = localDateKey(new Date());
+  const listed = useMemo(() => {
+    if (view === "month") return undefined;
+    const first = view === "week" ? new Date(weekStart) : addDays(new Date(`${today}T00:00`), 0);
+    const days = Array.from({ length: view === "week" ? 7 : agendaDays }, (_, i) =>
+      addDays(first, i),
+    );
+    return { days, entries: entriesOfDays(days, state, filter) };
+  }, [view, weekStart, today, state, filter]);
+  const step = (n: number) =>
+    setShown(view === "week" ? addDays(weekStartOf(shown), 7 * n) : monthStart(shown, n));
   const dayEntries = useMemo(
-    () => (selected ? entriesForDay(selected, state, filter) : []),
+    () =>
+      selected
+        ? presentAll(
+            withDayEvents(selected, entriesForDay(selected, state, filter), state),
+            state.settings,
+            state.members,
+          )
+        : [],
     [selected, state, filter],
   );
+  const openOccurrence = (occurrence: EventOccurrence) => {
+    const event = state.events.find((e) => e.id === occurrence.eventId);
+    if (!event) return;
+    setSelected(null);
+    setEditing({ kind: "edit", event, occurrence });
+  };
+  const addOn = (date: Date) => {
+    setSelected(null);
+    setEditing({ kind: "new", date: localDateKey(date) });
+  };
 
   const toggle = (kind: CalendarKindId) => setFilter((f) => ({ ...f, [kind]: !f[kind] }));
   const goTo = (section: SectionId) => {
@@ -61,18 +115,39 @@ export function CalendarScreen({
     <>
       <CalendarHeader
         shown={shown}
+        view={view}
+        onView={setView}
+        onAddEvent={update ? () => addOn(new Date()) : undefined}
         onImport={() => setFeedsOpen(true)}
         onSubscribe={() => setSubscribeOpen(true)}
-        onPrevious={() => setShown(monthStart(shown, -1))}
+        onPrevious={() => step(-1)}
         onToday={() => setShown(new Date())}
-        onNext={() => setShown(monthStart(shown, 1))}
+        onNext={() => step(1)}
       />
       <KindFilterBar filter={filter} count={grid.count} onToggle={toggle} />
-      <MonthGridCard grid={grid} now={new Date()} onSelect={setSelected} />
+      {update ? (
+        <ViewOptions
+          settings={state.settings}
+          members={state.members}
+          onChange={(settings) => update((s) => ({ ...s, settings }))}
+        />
+      ) : null}
+      {view === "month" || !listed ? (
+        <MonthGridCard grid={grid} now={new Date()} onSelect={setSelected} />
+      ) : view === "week" ? (
+        <WeekView
+          days={listed.days}
+          entries={listed.entries}
+          now={new Date()}
+          onOpenEvent={openOccurrence}
+        />
+      ) : (
+        <AgendaView days={listed.days} entries={listed.entries} onOpenEvent={openOccurrence} />
+      )}
       {state.feeds.length > 0 ? (
         <ImportedCalendarsCard feeds={state.feeds} onManage={() => setFeedsOpen(true)} />
       ) : null}
-      {grid.count === 0 ? (
+      {view === "month" && grid.count === 0 ? (
         <div className="mt-6">
           <EmptyState
             icon="calendar"
@@ -86,7 +161,17 @@ export function CalendarScreen({
         events={dayEntries}
         onClose={() => setSelected(null)}
         setRoute={goTo}
+        onAddEvent={update ? addOn : undefined}
+        onOpenEvent={update ? openOccurrence : undefined}
       />
+      {update ? (
+        <EventEditor
+          target={editing}
+          state={state}
+          update={update}
+          onClose={() => setEditing(null)}
+        />
+      ) : null}
       {renderFeeds?.(feedsOpen, () => setFeedsOpen(false))}
       <SubscribeDialog
         open={subscribeOpen}

@@ -1,6 +1,7 @@
 import type { CalendarEntry } from "./calendar";
 import { shortTime } from "./calendar";
 import { chipTextColor } from "./chipColor";
+import { entryStripes } from "./views";
 
 const cellLabel = new Intl.DateTimeFormat(undefined, {
   weekday: "long",
@@ -21,7 +22,11 @@ function EntryChip({ entry }: { entry: CalendarEntry }) {
   return (
     <span
       className="block truncate rounded-md px-1.5 py-0.5 text-[11px] leading-4 font-medium"
-      style={{ backgroundColor: entry.color, color: chipTextColor(entry.color) }}
+      style={{
+        backgroundColor: entry.color,
+        backgroundImage: entryStripes(entry),
+        color: chipTextColor(entry.color),
+      }}
       title={entry.title}
     >
       {entry.time ? <span className="font-semibold">{shortTime(entry.time)} </span> : null}
@@ -75,7 +80,7 @@ export function DayCell({ day, entries, inMonth, today, onSelect }: DayCellProps
               // biome-ignore lint/suspicious/noArrayIndexKey: a day's entries are redrawn whole
               key={i}
               className="h-1.5 w-1.5 rounded-full"
-              style={{ backgroundColor: e.color }}
+              style={{ backgroundColor: e.color, backgroundImage: entryStripes(e) }}
             />
           ))}
         </span>

@@ -1,16 +1,22 @@
 import { formatDate } from "../../core/dateText";
+import type { Member } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
 import { Modal } from "../../ui/blocks/Modal";
 import { formatTime12h } from "../../ui/format";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import { type CalendarEntry, calendarKind } from "./calendar";
+import type { EventOccurrence } from "./events";
+import { entryStripes } from "./views";
 
 export interface DayDetailDialogProps {
   date: Date | null;
   events: CalendarEntry[];
   onClose: () => void;
   setRoute: SetRoute;
+  /** Opens the event editor: a new event on the day, or the occurrence chosen. */
+  onAddEvent?: (date: Date) => void;
+  onOpenEvent?: (occurrence: EventOccurrence) => void;
 }
 
 const quickLinks: ReadonlyArray<{ label: string; section: SectionId }> = [
@@ -23,12 +29,25 @@ const quickLinks: ReadonlyArray<{ label: string; section: SectionId }> = [
 function detailLine(entry: CalendarEntry): string {
   const parts = [entry.source ?? calendarKind(entry.kind).entryName];
   if (entry.time) parts.unshift(formatTime12h(entry.time));
-  if (entry.member) parts.push(entry.member.name);
+  if (entry.members) parts.push(whoText(entry.members));
+  else if (entry.member) parts.push(entry.member.name);
   return parts.join(" - ");
 }
 
+/** Who an event is for: its members' names, or the whole family. */
+function whoText(members: readonly Member[]): string {
+  return members.length === 0 ? "Everyone" : members.map((m) => m.name).join(", ");
+}
+
 /** The entries of one day, with ways to the sections where such entries are made. */
-export function DayDetailDialog({ date, events, onClose, setRoute }: DayDetailDialogProps) {
+export function DayDetailDialog({
+  date,
+  events,
+  onClose,
+  setRoute,
+  onAddEvent,
+  onOpenEvent,
+}: DayDetailDialogProps) {
   return (
     <Modal
       open={date !== null}
@@ -48,18 +67,39 @@ export function DayDetailDialog({ date, events, onClose, setRoute }: DayDetailDi
               <span
                 aria-hidden="true"
                 className="w-1.5 flex-none self-stretch rounded-full"
-                style={{ backgroundColor: entry.color }}
+                style={{ backgroundColor: entry.color, backgroundImage: entryStripes(entry) }}
               />
               {entry.member ? <Avatar member={entry.member} size={8} /> : null}
               <div className="min-w-0">
-                <p className="break-words text-sm font-medium text-slate-900">{entry.title}</p>
+                {entry.occurrence && onOpenEvent ? (
+                  <button
+                    type="button"
+                    className="break-words text-left text-sm font-medium text-slate-900 underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
+                    onClick={() => entry.occurrence && onOpenEvent(entry.occurrence)}
+                  >
+                    {entry.title}
+                  </button>
+                ) : (
+                  <p className="break-words text-sm font-medium text-slate-900">{entry.title}</p>
+                )}
                 <p className="text-xs text-slate-500">{detailLine(entry)}</p>
               </div>
             </li>
           ))}
         </ul>
       )}
-      <div className="mt-5 grid grid-cols-2 gap-2 border-t border-slate-100 pt-4 sm:grid-cols-4">
+      <div
+        className={`mt-5 grid grid-cols-2 gap-2 border-t border-slate-100 pt-4 ${onAddEvent ? "sm:grid-cols-5" : "sm:grid-cols-4"}`}
+      >
+        {onAddEvent ? (
+          <Button
+            variant="soft"
+            className="whitespace-nowrap px-2"
+            onClick={() => date && onAddEvent(date)}
+          >
+            + Event
+          </Button>
+        ) : null}
         {quickLinks.map((link) => (
           <Button
             key={link.section}

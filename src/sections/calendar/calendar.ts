@@ -12,6 +12,7 @@ import type {
 import { occurrencesIn, repeats } from "../../state/occurrences";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
+import type { EventOccurrence } from "./events";
 
 export type CalendarKindId = "activity" | "reminder" | "homework" | "goal" | "birthday" | "feed";
 
@@ -23,6 +24,14 @@ export interface CalendarKind {
   /** Names one entry of the kind in the day dialog. */
   entryName: string;
 }
+
+/** What the family's own events are; they come and go with the member filter, not a toggle. */
+export const eventKind = {
+  id: "event",
+  color: "#0d9488",
+  label: "Events",
+  entryName: "Event",
+} as const;
 
 /** The kinds in the order of the filter toggles and of collection. */
 export const calendarKinds: readonly CalendarKind[] = [
@@ -50,14 +59,17 @@ const kindColor = Object.fromEntries(calendarKinds.map((k) => [k.id, k.color])) 
   string
 >;
 
-export function calendarKind(id: CalendarKindId): CalendarKind {
-  return calendarKinds.find((k) => k.id === id) as CalendarKind;
+export function calendarKind(id: EntryKindId): CalendarKind | typeof eventKind {
+  return id === "event" ? eventKind : (calendarKinds.find((k) => k.id === id) as CalendarKind);
 }
+
+/** The kind of an entry: one of the toggled kinds, or one of the family's events. */
+export type EntryKindId = CalendarKindId | "event";
 
 /** One derived entry on one day; never stored. */
 export interface CalendarEntry {
   id: string;
-  kind: CalendarKindId;
+  kind: EntryKindId;
   title: string;
   member?: Member;
   /** HH:MM, 24-hour; absent for entries without a time of day. */
@@ -65,6 +77,11 @@ export interface CalendarEntry {
   color: string;
   /** Where the entry comes from when its kind does not say it all: a feed's name. */
   source?: string;
+  /** An event's occurrence: who it is for (none is everyone), and the occurrence to edit. */
+  members?: Member[];
+  occurrence?: EventOccurrence;
+  /** Coloured by person with several members: their colours side by side. */
+  colors?: string[];
 }
 
 function pad(n: number): string {
