@@ -16,11 +16,7 @@ import { SaveNotice } from "./SaveNotice";
 import { SectionBoundary } from "./SectionBoundary";
 import { SectionScreen } from "./SectionScreen";
 import { Sidebar } from "./Sidebar";
-import {
-  addressWithoutSection,
-  listenForSectionRequests,
-  sectionFromAddress,
-} from "./sectionLinks";
+import { addressWithoutSection, sectionFromAddress } from "./sectionLinks";
 import { SettingsButton } from "./settings/SettingsButton";
 import type { AppParts } from "./startApp";
 import { TopBar } from "./TopBar";
@@ -37,7 +33,7 @@ const SettingsDialog = lazy(() =>
 );
 
 export function App(props: AppProps) {
-  const { store, shelf, keepVersion, sync, joiner, fetchFeed, subscriptionFor } = props;
+  const { store, shelf, keepVersion, sync, joiner, fetchFeed, subscriptionFor, sections } = props;
   const state = useFamilyState(store);
   const [update] = useState(() => store.update.bind(store));
   const undo = useUndo(update);
@@ -72,8 +68,8 @@ export function App(props: AppProps) {
   useEffect(() => {
     const plain = addressWithoutSection(location.href);
     if (plain !== undefined) history.replaceState(history.state, "", plain);
-    return listenForSectionRequests(navigator.serviceWorker, choose);
-  }, [choose]);
+    return sections.follow(choose);
+  }, [choose, sections]);
 
   useEffect(() => store.watchOtherTabs(), [store]);
 

@@ -3,6 +3,7 @@ import {
   addressWithoutSection,
   listenForSectionRequests,
   sectionFromAddress,
+  sectionRequests,
   showSectionMessage,
 } from "./sectionLinks";
 
@@ -36,5 +37,29 @@ describe("section links", () => {
     stop();
     post({ type: showSectionMessage, section: "goals" });
     expect(shown.mock.calls).toEqual([["reminders"]]);
+  });
+
+  it("keeps a request made before the app follows, and hands on the ones after", () => {
+    const target = new EventTarget();
+    const requests = sectionRequests(target as unknown as ServiceWorkerContainer);
+    const post = (section: string) =>
+      target.dispatchEvent(
+        new MessageEvent("message", { data: { type: showSectionMessage, section } }),
+      );
+    post("goals");
+    post("reminders");
+    const shown = vi.fn();
+    const stop = requests.follow(shown);
+    expect(shown.mock.calls).toEqual([["reminders"]]);
+    post("chores");
+    expect(shown.mock.calls).toEqual([["reminders"], ["chores"]]);
+    stop();
+    post("goals");
+    const again = vi.fn();
+    requests.follow(again);
+    expect(again.mock.calls).toEqual([["goals"]]);
+    requests.close();
+    post("chores");
+    expect(again.mock.calls).toEqual([["goals"]]);
   });
 });

@@ -39,3 +39,38 @@ export function listenForSectionRequests(
   worker.addEventListener("message", onMessage);
   return () => worker.removeEventListener("message", onMessage);
 }
+
+/** The sections the worker asks for, kept from the start until the app draws and follows them. */
+export interface SectionRequests {
+  /** Hands `onSection` a request made before, if any, then every new one; returns the stop. */
+  follow(onSection: (section: SectionId) => void): () => void;
+  /** Stops listening to the worker. */
+  close(): void;
+}
+
+/**
+ * Listens from the moment it is made: a notification clicked while the page is still starting
+ * (its first drawing waits for the first paint) is shown once the app follows, not lost.
+ */
+export function sectionRequests(
+  worker: Pick<ServiceWorkerContainer, "addEventListener" | "removeEventListener"> | undefined,
+): SectionRequests {
+  let pending: SectionId | undefined;
+  let follower: ((section: SectionId) => void) | undefined;
+  const close = listenForSectionRequests(worker, (section) => {
+    if (follower) follower(section);
+    else pending = section;
+  });
+  return {
+    follow(onSection) {
+      follower = onSection;
+      const waiting = pending;
+      pending = undefined;
+      if (waiting) onSection(waiting);
+      return () => {
+        if (follower === onSection) follower = undefined;
+      };
+    },
+    close,
+  };
+}

@@ -14,6 +14,7 @@ import type { Household } from "../state/household";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { StateStore } from "../state/store";
 import { keepBeforeJoining } from "./joinSnapshots";
+import { type SectionRequests, sectionRequests } from "./sectionLinks";
 import { openReminderCount, windowTitle } from "./title";
 
 /** What the app runs on; `<App>` draws it. */
@@ -28,6 +29,8 @@ export interface AppParts {
   fetchFeed: FetchText;
   /** The household's calendar address for calendar apps, when there is a household. */
   subscriptionFor: (household: Household | null) => CalendarSubscription | undefined;
+  /** The sections a clicked notification asks for, heard from the start. */
+  sections: SectionRequests;
   /** Stops the feeds' refreshing and listening for the page closing. */
   stop: () => void;
 }
@@ -37,6 +40,8 @@ export interface StartOptions {
   store?: StateStore;
   /** Where earlier versions are kept; by default the device's IndexedDB, when it has one. */
   shelf?: SnapshotShelf;
+  /** The worker's section requests, when listened to from before the app started. */
+  sections?: SectionRequests;
 }
 
 // One per household, so that the dialog asks for the address once per opening, not per drawing.
@@ -98,6 +103,9 @@ export function startApp(options: StartOptions = {}): AppParts {
   store.update((s) => spawnRecurringTransactions(s));
   const fetchFeed = withFeedProxy(fetchFeedText, cloudFeedFetch());
   const stopRefreshing = startRefreshingLater(store, fetchFeed);
+  const sections =
+    options.sections ??
+    sectionRequests(typeof navigator === "undefined" ? undefined : navigator.serviceWorker);
   const flush = () => store.flush();
   window.addEventListener("pagehide", flush);
   return {
@@ -108,8 +116,10 @@ export function startApp(options: StartOptions = {}): AppParts {
     joiner,
     fetchFeed,
     subscriptionFor: calendarSubscriptions(),
+    sections,
     stop: () => {
       stopRefreshing();
+      sections.close();
       window.removeEventListener("pagehide", flush);
     },
   };
