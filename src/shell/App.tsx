@@ -31,6 +31,10 @@ export type AppProps = AppParts;
 const SettingsDialog = lazy(() =>
   import("./settings/SettingsDialog").then((m) => ({ default: m.SettingsDialog })),
 );
+// Events' alerts are due whichever screen is open; their recurrence code loads after the first paint.
+const EventAlertsCheck = lazy(() =>
+  import("./EventAlertsCheck").then((m) => ({ default: m.EventAlertsCheck })),
+);
 
 export function App(props: AppProps) {
   const { store, shelf, keepVersion, sync, joiner, fetchFeed, subscriptionFor, sections } = props;
@@ -43,6 +47,7 @@ export function App(props: AppProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [painted, setPainted] = useState(false);
   useSectionHistory(section, (next) => {
     setSection(next);
     setDrawerOpen(false);
@@ -56,7 +61,10 @@ export function App(props: AppProps) {
   }, []);
 
   useEffect(() => {
-    afterFirstPaint().then(preloadScreens);
+    afterFirstPaint().then(() => {
+      setPainted(true);
+      preloadScreens();
+    });
   }, []);
 
   const openSettings = useCallback(() => {
@@ -131,6 +139,11 @@ export function App(props: AppProps) {
       {settingsOpen ? (
         <Suspense fallback={null}>
           <SettingsDialog open onClose={() => setSettingsOpen(false)} store={store} shelf={shelf} />
+        </Suspense>
+      ) : null}
+      {painted ? (
+        <Suspense fallback={null}>
+          <EventAlertsCheck state={state} />
         </Suspense>
       ) : null}
       <UndoNotice text={undo.offered?.text ?? null} onUndo={undo.undo} />

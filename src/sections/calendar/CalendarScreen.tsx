@@ -23,7 +23,6 @@ import { ImportedCalendarsCard } from "./ImportedCalendarsCard";
 import { KindFilterBar } from "./KindFilterBar";
 import { MonthGridCard } from "./MonthGridCard";
 import { type CalendarSubscription, SubscribeDialog } from "./SubscribeDialog";
-import { useEventAlerts } from "./useEventAlerts";
 import { ViewOptions } from "./ViewOptions";
 import {
   addDays,
@@ -61,7 +60,6 @@ export function CalendarScreen({
   const [subscribeOpen, setSubscribeOpen] = useState(false);
   const [editing, setEditing] = useState<EventTarget | null>(null);
   const [view, setView] = useState<CalendarView>("month");
-  useEventAlerts(state);
 
   const year = shown.getFullYear();
   const month = shown.getMonth();

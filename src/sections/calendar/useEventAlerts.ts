@@ -14,7 +14,7 @@ export function systemNotification(alert: DueAlert): void {
 }
 
 /**
- * Checks the events' alerts while the calendar is shown: at once, after each rebuild and every
+ * Checks the events' alerts while the app is open: at once, after each rebuild and every
  * 30 s. `now` and `show` are the clock and the transport.
  */
 export function useEventAlerts(
