@@ -1,9 +1,17 @@
+import { applyChange } from "../state/change";
 import type { FamilyState } from "../state/family";
 import { mergeRecords } from "../state/merge";
 import { spawnRecurringTransactions } from "../state/recurring";
 import { sameRecord } from "../state/sameRecord";
 import { mergeWithDefaults } from "../state/store";
 import { mergeBaseFor, type UnansweredSave, withUnanswered } from "../state/unansweredSaves";
+import {
+  type Based,
+  type ChangeEntry,
+  pullSince,
+  saveChange,
+  subscribeHouseholdChanges,
+} from "./changeSaves";
 import { backendClient, type Connect } from "./client";
 import { type FailureReason, failed } from "./failureReason";
 import { type Household, type LookupAnswer, leaveHousehold, lookUpHousehold } from "./households";
@@ -12,15 +20,8 @@ import { type RememberedHousehold, storedHousehold } from "./rememberedHousehold
 import { newSaveId } from "./saveId";
 import { type AuthUser, SessionWatcher } from "./session";
 import { type BaseStore, deviceBaseStore, type SharedBase } from "./sharedBase";
-import {
-  type PullAnswer,
-  pullState,
-  type SaveAnswer,
-  type StateRow,
-  saveState,
-  subscribeHouseholdState,
-} from "./stateRow";
-import { isNewer } from "./version";
+import { type PullAnswer, pullState, type SaveAnswer, type StateRow, saveState } from "./stateRow";
+import { isNewer, sameVersion } from "./version";
 
 export type SyncStatus = "signed-out" | "no-household" | "ready" | "syncing" | "error";
 
@@ -34,19 +35,24 @@ export interface SyncStore {
 export interface SyncCloud {
   connect: Connect;
   lookUpHousehold(userId: string): Promise<LookupAnswer>;
-  pullState(householdId: string): Promise<PullAnswer>;
+  /** The row; with `since`, read as the changes made after it where the backend keeps them. */
+  pullState(householdId: string, since: Based | undefined): Promise<PullAnswer>;
+  /** Saves `state`; with the record at `baseVersion`, as the change from it. */
   saveState(
     householdId: string,
     state: FamilyState,
     baseVersion: string | null,
     userId: string,
     saveId: string,
+    baseState: FamilyState | undefined,
   ): Promise<SaveAnswer>;
+  /** Follows the household: its changes as they are written, or (an older backend) its rows. */
   subscribeHouseholdState(
     householdId: string,
     receive: (row: StateRow) => void,
     joined: () => void,
     lost: () => void,
+    receiveChange: (entry: ChangeEntry) => void,
   ): () => void;
   leaveHousehold(householdId: string, userId: string): Promise<void>;
 }
@@ -55,11 +61,21 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
   return {
     connect,
     lookUpHousehold: (userId) => lookUpHousehold(userId, connect),
-    pullState: (householdId) => pullState(householdId, connect),
-    saveState: (householdId, state, baseVersion, userId, saveId) =>
-      saveState(householdId, state, baseVersion, userId, saveId, connect),
-    subscribeHouseholdState: (householdId, receive, joined, lost) =>
-      subscribeHouseholdState(householdId, receive, joined, lost, connect),
+    pullState: (householdId, since) =>
+      since ? pullSince(householdId, since, connect) : pullState(householdId, connect),
+    saveState: (householdId, state, baseVersion, userId, saveId, baseState) =>
+      baseVersion !== null && baseState
+        ? saveChange(
+            householdId,
+            state,
+            { state: baseState, version: baseVersion },
+            userId,
+            saveId,
+            connect,
+          )
+        : saveState(householdId, state, baseVersion, userId, saveId, connect),
+    subscribeHouseholdState: (householdId, receive, joined, lost, receiveChange) =>
+      subscribeHouseholdChanges(householdId, receiveChange, receive, joined, lost, connect),
     leaveHousehold: (householdId, userId) => leaveHousehold(householdId, userId, connect),
   };
 }
@@ -350,6 +366,9 @@ export class HouseholdSync {
       () => {
         if (generation === this.generation) this.feedLost(household, generation);
       },
+      (entry) => {
+        if (generation === this.generation) this.changeArrived(entry);
+      },
     );
   }
 
@@ -432,7 +451,7 @@ export class HouseholdSync {
     if (!this.device.online()) answered({ kind: "failed", reason: "offline" });
     else {
       this.cloud
-        .pullState(household.id)
+        .pullState(household.id, undefined)
         .then(answered, (error: unknown) => answered(failed(error, this.device.online())));
     }
   }
@@ -459,7 +478,7 @@ export class HouseholdSync {
     const household = this.snapshot.household;
     if (!household) return;
     const generation = this.generation;
-    this.cloud.pullState(household.id).then(
+    this.cloud.pullState(household.id, this.sinceBase()).then(
       (answer) => {
         if (!this.closed && generation === this.generation && answer.kind === "record") {
           this.arrived(answer);
@@ -580,6 +599,12 @@ export class HouseholdSync {
       if (answer.kind === "failed" && sent && last?.id !== saveId) {
         this.unanswered = withUnanswered(this.unanswered, { id: saveId, state });
         if (this.base) this.setBase({ ...this.base, unanswered: this.unanswered });
+      } else if (answer.kind === "saved" && answer.row && !sameRecord(answer.row.state, state)) {
+        // Others' changes were written before this one: the row is merged in against what this
+        // save sent, which it holds.
+        this.conflicts = 0;
+        this.unanswered = [{ id: saveId, state }];
+        this.merge({ ...answer.row, recentSaves: [saveId] });
       } else if (answer.kind === "saved") {
         this.conflicts = 0;
         // Written on the base the unanswered saves had: none of them was.
@@ -595,7 +620,7 @@ export class HouseholdSync {
       this.refreshSynced();
     };
     this.cloud
-      .saveState(household.id, state, base?.version ?? null, user.id, saveId)
+      .saveState(household.id, state, base?.version ?? null, user.id, saveId, base?.state)
       .then(ended, (error: unknown) => ended(failed(error, this.device.online())));
   }
 
@@ -603,6 +628,31 @@ export class HouseholdSync {
   private pushOutstanding(): void {
     if (this.pushTimer === undefined && !this.pushFailed) return;
     this.pushNow();
+  }
+
+  /** The shared base, for reading only what was written after it; none without a version. */
+  private sinceBase(): Based | undefined {
+    const base = this.base;
+    return base?.version ? { state: base.state, version: base.version } : undefined;
+  }
+
+  /**
+   * A change from the feed: made on the shared base, it gives the row at its version; older
+   * than the base, it is already here; made on a version this device has not seen, the changes
+   * since the base are read.
+   */
+  private changeArrived(entry: ChangeEntry): void {
+    const base = this.base;
+    if (base && !isNewer(entry.version, base.version)) return;
+    if (base && entry.change && sameVersion(entry.baseVersion ?? null, base.version)) {
+      this.arrived({
+        state: applyChange(base.state, entry.change),
+        version: entry.version,
+        recentSaves: entry.saveId ? [entry.saveId] : [],
+      });
+      return;
+    }
+    this.catchUp();
   }
 
   /** A record from the household, by the pull, the feed, or a refused save's answer. */
