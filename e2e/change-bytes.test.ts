@@ -59,6 +59,32 @@ async function countBytes(page: Page): Promise<{ take(): Traffic; session: CDPSe
   };
 }
 
+/** The longest list anywhere in `value`. */
+function longestList(value: unknown): unknown[] | undefined {
+  let longest: unknown[] | undefined;
+  const visit = (v: unknown) => {
+    if (Array.isArray(v)) {
+      if (!longest || v.length > longest.length) longest = v;
+      v.forEach(visit);
+    } else if (v && typeof v === "object") Object.values(v).forEach(visit);
+  };
+  visit(value);
+  return longest;
+}
+
+/** A record of years of use of about `bytes` of JSON: the large one, its longest lists halved. */
+function recordOf(bytes: number): string {
+  const record = largeFamilyRecord(bytes);
+  let text = JSON.stringify(record);
+  while (text.length > bytes * 1.05) {
+    const list = longestList(record);
+    if (!list || list.length < 2) break;
+    list.length = Math.ceil(list.length / 2);
+    text = JSON.stringify(record);
+  }
+  return text;
+}
+
 /** Puts the family's record on the device before the app first starts there. */
 const withRecord = (text: string) => async (context: BrowserContext) => {
   await context.addInitScript((record: string) => {
@@ -73,17 +99,19 @@ describe.each([
 ])("one added item with a %f MB record", (megabytes, bytes) => {
   let a: Device;
   let b: Device;
+  let record: string;
 
   beforeAll(async () => {
     const browser = await launchBrowser();
     const tag = `bytes-${megabytes}-${run}`;
+    record = recordOf(bytes);
     const mailbox = inject("mailboxUrl");
     a = await signedInDevice(
       browser,
       baseUrl(),
       mailbox,
       `a-${tag}@example.test`,
-      withRecord(JSON.stringify(largeFamilyRecord(bytes))),
+      withRecord(record),
     );
     const code = await createHousehold(a.page, `Family ${tag}`);
     b = await signedInDevice(browser, baseUrl(), mailbox, `b-${tag}@example.test`);
@@ -101,7 +129,7 @@ describe.each([
     const onB = await countBytes(b.page);
     // B holds the whole record from its first pull.
     const stored = await b.page.evaluate(() => localStorage.getItem("kinnest.v1")?.length ?? 0);
-    expect(stored).toBeGreaterThan(bytes * 0.9);
+    expect(stored).toBeGreaterThan(record.length * 0.9);
     await a.page.waitForTimeout(1500);
     onA.take();
     onB.take();
@@ -115,7 +143,7 @@ describe.each([
     const fromA = onA.take();
     const toB = onB.take();
     console.log(
-      `${megabytes} MB record: A sent ${fromA.sent} B, received ${fromA.received} B; ` +
+      `${megabytes} MB record (${record.length} B): A sent ${fromA.sent} B, received ${fromA.received} B; ` +
         `B sent ${toB.sent} B, received ${toB.received} B`,
     );
     expect(fromA.sent).toBeGreaterThan(0);
