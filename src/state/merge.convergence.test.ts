@@ -514,8 +514,11 @@ class ChangeHousehold {
   private rowOf(index: number, message: Extract<ChangeMessage, { to: number }>): Row | undefined {
     const device = this.devices[index];
     if (message.kind === "row") return message;
-    if (message.kind === "caught-up")
+    if (message.kind === "caught-up") {
+      // Nothing written since: no save of this device that went unanswered was.
+      if (message.version === device.version) device.unanswered = [];
       return this.replayed(message.base, message.version, message.since);
+    }
     if (message.kind !== "entry") return undefined;
     const { entry } = message;
     if (entry.version <= device.version) return undefined;
@@ -574,7 +577,16 @@ class ChangeHousehold {
     if (row.version <= device.version) return;
     const base = mergeBaseFor(device.base, device.unanswered, row.recent);
     device.local = mergeRecords(base, device.local, row.record);
-    device.unanswered = [];
+    // A change made on an older version may still be written after this row: a save this row
+    // does not name stays unanswered, moved onto the new base. A whole record cannot.
+    const named = device.unanswered.some((save) => row.recent.includes(save.id));
+    device.unanswered =
+      named || device.rule === "whole"
+        ? []
+        : device.unanswered.map((save) => ({
+            id: save.id,
+            state: applyChange(row.record, diffRecords(device.base, save.state)),
+          }));
     device.base = row.record;
     device.version = row.version;
   }
