@@ -1261,6 +1261,40 @@ describe("HouseholdSync: changes instead of records", () => {
     expect(t.saves).toHaveLength(1);
   });
 
+  it("a save unanswered stays so past a row that does not name it, which may come before it", async () => {
+    const t = await inSync("milk");
+    t.addItem("eggs");
+    await vi.advanceTimersByTimeAsync(600);
+    const lost = t.saves[0];
+    await t.answerSave({ kind: "failed", reason: "network" });
+    // Taken back here, while the save may yet be written after another device's change.
+    t.store.update((state) => ({
+      ...state,
+      shopping: state.shopping.filter((i) => i.id !== "eggs"),
+    }));
+    t.feeds[0].receiveChange({
+      version: v(2),
+      baseVersion: v(1),
+      saveId: "s-other",
+      change: changeOf(lost.baseState as FamilyState, {
+        ...(lost.baseState as FamilyState),
+        shopping: [...(lost.baseState as FamilyState).shopping, item("bread")],
+      }),
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["milk", "bread"]);
+    // The lost save, written after it.
+    t.feeds[0].receiveChange({
+      version: v(3),
+      baseVersion: v(2),
+      saveId: lost.saveId,
+      change: changeOf(lost.baseState as FamilyState, lost.state),
+    });
+    await t.settle();
+    await t.answerSave({ kind: "failed", reason: "network" });
+    expect(names(t.store.state)).toEqual(["milk", "bread"]);
+  });
+
   it("a save written after others' changes brings them, and an edit made meanwhile is kept", async () => {
     const t = await inSync("milk");
     t.addItem("eggs");

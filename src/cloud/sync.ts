@@ -1,4 +1,4 @@
-import { applyChange } from "../state/change";
+import { applyChange, diffRecords } from "../state/change";
 import type { FamilyState } from "../state/family";
 import { mergeRecords } from "../state/merge";
 import { spawnRecurringTransactions } from "../state/recurring";
@@ -698,9 +698,24 @@ export class HouseholdSync {
       base ? mergeRecords(base, local, remote) : remote,
       this.device.now?.() ?? new Date(),
     );
-    // A newer row settles what became of the saves not answered: they are forgotten with the base.
-    this.unanswered = [];
-    this.setBase({ householdId: household.id, version: row.version, state: remote });
+    // A row naming one of the saves not answered settles them. One that names none does not: a
+    // change made on an older version may still be written after it, so those saves stay,
+    // moved onto the new base, until a row names one or a save of this device is answered.
+    const recent = row.recentSaves ?? [];
+    const previous = this.base?.state;
+    this.unanswered =
+      previous && !this.unanswered.some((save) => recent.includes(save.id))
+        ? this.unanswered.map((save) => ({
+            id: save.id,
+            state: applyChange(remote, diffRecords(previous, save.state)),
+          }))
+        : [];
+    this.setBase({
+      householdId: household.id,
+      version: row.version,
+      state: remote,
+      ...(this.unanswered.length ? { unanswered: this.unanswered } : {}),
+    });
     this.dirty = !sameRecord(next, remote);
     if (next !== local && !sameRecord(next, local)) {
       this.seen = next;
