@@ -207,6 +207,41 @@ describe("saveChange", () => {
   });
 });
 
+describe("saveChange after saves left unanswered", () => {
+  it.each([
+    [
+      "nothing written since: a refusal on the base's own version, nothing sent",
+      { version: v1, changes: [] },
+      { kind: "conflict", version: v1, names: ["milk"], recentSaves: [] },
+    ],
+    [
+      "the unanswered save written: the row that names it",
+      { version: v2, changes: [{ version: v2, save_id: "s-lost", change: myChange }] },
+      { kind: "conflict", version: v2, names: ["milk", "eggs"], recentSaves: ["s-lost"] },
+    ],
+  ])("%s", async (_name, data, expected) => {
+    const fake = fakeClient({ "rpc.household_changes_since": { data, error: null } });
+    const answer = await saveChange(
+      "h1",
+      recordWith("milk", "tea"),
+      base,
+      "u1",
+      "s-me",
+      fake.connect,
+      true,
+    );
+    expect(fake.calls.map((c) => c.target)).toEqual(["rpc:household_changes_since"]);
+    expect(
+      answer.kind === "conflict" && {
+        kind: answer.kind,
+        version: answer.version,
+        names: names(answer.state),
+        recentSaves: answer.recentSaves,
+      },
+    ).toEqual(expected);
+  });
+});
+
 describe("pullSince", () => {
   it.each([
     [

@@ -153,7 +153,11 @@ function unknownAnswer(answer: unknown): Failed {
 /**
  * Saves what turns `base` into `state`, under an id by which the log and the row name the save.
  * Answers as the whole-record save does; a saved answer carries the row when it holds more than
- * this save (changes of others applied before it), which the caller merges in.
+ * this save (changes of others applied before it), which the caller merges in. With saves of the
+ * caller's left unanswered (`settleFirst`), nothing is sent yet: a change from the base would not
+ * take back what they may have written (a record one added, removed here since). What the row
+ * holds now is answered instead, as a refusal: on the base's own version when nothing was written
+ * since, so that none of them was.
  */
 export async function saveChange(
   householdId: string,
@@ -162,6 +166,7 @@ export async function saveChange(
   userId: string,
   saveId: string,
   connect: Connect = backendClient,
+  settleFirst = false,
 ): Promise<SaveAnswer> {
   const pending = connect();
   if (!pending) return { kind: "saved", version: null };
@@ -172,11 +177,15 @@ export async function saveChange(
     if (wholeRecordBackends.has(client)) return await whole();
     const change = diffRecords(base.state, state);
     // Nothing to write: what matters is what the row holds now (an unanswered save, perhaps).
-    if (isEmptyChange(change)) {
+    const empty = isEmptyChange(change);
+    if (empty || settleFirst) {
       const read = await pullSince(householdId, base, connect);
       if (read.kind === "failed") return read;
       if (read.kind === "none") return await whole(null);
-      if (sameVersion(read.version, base.version)) return { kind: "saved", version: base.version };
+      if (sameVersion(read.version, base.version))
+        return empty
+          ? { kind: "saved", version: base.version }
+          : { kind: "conflict", state: base.state, version: base.version, recentSaves: [] };
       const { kind: _, ...row } = read;
       return { kind: "conflict", ...row };
     }

@@ -78,6 +78,7 @@ async function setUp(on = deviceState()) {
     state: FamilyState;
     baseVersion: string | null;
     baseState?: FamilyState;
+    settleFirst?: boolean;
     saveId: string;
     at: number;
     answer: Deferred<SaveAnswer>;
@@ -103,9 +104,18 @@ async function setUp(on = deviceState()) {
       pulls.push({ householdId, since, answer });
       return answer.promise;
     },
-    saveState: (householdId, state, baseVersion, _userId, saveId, baseState) => {
+    saveState: (householdId, state, baseVersion, _userId, saveId, baseState, settleFirst) => {
       const answer = deferred<SaveAnswer>();
-      saves.push({ householdId, state, baseVersion, baseState, saveId, at: Date.now(), answer });
+      saves.push({
+        householdId,
+        state,
+        baseVersion,
+        baseState,
+        settleFirst,
+        saveId,
+        at: Date.now(),
+        answer,
+      });
       return answer.promise;
     },
     subscribeHouseholdState: (householdId, receive, joined, lost, receiveChange) => {
@@ -1195,6 +1205,30 @@ describe("HouseholdSync: changes instead of records", () => {
     expect(t.saves[0].baseVersion).toBe(v(1));
     expect(names(t.saves[0].baseState as FamilyState)).toEqual(["milk"]);
     expect(names(t.saves[0].state)).toEqual(["milk", "eggs"]);
+    expect(t.saves[0].settleFirst).toBe(false);
+  });
+
+  it("after a lost answer, a refusal on the base's own version says the save was not written", async () => {
+    const t = await inSync("milk");
+    t.addItem("eggs");
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed", reason: "network" });
+    t.store.update((state) => ({
+      ...state,
+      shopping: state.shopping.filter((i) => i.id !== "eggs"),
+    }));
+    t.addItem("tea");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves.at(-1)?.settleFirst).toBe(true);
+    await t.answerSave({
+      kind: "conflict",
+      state: recordWith("milk"),
+      version: v(1),
+      recentSaves: [],
+    });
+    // Nothing unanswered is left: the change goes now.
+    expect(t.saves.at(-1)?.settleFirst).toBe(false);
+    expect(names(t.saves.at(-1)?.state as FamilyState)).toEqual(["milk", "tea"]);
   });
 
   it.each([

@@ -45,6 +45,8 @@ export interface SyncCloud {
     userId: string,
     saveId: string,
     baseState: FamilyState | undefined,
+    /** Saves of this device went unanswered: what the row holds is read before a change goes. */
+    settleFirst: boolean,
   ): Promise<SaveAnswer>;
   /** Follows the household: its changes as they are written, or (an older backend) its rows. */
   subscribeHouseholdState(
@@ -63,7 +65,7 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
     lookUpHousehold: (userId) => lookUpHousehold(userId, connect),
     pullState: (householdId, since) =>
       since ? pullSince(householdId, since, connect) : pullState(householdId, connect),
-    saveState: (householdId, state, baseVersion, userId, saveId, baseState) =>
+    saveState: (householdId, state, baseVersion, userId, saveId, baseState, settleFirst) =>
       baseVersion !== null && baseState
         ? saveChange(
             householdId,
@@ -72,6 +74,7 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
             userId,
             saveId,
             connect,
+            settleFirst,
           )
         : saveState(householdId, state, baseVersion, userId, saveId, connect),
     subscribeHouseholdState: (householdId, receive, joined, lost, receiveChange) =>
@@ -620,7 +623,15 @@ export class HouseholdSync {
       this.refreshSynced();
     };
     this.cloud
-      .saveState(household.id, state, base?.version ?? null, user.id, saveId, base?.state)
+      .saveState(
+        household.id,
+        state,
+        base?.version ?? null,
+        user.id,
+        saveId,
+        base?.state,
+        this.unanswered.length > 0,
+      )
       .then(ended, (error: unknown) => ended(failed(error, this.device.online())));
   }
 
@@ -701,10 +712,12 @@ export class HouseholdSync {
     // A row naming one of the saves not answered settles them. One that names none does not: a
     // change made on an older version may still be written after it, so those saves stay,
     // moved onto the new base, until a row names one or a save of this device is answered.
+    // A refusal on the base's own version (asked after they went unanswered) says none was written.
     const recent = row.recentSaves ?? [];
     const previous = this.base?.state;
+    const nothingSince = sameVersion(row.version, this.base?.version ?? null);
     this.unanswered =
-      previous && !this.unanswered.some((save) => recent.includes(save.id))
+      previous && !nothingSince && !this.unanswered.some((save) => recent.includes(save.id))
         ? this.unanswered.map((save) => ({
             id: save.id,
             state: applyChange(remote, diffRecords(previous, save.state)),

@@ -377,10 +377,24 @@ type ChangeMessage =
       basedOn: number;
     }
   | { to: "server"; kind: "save"; from: number; id: string; record: FamilyState; basedOn: number }
-  | { to: "server"; kind: "since"; from: number; basedOn: number; base: FamilyState }
+  | {
+      to: "server";
+      kind: "since";
+      from: number;
+      basedOn: number;
+      base: FamilyState;
+      settles: string[];
+    }
   | { to: "server"; kind: "read"; from: number }
   | { to: number; kind: "applied" | "refused"; version: number; since: Since }
-  | { to: number; kind: "caught-up"; version: number; since: Since; base: FamilyState }
+  | {
+      to: number;
+      kind: "caught-up";
+      version: number;
+      since: Since;
+      base: FamilyState;
+      settles: string[];
+    }
   | { to: number; kind: "entry"; entry: LogEntry }
   | { to: number; kind: "saved"; version: number }
   | {
@@ -454,12 +468,13 @@ class ChangeHousehold {
       this.send({ to: "server", kind: "save", from: index, id, record, basedOn: device.version });
       return;
     }
-    const change = diffRecords(device.base, record);
-    // Nothing to send after an unanswered save: what the row holds now tells.
-    if (!change.lists && !change.values) {
+    // After an unanswered save, what the row holds now comes first: a change made on the base
+    // would not undo what that save may have written (a record it added, taken back since).
+    if (device.unanswered.length > 0) {
       this.read(index);
       return;
     }
+    const change = diffRecords(device.base, record);
     device.saving = { id, state: record, change };
     this.send({ to: "server", kind: "change", from: index, id, change, basedOn: device.version });
   }
@@ -475,6 +490,7 @@ class ChangeHousehold {
         from: index,
         basedOn: device.version,
         base: device.base,
+        settles: device.unanswered.map((save) => save.id),
       });
   }
 
@@ -515,8 +531,9 @@ class ChangeHousehold {
     const device = this.devices[index];
     if (message.kind === "row") return message;
     if (message.kind === "caught-up") {
-      // Nothing written since: no save of this device that went unanswered was.
-      if (message.version === device.version) device.unanswered = [];
+      // Nothing written since: no save of this device that was unanswered when it asked was.
+      if (message.version === device.version)
+        device.unanswered = device.unanswered.filter((save) => !message.settles.includes(save.id));
       return this.replayed(message.base, message.version, message.since);
     }
     if (message.kind !== "entry") return undefined;
@@ -567,8 +584,11 @@ class ChangeHousehold {
     if (message.kind !== "applied" && message.kind !== "refused") return;
     const row = this.replayed(device.base, message.version, message.since, saving);
     if (message.kind === "applied") {
-      // Written: the row holds what was sent, and whatever others wrote before it.
-      device.unanswered = [saving];
+      // Written: the row holds what was sent (on top of an earlier save of this device's it
+      // names, if any), and whatever others wrote before it.
+      const mine = mergeBaseFor(device.base, device.unanswered, row.recent);
+      const sent = applyChange(mine, saving.change ?? {});
+      device.unanswered = [{ id: saving.id, state: sent }];
       this.receive(device, { ...row, recent: [saving.id] });
     } else this.receive(device, row);
   }
@@ -648,6 +668,7 @@ class ChangeHousehold {
         version: this.version,
         since: this.since(message.basedOn),
         base: message.base,
+        settles: message.settles,
       });
       return;
     }
