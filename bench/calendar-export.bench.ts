@@ -1,7 +1,7 @@
 // The family calendar export of a 4 MB record, against a bare loop that writes the same lines
 // from the same records with no escaping, folding or date checks (the floor).
 // Run: npx tsx bench/calendar-export.bench.ts
-import { exportFamilyCalendar } from "../src/feeds/icsExport.ts";
+import { exportFamilyCalendar } from "../src/core/icsExport.ts";
 import type { FamilyState } from "../src/state/family.ts";
 import { largeFamilyRecord } from "./large-record.ts";
 

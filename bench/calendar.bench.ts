@@ -1,7 +1,8 @@
 // The month grid against its lower bound: one bare pass over the same records that reads each
 // date once and does nothing else. Goal: the grid within 2x of the bare pass.
+
+import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
-import { readDateText } from "../src/state/dates";
 import {
   defaultFamilyState,
   type FamilyState,

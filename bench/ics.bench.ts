@@ -5,7 +5,7 @@
 import ICAL from "ical.js";
 import nodeIcal from "node-ical";
 import { parseIcsEvents } from "../src/feeds/ics.ts";
-import { occurrencesIn } from "../src/feeds/occurrences.ts";
+import { occurrencesIn } from "../src/state/occurrences.ts";
 
 const eventCount = 10_000;
 

@@ -4,14 +4,14 @@
 import { largeFamilyRecord } from "./large-record.ts";
 import { bundleForPage, median, openBenchPage } from "./page-harness.ts";
 
-const snapshots = await bundleForPage("src/state/snapshots.ts", "KinnestSnapshots");
+const snapshots = await bundleForPage("src/device/snapshots.ts", "KinnestSnapshots");
 const backup = await bundleForPage("src/state/backup.ts", "KinnestBackup");
 const bench = await openBenchPage();
 try {
   await bench.page.addScriptTag({ content: snapshots });
   await bench.page.addScriptTag({ content: backup });
   const result = await bench.page.evaluate(async (text) => {
-    type Snapshots = typeof import("../src/state/snapshots.ts");
+    type Snapshots = typeof import("../src/device/snapshots.ts");
     type Backup = typeof import("../src/state/backup.ts");
     const w = window as unknown as { KinnestSnapshots: Snapshots; KinnestBackup: Backup };
     const { openSnapshotShelf } = w.KinnestSnapshots;

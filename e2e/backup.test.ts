@@ -122,7 +122,11 @@ describe("backup", () => {
 
   it("refuses a file that is not a backup and changes nothing", async () => {
     const { page, context } = await openApp({ storage: { "kinnest.v1": JSON.stringify(family) } });
-    await expect.poll(() => storedRecord(page).then((r) => r?.members?.length)).toBe(2);
+    // Started, the app keeps the record whole, with every list it lacked.
+    await expect
+      .poll(() => storedRecord(page).then((r) => Array.isArray(r?.activities)))
+      .toBe(true);
+    expect((await storedRecord(page)).members).toHaveLength(2);
     const before = await storedRecord(page);
     await page.getByRole("button", { name: "Settings" }).first().click();
     const dialog = page.getByRole("dialog", { name: "Settings" });

@@ -206,7 +206,8 @@ describe("calendar feeds", () => {
 });
 
 // A club's feed as such feeds come: a weekly lesson given in its own zone, a call fixed in New
-// York time, a three-day trip and a match with a reminder block inside it.
+// York time, a three-day trip, kit washing every Monday and a match with a reminder block inside
+// it.
 const clubFeed = (extra: string[][] = []) =>
   calendarText([
     [
@@ -223,6 +224,7 @@ const clubFeed = (extra: string[][] = []) =>
       "DURATION:PT30M",
     ],
     ["UID:trip@club", "SUMMARY:Trip", "DTSTART;VALUE=DATE:20260211", "DTEND;VALUE=DATE:20260214"],
+    ["UID:kit@club", "SUMMARY:Kit", "DTSTART;VALUE=DATE:20260202", "RRULE:FREQ=WEEKLY;COUNT=4"],
     [
       "UID:match@club",
       "SUMMARY:Match",
@@ -260,7 +262,11 @@ describe.each([
     expect(await chips(page, "2026-2-24")).not.toContain(chip.swim);
     expect(await chips(page, "2026-2-5")).toEqual([chip.call]);
     // Every day of the trip, whichever side of UTC the device is.
-    for (const d of [11, 12]) expect(await chips(page, `2026-2-${d}`)).toContain("Trip");
+    for (const d of [11, 12, 13]) expect(await chips(page, `2026-2-${d}`)).toContain("Trip");
+    for (const d of [10, 14]) expect(await chips(page, `2026-2-${d}`)).not.toContain("Trip");
+    // A repeating date-only event on each of its Mondays, and not the Sunday before.
+    for (const d of [2, 9, 16, 23]) expect(await chips(page, `2026-2-${d}`)).toContain("Kit");
+    for (const d of [1, 8, 15, 22]) expect(await chips(page, `2026-2-${d}`)).not.toContain("Kit");
     expect(await chips(page, "2026-2-19")).toEqual([chip.match]);
 
     await cell(page, "2026-2-19").click();
@@ -273,14 +279,12 @@ describe.each([
     served.set(path, clubFeed([["UID:gala@club", "SUMMARY:Gala", "DTSTART;VALUE=DATE:20260226"]]));
     await page.clock.fastForward("05:59:00");
     await page.waitForTimeout(300);
-    // Either cell, since a date-only event's cell west of UTC is not this test's concern.
-    const galaCells = async () => [
-      ...(await chips(page, "2026-2-25")),
-      ...(await chips(page, "2026-2-26")),
-    ];
-    expect(await galaCells()).not.toContain("Gala");
+    const galaCell = () => chips(page, "2026-2-26");
+    expect(await galaCell()).not.toContain("Gala");
     await page.clock.fastForward("00:01:30");
-    await expect.poll(galaCells).toContain("Gala");
+    await expect.poll(galaCell).toContain("Gala");
+    // A date-only event is on its own date on either side of UTC.
+    expect(await chips(page, "2026-2-25")).not.toContain("Gala");
     await context.close();
   });
 });

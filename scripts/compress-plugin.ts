@@ -2,19 +2,11 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { compressibleEndings } from "../src/core/compressible.ts";
 
-// The kinds of files that shrink when compressed; fonts and images are compressed already. The
-// page itself is left to the server, which fills in its settings first.
-const compressible = new Set([
-  ".js",
-  ".mjs",
-  ".css",
-  ".json",
-  ".webmanifest",
-  ".svg",
-  ".txt",
-  ".ics",
-]);
+// The page itself is left to the server, which fills in its settings first.
+const compressible = (file: string) =>
+  extname(file) !== ".html" && compressibleEndings.has(extname(file));
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -58,7 +50,7 @@ export function compressPlugin(): Plugin {
     },
     closeBundle() {
       for (const file of filesUnder(outDir)) {
-        if (!compressible.has(extname(file)) || file.includes(`${join(outDir, ".vite")}`)) continue;
+        if (!compressible(file) || file.includes(`${join(outDir, ".vite")}`)) continue;
         const body = readFileSync(file);
         const brotli = brotliCompressSync(body, {
           params: {

@@ -54,7 +54,7 @@ describe("the layer check", () => {
     ["core into state", "src/core/dates.ts", 'import { g } from "../state/family";'],
     ["server into ui", "server/push.ts", 'import { h } from "../src/ui/format.ts";'],
     ["server into a section", "server/rest.ts", 'import { i } from "../src/sections/home/home";'],
-    ["server into cloud", "server/auth.ts", 'import { j } from "../src/cloud/client";'],
+    ["server into cloud", "server/auth.ts", 'import { j } from "../src/cloud/backend/client";'],
     [
       "function into shell",
       "supabase/functions/fetch-feed/x.ts",
@@ -90,7 +90,7 @@ describe("the layer check", () => {
 
   const allowed: [string, string, string][] = [
     ["state within state", "src/state/store.ts", 'import { merge } from "./merge";'],
-    ["state into core", "src/state/family.ts", 'import type { Day } from "../core/dates";'],
+    ["state into core", "src/state/recurring.ts", 'import type { Day } from "../core/dates";'],
     ["ui into state", "src/ui/format.ts", 'import type { Settings } from "../state/family";'],
     ["a section into ui", "src/sections/home/home.ts", 'import { money } from "../../ui/money";'],
     ["a section within itself", "src/sections/home/HomeScreen.tsx", 'import { a } from "./home";'],
@@ -135,7 +135,7 @@ describe("the layer check", () => {
     [
       "a server test into sync",
       "server/live-feed.test.ts",
-      'import { s } from "../src/cloud/sync";',
+      'import { s } from "../src/cloud/sync/sync";',
     ],
     ["a bench into the server", "bench/push.bench.ts", 'import { t } from "../server/testing.ts";'],
     [

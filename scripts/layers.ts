@@ -19,16 +19,27 @@ const functionTests = ["supabase/functions/", "server/"];
 
 // A file sits in the first row that holds it; a file no row holds fails the check.
 export const layers: Layer[] = [
+  // The record's types and defaults import nothing, so the shared rules may name them; they stay
+  // beside the schema that declares the record.
+  { folder: "src/state/family.ts", imports: [] },
   // Rules both the app and the servers run; nothing of the screens, React or Node.
-  { folder: "src/core/", imports: [] },
+  // Its tests read the calendar file back with the app's own parser.
+  { folder: "src/core/", imports: ["src/state/family.ts"], testsAlso: ["src/feeds/"] },
   { folder: "src/state/", imports: ["src/core/"] },
   { folder: "src/ui/", imports: ["src/state/", "src/core/"] },
   // Each section is its own folder: sections never import each other.
   { folder: "src/sections/*/", imports: app },
   { folder: "src/feeds/", imports: app },
+  // What this device keeps for itself: the earlier versions of the record, in IndexedDB.
+  { folder: "src/device/", imports: app },
+  // The family cloud by kind: backend/ calls supabase-js, sync/ holds the controllers, device/
+  // what they keep on this device, screens/ the components.
   { folder: "src/cloud/", imports: app },
   // The frame that puts the sections, feeds and sign-in on one page.
-  { folder: "src/shell/", imports: ["src/sections/*/", "src/feeds/", "src/cloud/", ...app] },
+  {
+    folder: "src/shell/",
+    imports: ["src/sections/*/", "src/feeds/", "src/cloud/", "src/device/", ...app],
+  },
   { folder: "src/main.tsx", imports: ["src/"] },
   { folder: "src/service-worker.js", imports: [] },
   { folder: "src/testing/", imports: ["src/"] },
@@ -85,26 +96,7 @@ export const packageRules = [
 // Imports that break the table today, written as the check reports them; each goes when its rule
 // moves to src/core/ (or its file stops importing it). One no longer met fails the check, so the
 // list stays true.
-export const knownExceptions = [
-  // A reminder's due instant and notification text, and the family calendar as a file, are still
-  // in the app's screens although both backends run them.
-  "server/push.ts: imports ../src/sections/reminders/reminders.ts",
-  "server/push.test.ts: imports ../src/ui/format.ts",
-  "server/calendarFeed.ts: imports ../src/feeds/icsExport.ts",
-  "supabase/functions/calendar-feed/index.ts: imports ../../../src/feeds/icsExport.ts",
-  // The calendar screen opens the feeds dialog and offers the family calendar as a file.
-  "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/FeedsDialog",
-  "src/sections/calendar/CalendarScreen.tsx: imports ../../feeds/feeds",
-  "src/sections/calendar/SubscribeDialog.tsx: imports ../../feeds/icsExport",
-  // The month places a feed's repeating events, expanded by the feeds' own rules.
-  "src/sections/calendar/calendar.ts: imports ../../feeds/occurrences",
-  // The members screen lists the household's accounts, typed by the cloud's Household.
-  "src/sections/members/MemberEditor.tsx: imports ../../cloud/households",
-  "src/sections/members/MembersScreen.tsx: imports ../../cloud/households",
-  "src/sections/members/MembersScreen.test.tsx: imports ../../cloud/households",
-  // The store's React hook, still beside the pure record code.
-  "src/state/useStore.ts: imports react",
-];
+export const knownExceptions: string[] = [];
 
 const escapeRegExp = (text: string) => text.replace(/[.+?^${}()|[\]\\]/g, "\\$&");
 

@@ -3,13 +3,13 @@ import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
+import { escapeHtml } from "../src/core/escapeHtml.ts";
 import { normaliseEmail } from "../supabase/functions/_shared/mail.ts";
 import type { Caller, Database, Queryable } from "./db.ts";
 import { AuthError, authAnswer, sendAnswer } from "./errors.ts";
 import { bearer, readBody, sendJson } from "./http.ts";
 import type { SendMail } from "./mail.ts";
 import { StartupProblem } from "./start-up-problem.ts";
-import { escapeHtml } from "./text.ts";
 
 export const accessTokenSeconds = 3600;
 const linkSeconds = 3600;

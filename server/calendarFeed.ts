@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { exportFamilyCalendar } from "../src/feeds/icsExport.ts";
+import { exportFamilyCalendar } from "../src/core/icsExport.ts";
 import type { FamilyState } from "../src/state/family.ts";
 import type { Catalog } from "./catalog.ts";
 import type { Database } from "./db.ts";

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Connect } from "../src/cloud/client";
-import { lookUpHousehold } from "../src/cloud/households";
-import { pullState, saveState } from "../src/cloud/stateRow";
+import type { Connect } from "../src/cloud/backend/client";
+import { lookUpHousehold } from "../src/cloud/backend/households";
+import { pullState, saveState } from "../src/cloud/backend/stateRow";
 import { defaultFamilyState, type FamilyState } from "../src/state/family";
 import { maxBodyBytes } from "./http.ts";
 import { createHousehold, startTestServer, type TestServer, type TestUser } from "./testing.ts";

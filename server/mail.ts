@@ -9,9 +9,9 @@
  */
 import type { ServerResponse } from "node:http";
 import nodemailer from "nodemailer";
+import { escapeHtml } from "../src/core/escapeHtml.ts";
 import type { Queryable } from "./db.ts";
 import { sendJson, sendText } from "./http.ts";
-import { escapeHtml } from "./text.ts";
 
 export interface MailMessage {
   to: string;

@@ -4,6 +4,7 @@
 // "broken" when it can no longer be trusted, so that the server can replace it.
 import {
   closeSync,
+  existsSync,
   fdatasyncSync,
   fstatSync,
   fsyncSync,
@@ -13,14 +14,15 @@ import {
   statSync,
   writeSync,
 } from "node:fs";
-import { parentPort, workerData } from "node:worker_threads";
+import { join } from "node:path";
+import { parentPort, Worker, workerData } from "node:worker_threads";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
 import type { Call, Reply, WorkerError, WorkerSettings } from "./db.ts";
 
 if (!parentPort) throw new Error("pglite-worker runs as a worker thread");
 const port = parentPort;
-const settings = workerData as WorkerSettings;
+const settings = workerData as WorkerSettings & { createOnly?: boolean };
 /** Set by the server's tests to act as a full disk: writes that need new space fail. */
 const diskFull = settings.diskFull ? new Int32Array(settings.diskFull) : undefined;
 /** Counts the syncs carried out, for the server's tests. */
@@ -103,6 +105,15 @@ const startParams = [
   ...PGlite.defaultStartParams.filter((p) => !settings.durable || p !== "-F"),
   // The build's fdatasync does nothing; fsync goes through the file layer above.
   ...(settings.durable ? ["-c", "wal_sync_method=fsync"] : []),
+  // The engine's own page cache lives in this thread's memory, which is never given back: 128 MB
+  // by default, about 120 MB of it resident from the start. A family's database is a few MB and
+  // the host's page cache keeps its files anyway; 16 MB holds the pages in use.
+  "-c",
+  "shared_buffers=16MB",
+  // The log's buffer is sized from the cache: kept at the 4 MB the default one gave it, so that
+  // a 4 MB record is still logged without waiting for room.
+  "-c",
+  "wal_buffers=4MB",
 ];
 
 const send = (reply: Reply) => port.postMessage(reply);
@@ -442,14 +453,48 @@ async function executor() {
   }
 }
 
+const workerUrl = new URL("./pglite-worker.mjs", import.meta.url);
+
+/**
+ * Creates a new database on a thread of its own that ends once it is made: the engine that
+ * creates one keeps the creating program, its memory and a copy of the new files (about 450 MB)
+ * for as long as it runs, so a server started on an empty folder would carry them for good.
+ */
+function createDatabase(): Promise<WorkerError | undefined> {
+  return new Promise((resolve) => {
+    const creator = new Worker(workerUrl, { workerData: { ...settings, createOnly: true } });
+    let answer: WorkerError | undefined = { message: "creating the database ended early" };
+    creator.on("message", (reply: Reply) => {
+      if ("type" in reply && reply.type === "ready") answer = undefined;
+      else if ("type" in reply && reply.type === "failed") answer = reply.error;
+    });
+    creator.on("error", (error) => {
+      answer = errorFields(error);
+    });
+    creator.on("exit", () => resolve(answer));
+  });
+}
+
 async function main() {
   if (spaceIsLow()) dropBallast();
+  if (!settings.createOnly && !existsSync(join(settings.dir, "PG_VERSION"))) {
+    const failed = await createDatabase();
+    if (failed) {
+      send({ type: "failed", error: failed });
+      return;
+    }
+  }
   try {
     db = new PGlite({
       fs: new DurableNodeFS(settings.dir),
       startParams,
     });
     await db.waitReady;
+    if (settings.createOnly) {
+      await db.close();
+      send({ type: "ready" });
+      return;
+    }
   } catch (error) {
     send({ type: "failed", error: errorFields(error) });
     return;

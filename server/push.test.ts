@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { formatDateTime } from "../src/ui/format.ts";
+import { formatDateTime } from "../src/core/dateText.ts";
 import {
   startPushService,
   type TestDevice,

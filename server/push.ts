@@ -1,5 +1,6 @@
 import { generateRequestDetails } from "web-push";
-import { dueInstantMs, notificationBody } from "../src/sections/reminders/reminders.ts";
+import { pushRequestArguments, pushRequestFrom } from "../src/core/pushRequest.ts";
+import { dueInstantMs, notificationBody } from "../src/core/reminderDue.ts";
 import type { Member } from "../src/state/family.ts";
 import {
   type DeliveryResult,
@@ -104,26 +105,12 @@ export class PushSender {
         ),
       appUrl: new URL("/?section=reminders", o.siteUrl).href,
       buildRequest: (subscription, payload) => {
-        const details = generateRequestDetails(
-          {
-            endpoint: subscription.endpoint,
-            keys: { p256dh: subscription.p256dh, auth: subscription.auth },
-          },
-          payload,
-          {
-            TTL: pushTtlSeconds,
-            urgency: "high",
-            vapidDetails: { subject, publicKey: o.keys.publicKey, privateKey: o.keys.privateKey },
-          },
+        const vapid = { subject, publicKey: o.keys.publicKey, privateKey: o.keys.privateKey };
+        return pushRequestFrom(
+          generateRequestDetails(
+            ...pushRequestArguments(subscription, payload, pushTtlSeconds, vapid),
+          ),
         );
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
-        return {
-          endpoint: details.endpoint,
-          method: details.method,
-          headers,
-          body: details.body ? new Uint8Array(details.body) : null,
-        };
       },
       send: async (request) => {
         const url = new URL(request.endpoint);

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
+import { escapeHtml } from "../src/core/escapeHtml.ts";
 import { anonymousWrites } from "./anonymousWrites.ts";
 import {
   AuthService,
@@ -38,7 +39,6 @@ import { RestService } from "./rest.ts";
 import { dispatch, type RouteChecks, routeTable } from "./routes.ts";
 import { StartupProblem } from "./start-up-problem.ts";
 import { staticHandler } from "./static.ts";
-import { escapeHtml } from "./text.ts";
 
 export interface ServerOptions {
   port?: number;

@@ -4,6 +4,7 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
+import { compressibleEndings } from "../src/core/compressible.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -20,18 +21,6 @@ const types: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
   ".ics": "text/calendar; charset=utf-8",
 };
-
-const compressible = new Set([
-  ".html",
-  ".js",
-  ".mjs",
-  ".css",
-  ".json",
-  ".webmanifest",
-  ".svg",
-  ".txt",
-  ".ics",
-]);
 
 export type Coding = "br" | "gzip" | "identity";
 
@@ -142,7 +131,7 @@ export function staticHandler(root: string, renderIndex: (html: string) => strin
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) return false;
     const ext = extname(file);
-    const canCompress = compressible.has(ext);
+    const canCompress = compressibleEndings.has(ext);
     let coding = canCompress ? chooseCoding(req.headers["accept-encoding"]) : "identity";
     let sent = { file, info };
     if (coding !== "identity") {

@@ -2,6 +2,7 @@ import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { App } from "./shell/App";
 import { registerServiceWorker } from "./shell/serviceWorker";
+import { startApp } from "./shell/startApp";
 import { afterFirstPaint } from "./ui/firstPaint";
 
 const root = document.getElementById("root");
@@ -9,5 +10,5 @@ if (!root) throw new Error("Kinnest: the page has no #root element");
 // The frame drawn into the page is replaced once the browser has reported showing it: replaced
 // sooner, its paint goes uncounted and the app's own heading, drawn later, counts as the page's
 // largest paint.
-afterFirstPaint().then(() => createRoot(root).render(<App />));
+afterFirstPaint().then(() => createRoot(root).render(<App {...startApp()} />));
 registerServiceWorker();

@@ -1,11 +1,11 @@
 import { useId, useRef, useState } from "react";
+import { formatDateTime } from "../core/dateText";
 import type { FamilyState } from "../state/family";
 import type { Update } from "../state/store";
 import { Button } from "../ui/blocks/Button";
 import { Field } from "../ui/blocks/Field";
 import { inputClass } from "../ui/blocks/inputClass";
 import { Modal } from "../ui/blocks/Modal";
-import { formatDateTime } from "../ui/format";
 import { addFeed, type FetchText, feedAddressProblem, refreshFeed, removeFeed } from "./feeds";
 
 export interface FeedsDialogProps {

@@ -2,10 +2,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import { occurrencesIn } from "../state/occurrences";
 import { parseRecurrenceRule } from "../state/recurrence";
 import { ianaZoneFor, localInstant, zonedInstant } from "../state/zones";
 import { parseIcsEvents, scanIcs } from "./ics";
-import { occurrencesIn } from "./occurrences";
 
 // Every sample file read and expanded, occurrence by occurrence over two years from its first
 // event, against ical.js doing the same with its own reader, rule iterator and exceptions.

@@ -1,5 +1,6 @@
 import type { FeedEvent } from "../state/family";
 import { basicWall, parseRecurrenceRule } from "../state/recurrence";
+import { instantText, wallText } from "../state/wallText";
 import { ianaZoneFor, zonedInstant } from "../state/zones";
 import { isoAt } from "./icsDate";
 
@@ -29,24 +30,6 @@ export interface IcsEvent {
 }
 
 const DAY = 86_400_000;
-
-// Two-digit texts, made once: every stored time is written with them.
-const twoDigits = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
-
-/** A wall time as YYYY-MM-DDTHH:MM:SS, or YYYY-MM-DD for a date. */
-export function wallText(wall: number, date = false): string {
-  const d = new Date(wall);
-  const y = d.getUTCFullYear();
-  const year = y >= 1000 && y <= 9999 ? String(y) : String(y).padStart(4, "0");
-  const day = `${year}-${twoDigits[d.getUTCMonth() + 1]}-${twoDigits[d.getUTCDate()]}`;
-  if (date) return day;
-  return `${day}T${twoDigits[d.getUTCHours()]}:${twoDigits[d.getUTCMinutes()]}:${twoDigits[d.getUTCSeconds()]}`;
-}
-
-/** An instant as YYYY-MM-DDTHH:MM:SSZ. */
-export function instantText(t: number): string {
-  return `${wallText(t)}Z`;
-}
 
 interface Read {
   iso: string;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { StateStore, storageKey } from "../state/store";
+import { renderApp } from "../testing/renderApp";
 import { Icon } from "../ui/Icon";
-import { App } from "./App";
 import { SectionBoundary } from "./SectionBoundary";
 
 function Broken(): never {
@@ -19,7 +19,7 @@ describe("App", () => {
         ],
       }),
     );
-    render(<App />);
+    renderApp();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Kinnest");
     expect(document.title).toBe("(1) Kinnest");
     const stored = JSON.parse(localStorage.getItem(storageKey) ?? "{}");
@@ -33,7 +33,7 @@ describe("App", () => {
     const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new Error("full");
     });
-    render(<App store={store} />);
+    renderApp({ store });
     const notice = "Changes can't be saved on this device right now.";
     expect(screen.getAllByRole("status").map((s) => s.textContent)).toContain(notice);
     setItem.mockRestore();
@@ -49,7 +49,7 @@ describe("App", () => {
 
 describe("navigation", () => {
   it("choosing a section from the sidebar shows it", async () => {
-    render(<App />);
+    renderApp();
     fireEvent.click(screen.getAllByRole("button", { name: "Goals" })[0]);
     expect((await screen.findByRole("heading", { level: 1, name: "Goals" })).textContent).toBe(
       "Goals",

@@ -1,28 +1,14 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { AccountPanel } from "../cloud/AccountPanel";
-import { cloudFeedFetch } from "../cloud/feedProxy";
-import { InviteJoiner } from "../cloud/invites";
-import { HouseholdSync } from "../cloud/sync";
-import { useHouseholdSync } from "../cloud/useCloud";
-import { browserRefresherDeps, startFeedRefresher } from "../feeds/feedRefresher";
-import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
-import { spawnRecurringTransactions } from "../state/recurring";
-import {
-  installSnapshotShelf,
-  keepSnapshot,
-  openSnapshotShelf,
-  type SnapshotShelf,
-} from "../state/snapshots";
-import { StateStore } from "../state/store";
-import { useFamilyState, useSaveFailed } from "../state/useStore";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { AccountPanel } from "../cloud/screens/AccountPanel";
+import { useHouseholdSync } from "../cloud/screens/useCloud";
 import { UndoNotice } from "../ui/blocks/UndoNotice";
 import { afterFirstPaint } from "../ui/firstPaint";
 import { currencyOf } from "../ui/format";
 import type { SectionId } from "../ui/navigation";
 import { CurrencyContext } from "../ui/useMoney";
+import { useFamilyState, useSaveFailed } from "../ui/useStore";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
-import { keepBeforeJoining } from "./joinSnapshots";
 import { mainClass } from "./layout";
 import { preloadScreens } from "./lazyScreens";
 import { MoreSheet } from "./MoreSheet";
@@ -36,31 +22,22 @@ import {
   sectionFromAddress,
 } from "./sectionLinks";
 import { SettingsButton } from "./settings/SettingsButton";
+import type { AppParts } from "./startApp";
 import { TopBar } from "./TopBar";
 import { openReminderCount, windowTitle } from "./title";
 import { useSectionHistory } from "./useSectionHistory";
 import { useUndo } from "./useUndo";
 
-export interface AppProps {
-  /** The store to use; by default one on the device's localStorage. */
-  store?: StateStore;
-  /** Where earlier versions are kept; by default the device's IndexedDB, when it has one. */
-  snapshots?: SnapshotShelf;
-}
+/** The parts `startApp` made and started. */
+export type AppProps = AppParts;
 
 // Loaded on first opening: the first drawing does not wait for the currency names and backup code.
 const SettingsDialog = lazy(() =>
   import("./settings/SettingsDialog").then((m) => ({ default: m.SettingsDialog })),
 );
 
-function deviceShelf(): SnapshotShelf | undefined {
-  return typeof indexedDB === "undefined" ? undefined : openSnapshotShelf(indexedDB);
-}
-
 export function App(props: AppProps) {
-  const [store] = useState(() => props.store ?? new StateStore());
-  const [sync] = useState(() => new HouseholdSync(store));
-  const [joiner] = useState(() => new InviteJoiner((household) => sync.setHousehold(household)));
+  const { store, shelf, keepVersion, sync, joiner, fetchFeed, subscriptionFor } = props;
   const state = useFamilyState(store);
   const [update] = useState(() => store.update.bind(store));
   const undo = useUndo(update);
@@ -70,8 +47,6 @@ export function App(props: AppProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [shelf] = useState(() => props.snapshots ?? deviceShelf());
-  const started = useRef(false);
   useSectionHistory(section, (next) => {
     setSection(next);
     setDrawerOpen(false);
@@ -85,22 +60,8 @@ export function App(props: AppProps) {
   }, []);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    store.save(store.state);
-    installSnapshotShelf(shelf);
-    void keepSnapshot("start", store.state);
-    keepBeforeJoining(sync, store, keepSnapshot);
-    sync.start();
-    joiner.start();
-    document.title = windowTitle(openReminderCount(store.state));
-    store.update((s) => spawnRecurringTransactions(s));
-    startFeedRefresher(browserRefresherDeps(store, withFeedProxy(fetchFeedText, cloudFeedFetch())));
     afterFirstPaint().then(preloadScreens);
-    const flush = () => store.flush();
-    window.addEventListener("pagehide", flush);
-    return () => window.removeEventListener("pagehide", flush);
-  }, [store, sync, joiner, shelf]);
+  }, []);
 
   const openSettings = useCallback(() => {
     setDrawerOpen(false);
@@ -156,6 +117,9 @@ export function App(props: AppProps) {
                 update={undo.update}
                 setRoute={choose}
                 household={household}
+                keepVersion={keepVersion}
+                fetchFeed={fetchFeed}
+                subscriptionFor={subscriptionFor}
               />
             </SectionBoundary>
           </CurrencyContext>

@@ -1,14 +1,14 @@
 import { Suspense } from "react";
-import { calendarAddress } from "../cloud/calendarAddress";
-import { cloudFeedFetch } from "../cloud/feedProxy";
-import type { Household } from "../cloud/households";
-import { MemberInviteSection } from "../cloud/MemberInviteSection";
-import { PushSwitch } from "../cloud/PushSwitch";
-import { fetchFeedText, withFeedProxy } from "../feeds/feeds";
+import { MemberInviteSection } from "../cloud/screens/MemberInviteSection";
+import { PushSwitch } from "../cloud/screens/PushSwitch";
+import type { KeepVersion } from "../device/snapshots";
+import { FeedsDialog } from "../feeds/FeedsDialog";
+import type { FetchText } from "../feeds/feeds";
 import type { CalendarSubscription } from "../sections/calendar/SubscribeDialog";
 import { HomeScreen } from "../sections/home/HomeScreen";
 import type { InviteSection } from "../sections/members/MemberEditor";
 import type { FamilyState } from "../state/family";
+import type { Household } from "../state/household";
 import type { Update } from "../state/store";
 import type { SectionId, SetRoute } from "../ui/navigation";
 import {
@@ -29,29 +29,16 @@ export interface SectionScreenProps {
   update: Update;
   setRoute: SetRoute;
   household: Household | null;
+  keepVersion: KeepVersion;
+  /** How feeds are downloaded. */
+  fetchFeed: FetchText;
+  /** The household's calendar address for calendar apps, when there is a household. */
+  subscriptionFor: (household: Household | null) => CalendarSubscription | undefined;
 }
 
 const renderMemberInvite: InviteSection = (member, setMember, household) => (
   <MemberInviteSection member={member} setMember={setMember} household={household} />
 );
-
-// Feeds the browser may not read itself are downloaded through the family cloud when signed in.
-const fetchFeed = withFeedProxy(fetchFeedText, cloudFeedFetch());
-
-// One per household, so that the dialog asks for the address once per opening, not per drawing.
-const subscriptions = new Map<string, CalendarSubscription>();
-function subscriptionFor(household: Household | null): CalendarSubscription | undefined {
-  if (!household) return undefined;
-  let subscription = subscriptions.get(household.id);
-  if (!subscription) {
-    subscription = {
-      load: () => calendarAddress(household.id, false),
-      renew: () => calendarAddress(household.id, true),
-    };
-    subscriptions.set(household.id, subscription);
-  }
-  return subscription;
-}
 
 /** Draws the current section's screen with what that section is given. */
 export function SectionScreen(props: SectionScreenProps) {
@@ -59,7 +46,9 @@ export function SectionScreen(props: SectionScreenProps) {
   return <Suspense fallback={null}>{screenFor(props)}</Suspense>;
 }
 
-function screenFor({ section, state, update, setRoute, household }: SectionScreenProps) {
+function screenFor(props: SectionScreenProps) {
+  const { section, state, update, setRoute, household, keepVersion, fetchFeed, subscriptionFor } =
+    props;
   switch (section) {
     case "home":
       return <HomeScreen state={state} setRoute={setRoute} />;
@@ -67,9 +56,16 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
       return (
         <CalendarScreen
           state={state}
-          update={update}
           setRoute={setRoute}
-          fetchFeed={fetchFeed}
+          renderFeeds={(open, onClose) => (
+            <FeedsDialog
+              open={open}
+              onClose={onClose}
+              state={state}
+              update={update}
+              fetchText={fetchFeed}
+            />
+          )}
           subscription={subscriptionFor(household)}
         />
       );
@@ -78,7 +74,13 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
     case "chores":
       return <ChoresScreen state={state} update={update} />;
     case "shopping":
-      return <ShoppingScreen state={state} update={update} />;
+      return (
+        <ShoppingScreen
+          state={state}
+          update={update}
+          keepVersion={(s) => void keepVersion("clear-purchased", s)}
+        />
+      );
     case "finances":
       return <FinancesScreen state={state} update={update} />;
     case "goals":
@@ -100,6 +102,7 @@ function screenFor({ section, state, update, setRoute, household }: SectionScree
           update={update}
           household={household}
           renderInvite={renderMemberInvite}
+          keepVersion={(s) => void keepVersion("remove-member", s)}
         />
       );
   }

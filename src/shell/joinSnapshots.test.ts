@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { storedHousehold } from "../cloud/rememberedHousehold";
-import { memoryBaseStore } from "../cloud/sharedBase";
-import type { PullAnswer } from "../cloud/stateRow";
-import type { SyncCloud } from "../cloud/sync";
-import { HouseholdSync } from "../cloud/sync";
+import type { PullAnswer } from "../cloud/backend/stateRow";
+import { storedHousehold } from "../cloud/device/rememberedHousehold";
+import { memoryBaseStore } from "../cloud/device/sharedBase";
+import type { SyncCloud } from "../cloud/sync/sync";
+import { HouseholdSync } from "../cloud/sync/sync";
 import { defaultFamilyState, type FamilyState } from "../state/family";
 import { StateStore } from "../state/store";
 import { fakeAuth } from "../testing/fakeAuth";

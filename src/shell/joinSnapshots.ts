@@ -1,5 +1,5 @@
+import type { SnapshotReason } from "../device/snapshots";
 import type { FamilyState } from "../state/family";
-import type { SnapshotReason } from "../state/snapshots";
 
 interface WatchedSync {
   readonly household: { id: string } | null;

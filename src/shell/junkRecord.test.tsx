@@ -23,15 +23,15 @@ const setRoute = () => {};
 
 const screens: ReadonlyArray<[string, (state: FamilyState) => ReactNode]> = [
   ["home", (state) => <HomeScreen state={state} setRoute={setRoute} />],
-  ["calendar", (state) => <CalendarScreen state={state} update={update} setRoute={setRoute} />],
+  ["calendar", (state) => <CalendarScreen state={state} setRoute={setRoute} />],
   ["schedule", (state) => <ScheduleScreen state={state} update={update} />],
   ["chores", (state) => <ChoresScreen state={state} update={update} />],
-  ["shopping", (state) => <ShoppingScreen state={state} update={update} />],
+  ["shopping", (state) => <ShoppingScreen state={state} update={update} keepVersion={() => {}} />],
   ["finances", (state) => <FinancesScreen state={state} update={update} />],
   ["goals", (state) => <GoalsScreen state={state} update={update} />],
   ["education", (state) => <EducationScreen state={state} update={update} />],
   ["reminders", (state) => <RemindersScreen state={state} update={update} />],
-  ["members", (state) => <MembersScreen state={state} update={update} />],
+  ["members", (state) => <MembersScreen state={state} update={update} keepVersion={() => {}} />],
 ];
 
 // A child for the education screen to show, whose school records are the arbitrary ones.

@@ -1,4 +1,4 @@
-import { utcToday } from "./dates";
+import { utcToday } from "../core/dates";
 import type { FamilyState } from "./family";
 import { mergeWithDefaults } from "./store";
 

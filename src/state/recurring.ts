@@ -7,7 +7,7 @@ import {
   daysInCalendarMonth,
   localDateKey,
   weekdayOfDay,
-} from "./dates";
+} from "../core/dates";
 import type { FamilyState, Recurrence, Transaction } from "./family";
 
 // A template's copies live on calendar dates: the template's date is read as the calendar date it

@@ -1,7 +1,7 @@
 // A stand-in for the backend client's sign-in part, for the controllers' tests: the test decides
 // when the user question is answered and sends change notices by hand.
-import type { BackendClient, Connect } from "../cloud/client";
-import type { AuthUser } from "../cloud/session";
+import type { BackendClient, Connect } from "../cloud/backend/client";
+import type { AuthUser } from "../cloud/backend/session";
 
 type Notice = (event: string, session: { user: { id: string; email?: string } } | null) => void;
 

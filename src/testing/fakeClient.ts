@@ -1,6 +1,6 @@
 // A stand-in for the backend client's table, function and change-feed calls, for the operations'
 // tests: every call is recorded, and each answer comes from the table the test gives.
-import type { BackendClient, Connect } from "../cloud/client";
+import type { BackendClient, Connect } from "../cloud/backend/client";
 
 export interface RecordedCall {
   /** "from:households", "rpc:join_household", "invoke:send-member-invite", "channel:…" */

@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { localDateKey } from "../state/dates";
+import { localDateKey } from "../core/dates";
+import { formatDate, formatDateTime, formatDateTimeWithYear } from "../core/dateText";
 import { inZone, namedZones } from "../testing/zones";
-import {
-  formatDate,
-  formatDateTime,
-  formatDateTimeWithYear,
-  formatMoney,
-  formatTime12h,
-  isSameDay,
-  todayWeekdayId,
-} from "./format";
+import { formatMoney, formatTime12h, isSameDay, todayWeekdayId } from "./format";
 import { memberColors } from "./tables";
 
 // The runs set TZ to UTC, Etc/GMT-2 (UTC+02:00) or Etc/GMT+4 (UTC-04:00), all without daylight

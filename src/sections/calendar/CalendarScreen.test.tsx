@@ -27,14 +27,11 @@ describe("CalendarScreen", () => {
         },
       ],
     };
-    const update = vi.fn();
-    const { rerender } = render(
-      <CalendarScreen state={state} update={update} setRoute={vi.fn()} />,
-    );
+    const { rerender } = render(<CalendarScreen state={state} setRoute={vi.fn()} />);
     expect(gather).toHaveBeenCalledTimes(1);
 
     // A redraw from elsewhere (new callbacks, same record), a day opened and closed, "Today".
-    rerender(<CalendarScreen state={state} update={vi.fn()} setRoute={vi.fn()} />);
+    rerender(<CalendarScreen state={state} setRoute={vi.fn()} />);
     fireEvent.click(screen.getAllByRole("button", { name: /entry$/ })[0]);
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     fireEvent.click(screen.getByRole("button", { name: "Today" }));
@@ -44,8 +41,7 @@ describe("CalendarScreen", () => {
     expect(gather).toHaveBeenCalledTimes(2);
     fireEvent.click(screen.getByRole("button", { name: "Next month" }));
     expect(gather).toHaveBeenCalledTimes(3);
-    rerender(<CalendarScreen state={{ ...state }} update={update} setRoute={vi.fn()} />);
+    rerender(<CalendarScreen state={{ ...state }} setRoute={vi.fn()} />);
     expect(gather).toHaveBeenCalledTimes(4);
-    expect(update).not.toHaveBeenCalled();
   });
 });

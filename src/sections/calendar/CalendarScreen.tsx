@@ -1,8 +1,5 @@
-import { useMemo, useState } from "react";
-import { FeedsDialog } from "../../feeds/FeedsDialog";
-import type { FetchText } from "../../feeds/feeds";
+import { type ReactNode, useMemo, useState } from "react";
 import type { FamilyState } from "../../state/family";
-import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import { CalendarHeader } from "./CalendarHeader";
@@ -23,19 +20,17 @@ import { type CalendarSubscription, SubscribeDialog } from "./SubscribeDialog";
 
 export interface CalendarScreenProps {
   state: FamilyState;
-  update: Update;
   setRoute: SetRoute;
-  /** How feeds are downloaded; the direct download when not given. */
-  fetchFeed?: FetchText;
+  /** The imported calendars' dialog, open or closed; the shell gives it, as feeds are no section. */
+  renderFeeds?: (open: boolean, onClose: () => void) => ReactNode;
   /** The household's subscription address, when the family cloud has one. */
   subscription?: CalendarSubscription;
 }
 
 export function CalendarScreen({
   state,
-  update,
   setRoute,
-  fetchFeed,
+  renderFeeds,
   subscription,
 }: CalendarScreenProps) {
   const [shown, setShown] = useState(() => new Date());
@@ -92,13 +87,7 @@ export function CalendarScreen({
         onClose={() => setSelected(null)}
         setRoute={goTo}
       />
-      <FeedsDialog
-        open={feedsOpen}
-        onClose={() => setFeedsOpen(false)}
-        state={state}
-        update={update}
-        fetchText={fetchFeed}
-      />
+      {renderFeeds?.(feedsOpen, () => setFeedsOpen(false))}
       <SubscribeDialog
         open={subscribeOpen}
         onClose={() => setSubscribeOpen(false)}

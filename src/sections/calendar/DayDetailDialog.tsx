@@ -1,7 +1,8 @@
+import { formatDate } from "../../core/dateText";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
 import { Modal } from "../../ui/blocks/Modal";
-import { formatDate, formatTime12h } from "../../ui/format";
+import { formatTime12h } from "../../ui/format";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import { type CalendarEntry, calendarKind } from "./calendar";
 

@@ -43,7 +43,7 @@ function subscription(): CalendarSubscription & { made: string[] } {
 
 async function openSubscribe(sub?: CalendarSubscription) {
   const user = userEvent.setup();
-  render(<CalendarScreen state={state} update={vi.fn()} setRoute={vi.fn()} subscription={sub} />);
+  render(<CalendarScreen state={state} setRoute={vi.fn()} subscription={sub} />);
   await user.click(screen.getByRole("button", { name: "Subscribe" }));
   expect(screen.getByRole("dialog", { name: "Subscribe in your calendar app" })).toBeTruthy();
   return user;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { exportFamilyCalendar } from "../../feeds/icsExport";
+import { exportFamilyCalendar } from "../../core/icsExport";
 import type { FamilyState } from "../../state/family";
 import { Button } from "../../ui/blocks/Button";
 import { Field } from "../../ui/blocks/Field";

@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { localDateKey } from "../../state/dates";
+import {
+  calendarDayFromNumber,
+  calendarDayOf,
+  calendarDayText,
+  dayNumber,
+  localDateKey,
+} from "../../core/dates";
 import {
   type Activity,
   defaultFamilyState,
@@ -55,6 +61,12 @@ const only = (...kinds: CalendarKindId[]): KindFilter =>
   Object.fromEntries(calendarKinds.map((k) => [k.id, kinds.includes(k.id)])) as KindFilter;
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+/** The calendar date `n` days after the date `text`, counted on the calendar. */
+const datePlus = (text: string, n: number) => {
+  const at = calendarDayOf(text);
+  if (!at) throw new Error(`not a date: ${text}`);
+  return calendarDayText(calendarDayFromNumber(dayNumber(at) + n));
+};
 const titles = (d: Date, s: FamilyState, f: KindFilter = allKindsShown) =>
   entriesForDay(d, s, f).map((e) => e.title);
 
@@ -335,8 +347,9 @@ describe("entriesForDay", () => {
         ]),
       ],
     });
-    const offset = new Date(2026, 4, 10).getTimezoneOffset();
-    const callLocal = new Date(Date.UTC(2026, 4, 10, 23, 30) - offset * 60_000);
+    const call = Date.UTC(2026, 4, 10, 23, 30);
+    // The offset at the call itself: the one at some other instant may differ by a clock change.
+    const callLocal = new Date(call - new Date(call).getTimezoneOffset() * 60_000);
 
     it.each(namedZones)("puts an all-day event on its own date in %s, without a time", (zone) => {
       const fair = inZone(zone, () =>
@@ -351,11 +364,68 @@ describe("entriesForDay", () => {
         expect(inZone(zone, () => titles(day(2026, 5, d), s))).not.toContain("Fair");
     });
 
+    // Zones whose clock changes move by an hour, by half an hour, or skip midnight itself.
+    describe.each(["Europe/Berlin", "America/New_York", "Australia/Lord_Howe", "America/Santiago"])(
+      "across clock changes in %s",
+      (zone) => {
+        // Each trip starts the day before a change in one of the zones; the weekly one repeats.
+        const trips = [
+          "2024-03-09",
+          "2024-03-30",
+          "2024-04-06",
+          "2024-09-07",
+          "2024-10-05",
+          "2024-10-26",
+          "2024-11-02",
+        ];
+        const tripState = (start: string, rule?: string) =>
+          family({
+            feeds: [
+              feed("f", "#0ea5e9", [
+                {
+                  id: "trip",
+                  title: "Trip",
+                  start,
+                  end: datePlus(start, 3),
+                  allDay: true,
+                  ...(rule ? { rule } : {}),
+                },
+              ]),
+            ],
+          });
+        it.each(trips)("a three-day event from %s shows on its three dates only", (start) => {
+          const covered = [0, 1, 2].map((n) => datePlus(start, n));
+          const cases: [string | undefined, string[]][] = [
+            [undefined, covered],
+            ["FREQ=WEEKLY;COUNT=2", [...covered, ...covered.map((t) => datePlus(t, 7))]],
+          ];
+          for (const [rule, expected] of cases) {
+            const s = tripState(start, rule);
+            inZone(zone, () => {
+              const [year, month] = start.split("-").map(Number);
+              const grid = gatherMonth(new Date(year, month - 1, 15), s, allKindsShown);
+              const keys = grid.days.map(localDateKey);
+              const shown = keys.filter((_key, i) => grid.entries[i].length > 0);
+              expect(shown).toEqual(expected.filter((t) => keys.includes(t)));
+              for (const d of grid.days)
+                expect(titles(d, s)).toEqual(expected.includes(localDateKey(d)) ? ["Trip"] : []);
+            });
+          }
+        });
+      },
+    );
+
     it("puts a UTC-timed event on the local day and time it falls on", () => {
       const d = day(2026, 5, callLocal.getUTCDate());
       const hhmm = callLocal.toISOString().slice(11, 16);
       expect(entriesForDay(d, s, allKindsShown).find((e) => e.id === "f-utc")?.time).toBe(hhmm);
-      expect(hhmm).toBe({ 0: "23:30", [-120]: "01:30", 240: "19:30" }[offset]);
+      // Checked against the platform's own zone rules, whatever zone the suite runs in.
+      const clock = new Intl.DateTimeFormat("en-GB", {
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+      });
+      expect(hhmm).toBe(clock.format(call));
     });
 
     it.each<[string, EventFields, number[], (string | undefined)[]]>([

@@ -1,5 +1,4 @@
-import { occurrencesIn, repeats } from "../../feeds/occurrences";
-import { localDateKey, readDateText } from "../../state/dates";
+import { calendarDayOf, dayNumber, localDateKey, readDateText } from "../../core/dates";
 import type {
   Activity,
   FamilyState,
@@ -10,6 +9,7 @@ import type {
   Member,
   Reminder,
 } from "../../state/family";
+import { occurrencesIn, repeats } from "../../state/occurrences";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
 
@@ -185,14 +185,18 @@ function feedEntry(feed: Feed, e: FeedEvent, clock: string | undefined): Calenda
   );
 }
 
-const DAY_MS = 86_400_000;
+/**
+ * The calendar day number of the local date of `d`. All-day events are counted in these, never
+ * in 24-hour steps from a midnight: a local day may be 23, 23.5, 24.5 or 25 hours long.
+ */
+function localDayNumber(d: Date): number {
+  return dayNumber({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() });
+}
 
 /** The days an all-day event covers: from its start up to its exclusive end, at least one. */
 function allDayLength(e: FeedEvent, at: Date): number {
-  const text = e.end;
-  if (text?.length !== 10) return 1;
-  const end = readDateText(text);
-  return end ? Math.max(1, Math.round((end.getTime() - at.getTime()) / DAY_MS)) : 1;
+  const end = calendarDayOf(e.end);
+  return end ? Math.max(1, dayNumber(end) - localDayNumber(at)) : 1;
 }
 
 /** The end instant of a timed event, when it ends after its start. */
@@ -249,13 +253,9 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       const at = readDateText(e.start);
       if (!at) return;
       if (e.allDay) {
-        // A multi-day event shows on each day it covers; the day nearest is the one to test.
-        const k = Math.round((dayStart - at.getTime()) / DAY_MS);
-        const length = allDayLength(e, at);
-        const covers = [k - 1, k, k + 1].some(
-          (n) => n >= 0 && n < length && isSameDay(new Date(at.getTime() + n * DAY_MS), day),
-        );
-        if (covers) out.push(feedEntry(feed, e, undefined));
+        // A multi-day event shows on each day it covers.
+        const k = localDayNumber(day) - localDayNumber(at);
+        if (k >= 0 && k < allDayLength(e, at)) out.push(feedEntry(feed, e, undefined));
       } else if (isSameDay(at, day)) {
         out.push(feedEntry(feed, e, clockOf(at)));
       } else {
@@ -366,6 +366,8 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
   bounds.push(localDay(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime());
   const first = bounds[0];
   const last = bounds[42];
+  // The grid's 42 cells are consecutive calendar days from this one.
+  const firstDay = localDayNumber(days[0]);
   // Whether each day is steady: 24 hours long, with the same offset at its start and its end.
   const steady: boolean[] = [];
   for (let i = 0; i < 42; i++) {
@@ -448,13 +450,10 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
       const t = at.getTime();
       if (e.allDay) {
         // Each day it covers, as a one-day event of that date would fall.
-        const length = allDayLength(e, at);
-        const from = Math.max(0, Math.floor((first - t) / DAY_MS) - 1);
-        const to = Math.min(length, Math.ceil((last - t) / DAY_MS) + 1);
-        for (let k = from; k < to; k++) {
-          const tk = t + k * DAY_MS;
-          if (tk >= first && tk < last) cells.place(feedEntry(feed, e, ""), cellAt(bounds, tk), 0);
-        }
+        const cell = localDayNumber(at) - firstDay;
+        const from = Math.max(0, cell);
+        const to = Math.min(42, cell + allDayLength(e, at));
+        for (let i = from; i < to; i++) cells.place(feedEntry(feed, e, ""), i, 0);
         return;
       }
       const end = timedEnd(e, t);

@@ -1,10 +1,10 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { localDateKey } from "../../state/dates";
+import { localDateKey } from "../../core/dates";
 import { type Chore, defaultFamilyState, type FamilyState, type Member } from "../../state/family";
 import { StateStore } from "../../state/store";
-import { useFamilyState } from "../../state/useStore";
+import { useFamilyState } from "../../ui/useStore";
 import { ChoresScreen } from "./ChoresScreen";
 
 function member(id: string, name: string): Member {

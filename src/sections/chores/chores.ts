@@ -1,4 +1,5 @@
-import { localDateKey } from "../../state/dates";
+import { localDateKey } from "../../core/dates";
+import { formatDate } from "../../core/dateText";
 import {
   type Chore,
   type ChoreLogEntry,
@@ -8,7 +9,7 @@ import {
   type WeekdayId,
 } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
-import { formatDate, todayWeekdayId } from "../../ui/format";
+import { todayWeekdayId } from "../../ui/format";
 import { weekdays } from "../../ui/tables";
 
 /**

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { localDateKey } from "../../state/dates";
+import { localDateKey } from "../../core/dates";
 import type { Education, FamilyState, Member } from "../../state/family";
 import { defaultFamilyState } from "../../state/family";
 import { StateStore } from "../../state/store";
-import { useFamilyState } from "../../state/useStore";
+import { useFamilyState } from "../../ui/useStore";
 import { EducationScreen } from "./EducationScreen";
 
 const kid = (id: string, name: string, age = ""): Member => ({

@@ -1,7 +1,7 @@
+import { formatDate } from "../../core/dateText";
 import type { Grade, Subject } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
-import { formatDate } from "../../ui/format";
 import { AddBar, RowActions } from "./controls";
 import { gradePercent, hasScore } from "./education";
 

@@ -1,7 +1,7 @@
+import { formatDate } from "../../core/dateText";
 import type { Homework, Subject } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
 import { EmptyState } from "../../ui/blocks/EmptyState";
-import { formatDate } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
 import { AddBar, RowActions } from "./controls";
 import { isHomeworkOverdue } from "./education";

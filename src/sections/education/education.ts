@@ -1,4 +1,4 @@
-import { localDateKey, readDateText } from "../../state/dates";
+import { localDateKey, readDateText } from "../../core/dates";
 import {
   type Book,
   type Education,

@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { localDateKey } from "../../state/dates";
+import { localDateKey } from "../../core/dates";
 import { defaultFamilyState, type FamilyState, type Transaction } from "../../state/family";
 import { FinancesScreen } from "./FinancesScreen";
 

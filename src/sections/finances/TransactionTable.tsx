@@ -1,6 +1,6 @@
+import { formatDate } from "../../core/dateText";
 import type { BudgetCategory, Member, Transaction } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
-import { formatDate } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
 import { useMoney } from "../../ui/useMoney";
 import { uncategorisedColor } from "./finances";

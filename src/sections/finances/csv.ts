@@ -1,4 +1,4 @@
-import { utcToday } from "../../state/dates";
+import { utcToday } from "../../core/dates";
 import type { FamilyState, Transaction } from "../../state/family";
 import { saveFile } from "../../ui/saveFile";
 

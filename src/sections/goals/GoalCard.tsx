@@ -1,7 +1,7 @@
 import { type CSSProperties, useId } from "react";
+import { formatDate } from "../../core/dateText";
 import type { Goal } from "../../state/family";
 import { Card } from "../../ui/blocks/Card";
-import { formatDate } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
 import { goalCategoryOf, isGoalDone, isGoalOverdue } from "./goals";
 

@@ -1,4 +1,4 @@
-import { readDateText } from "../../state/dates";
+import { readDateText } from "../../core/dates";
 import type { FamilyState, Goal, Member, Milestone } from "../../state/family";
 import { newId } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";

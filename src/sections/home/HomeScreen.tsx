@@ -1,9 +1,9 @@
 import { type ReactNode, useId } from "react";
+import { formatDateTime } from "../../core/dateText";
 import type { FamilyState } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
 import { StatTile } from "../../ui/blocks/StatTile";
-import { formatDateTime } from "../../ui/format";
 import { Icon, type IconName } from "../../ui/Icon";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import { useMoney } from "../../ui/useMoney";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { localDateKey } from "../../state/dates";
+import { localDateKey } from "../../core/dates";
 import {
   type Activity,
   defaultFamilyState,

@@ -1,6 +1,6 @@
 // Figures of the home dashboard, computed afresh from the family record at each drawing.
 
-import { localMidnight, readDateText } from "../../state/dates";
+import { localMidnight, readDateText } from "../../core/dates";
 import type { Activity, FamilyState, Member, Reminder } from "../../state/family";
 import { formatTime12h, todayWeekdayId } from "../../ui/format";
 

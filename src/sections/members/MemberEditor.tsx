@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { Household } from "../../cloud/households";
 import type { Member } from "../../state/family";
+import type { Household } from "../../state/household";
 import { ColorChoice } from "../../ui/blocks/ColorChoice";
 import { DateField } from "../../ui/blocks/DateField";
 import { EditorDialog } from "../../ui/blocks/EditorDialog";

@@ -2,8 +2,8 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Household } from "../../cloud/households";
 import { defaultFamilyState, type FamilyState, type Member } from "../../state/family";
+import type { Household } from "../../state/household";
 import type { Update } from "../../state/store";
 import type { InviteSection } from "./MemberEditor";
 import { MembersScreen } from "./MembersScreen";
@@ -32,7 +32,7 @@ function Harness({ initial, onChange, expose, ...props }: HarnessProps) {
       return result;
     });
   expose(update);
-  return <MembersScreen state={state} update={update} {...props} />;
+  return <MembersScreen state={state} update={update} keepVersion={() => {}} {...props} />;
 }
 
 function setup(

@@ -1,7 +1,6 @@
 import { useState } from "react";
-import type { Household } from "../../cloud/households";
 import type { FamilyState, Member } from "../../state/family";
-import { keepSnapshot } from "../../state/snapshots";
+import type { Household } from "../../state/household";
 import type { Update } from "../../state/store";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
@@ -19,16 +18,24 @@ export interface MembersScreenProps {
   household?: Household | null;
   /** The household's e-mail invite section for the editor, given by the family cloud. */
   renderInvite?: InviteSection;
+  /** Keeps the record as an earlier version before a member and their records go. */
+  keepVersion: (state: FamilyState) => void;
 }
 
-export function MembersScreen({ state, update, household, renderInvite }: MembersScreenProps) {
+export function MembersScreen({
+  state,
+  update,
+  household,
+  renderInvite,
+  keepVersion,
+}: MembersScreenProps) {
   const [editing, setEditing] = useState<Member | null>(null);
   const { members } = state;
 
   const addMember = () => setEditing(newMember(members));
   const remove = (id: string) => {
     if (!confirmAction(removePromptText)) return;
-    void keepSnapshot("remove-member", state);
+    keepVersion(state);
     update((s) => removeMember(s, id));
   };
 

@@ -1,7 +1,7 @@
+import { formatDateTime } from "../../core/dateText";
 import type { Member, Reminder } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Card } from "../../ui/blocks/Card";
-import { formatDateTime } from "../../ui/format";
 import { Icon } from "../../ui/Icon";
 import { isReminderPast } from "./reminders";
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { formatDateTime } from "../../core/dateText";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import { defaultFamilyState } from "../../state/family";
 import { StateStore } from "../../state/store";
-import { useFamilyState } from "../../state/useStore";
-import { formatDateTime } from "../../ui/format";
+import { useFamilyState } from "../../ui/useStore";
 import { RemindersScreen } from "./RemindersScreen";
 
 // A stand-in for the browser's Notification: records what would pop up.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { formatDateTime } from "../../core/dateText";
+import { notificationBody } from "../../core/reminderDue";
 import { defaultFamilyState, type Member, type Reminder } from "../../state/family";
 import { inZone, local, namedZones } from "../../testing/zones";
-import { formatDateTime } from "../../ui/format";
 import {
   deleteReminder,
   dueWindowMs,
@@ -9,7 +10,6 @@ import {
   isReminderDue,
   localInputValue,
   newReminder,
-  notificationBody,
   recentlyDoneReminders,
   recordPermissionAnswer,
   reminderFromEditor,

@@ -1,9 +1,9 @@
-import { daysInCalendarMonth, localDateKey, readDateText } from "../../state/dates";
+import { daysInCalendarMonth, localDateKey, readDateText } from "../../core/dates";
+import { dueInstantMs, notificationBody } from "../../core/reminderDue";
 import type { FamilyState, Member, Reminder } from "../../state/family";
 import { newId } from "../../state/family";
 import { removeById, upsertById } from "../../state/records";
 import type { Update } from "../../state/store";
-import { formatDateTime } from "../../ui/format";
 import {
   canNotify,
   notificationsSupported,
@@ -24,12 +24,6 @@ export const repeatOptions: ReadonlyArray<{ value: Reminder["repeat"]; label: st
   { value: "weekly", label: "Weekly" },
   { value: "monthly", label: "Monthly" },
 ];
-
-/** The instant a reminder's `datetime` names, in ms; undefined when it names none. */
-export function dueInstantMs(datetime: string | undefined): number | undefined {
-  if (!datetime) return undefined;
-  return readDateText(datetime)?.getTime();
-}
 
 /** Due from its instant up to, but not including, five minutes later. */
 export function isReminderDue(reminder: Reminder, nowMs: number): boolean {
@@ -148,11 +142,6 @@ function changeReminder(
   const reminders = state.reminders.slice();
   reminders[at] = next;
   return { ...state, reminders };
-}
-
-export function notificationBody(reminder: Reminder, members: readonly Member[]): string {
-  const name = members.find((m) => m.id === reminder.memberId)?.name || "Family";
-  return `${name} • ${formatDateTime(reminder.datetime)}`;
 }
 
 /**

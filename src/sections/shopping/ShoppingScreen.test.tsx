@@ -8,7 +8,7 @@ import {
   type ShoppingItem,
 } from "../../state/family";
 import { StateStore } from "../../state/store";
-import { useFamilyState } from "../../state/useStore";
+import { useFamilyState } from "../../ui/useStore";
 import { ShoppingScreen } from "./ShoppingScreen";
 
 const maya = { id: "m1", name: "Maya", role: "parent", age: "", color: "#ec4899" } as Member;
@@ -20,7 +20,9 @@ function item(id: string, over: Partial<ShoppingItem> = {}): ShoppingItem {
 
 function Harness({ store }: { store: StateStore }) {
   const state = useFamilyState(store);
-  return <ShoppingScreen state={state} update={(next) => store.update(next)} />;
+  return (
+    <ShoppingScreen state={state} update={(next) => store.update(next)} keepVersion={() => {}} />
+  );
 }
 
 function setup(over: Partial<FamilyState> = {}) {

@@ -1,6 +1,5 @@
 import { useMemo, useState } from "react";
 import type { FamilyState, ShoppingCategoryId } from "../../state/family";
-import { keepSnapshot } from "../../state/snapshots";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { EmptyState } from "../../ui/blocks/EmptyState";
@@ -22,9 +21,11 @@ import {
 export interface ShoppingScreenProps {
   state: FamilyState;
   update: Update;
+  /** Keeps the record as an earlier version before the bought items are cleared. */
+  keepVersion: (state: FamilyState) => void;
 }
 
-export function ShoppingScreen({ state, update }: ShoppingScreenProps) {
+export function ShoppingScreen({ state, update, keepVersion }: ShoppingScreenProps) {
   const [text, setText] = useState("");
   const [category, setCategory] = useState<ShoppingCategoryId>("groceries");
   const [addedById, setAddedById] = useState(() => state.members[0]?.id ?? "");
@@ -44,7 +45,7 @@ export function ShoppingScreen({ state, update }: ShoppingScreenProps) {
   const onDelete = (id: string) => update((s) => deleteShoppingItem(s, id));
   const clear = () => {
     if (!confirmAction(clearPurchasedQuestion)) return;
-    void keepSnapshot("clear-purchased", state);
+    keepVersion(state);
     update(removePurchased);
   };
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
-import type { SnapshotEntry, SnapshotReason, SnapshotShelf } from "../../state/snapshots";
+import type { SnapshotEntry, SnapshotReason, SnapshotShelf } from "../../device/snapshots";
 import { Button } from "../../ui/blocks/Button";
 import { countsText } from "./countsText";
 import { savedAtText } from "./savedAtText";

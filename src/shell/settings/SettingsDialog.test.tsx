@@ -1,15 +1,14 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { openSnapshotShelf, type SnapshotShelf } from "../../device/snapshots";
 import { backupText } from "../../state/backup";
 import { defaultFamilyState, type FamilyState } from "../../state/family";
-import { installSnapshotShelf, openSnapshotShelf, type SnapshotShelf } from "../../state/snapshots";
 import { StateStore, storageKey } from "../../state/store";
-import { App } from "../App";
+import { renderApp } from "../../testing/renderApp";
 
 afterEach(() => {
-  installSnapshotShelf(undefined);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -72,7 +71,7 @@ async function start(state: FamilyState = onDevice) {
   const store = new StateStore(localStorage);
   const shelf = openSnapshotShelf(new IDBFactory());
   const user = userEvent.setup();
-  render(<App store={store} snapshots={shelf} />);
+  renderApp({ store, shelf });
   await waitFor(async () => expect(await shelf.list()).toHaveLength(1));
   return { store, shelf, user };
 }

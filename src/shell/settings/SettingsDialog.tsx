@@ -1,15 +1,15 @@
 import { useRef, useState } from "react";
+import type { SnapshotEntry, SnapshotShelf } from "../../device/snapshots";
 import { backupFileName, backupText, readBackupFile, restoredRecord } from "../../state/backup";
 import type { FamilyState } from "../../state/family";
-import type { SnapshotEntry, SnapshotShelf } from "../../state/snapshots";
 import type { StateStore } from "../../state/store";
-import { useFamilyState } from "../../state/useStore";
 import { Button } from "../../ui/blocks/Button";
 import { Field } from "../../ui/blocks/Field";
 import { inputClass } from "../../ui/blocks/inputClass";
 import { Modal } from "../../ui/blocks/Modal";
 import { currencyOf } from "../../ui/format";
 import { saveFile } from "../../ui/saveFile";
+import { useFamilyState } from "../../ui/useStore";
 import { currencyChoices } from "./currencies";
 import { EarlierVersions } from "./EarlierVersions";
 import { RestoreQuestion } from "./RestoreQuestion";

@@ -1,5 +1,5 @@
-import { readDateText } from "../../state/dates";
-import { formatDateTimeWithYear } from "../../ui/format";
+import { readDateText } from "../../core/dates";
+import { formatDateTimeWithYear } from "../../core/dateText";
 
 /** The local date and time an instant names, or "an unknown date" for anything else. */
 export function savedAtText(instant: string): string {

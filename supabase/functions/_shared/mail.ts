@@ -44,15 +44,6 @@ export function failure(status: number, message: string): Response {
   return json(status, { message });
 }
 
-export function escapeHtml(text: string): string {
-  return text
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&#39;");
-}
-
 /** At most `limit` characters (code points), control characters removed. */
 export function cap(text: string, limit: number): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point

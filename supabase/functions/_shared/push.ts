@@ -1,6 +1,7 @@
 // The reminder sender, shared by our server and the hosted send-due-reminders function: one round
 // finds the reminders that have come due, records each send once in the database, and hands one
 // encrypted Web Push message per subscription to the transport.
+import type { PushRequest } from "../../../src/core/pushRequest.ts";
 
 /** How late a reminder may still be sent: the same window the open page notifies in. */
 export const pushWindowMs = 300_000;
@@ -53,13 +54,6 @@ export interface PushMessage {
   body: string;
   tag: string;
   url: string;
-}
-
-export interface PushRequest {
-  endpoint: string;
-  method: string;
-  headers: Record<string, string>;
-  body: Uint8Array | null;
 }
 
 export interface PushAnswer {

@@ -2,7 +2,7 @@
 // /functions/v1/calendar-feed/<token>.ics. Calendar apps send no key, so deploy it with
 // `supabase functions deploy calendar-feed --no-verify-jwt`; the token alone opens the file.
 import { createClient } from "npm:@supabase/supabase-js@2.119.0";
-import { exportFamilyCalendar } from "../../../src/feeds/icsExport.ts";
+import { exportFamilyCalendar } from "../../../src/core/icsExport.ts";
 
 declare const Deno: {
   env: { get(name: string): string | undefined };

@@ -4,6 +4,7 @@
 // family's zone for the date in the message, default UTC).
 import { createClient } from "npm:@supabase/supabase-js@2.119.0";
 import { generateRequestDetails } from "npm:web-push@4.0.0";
+import { pushRequestArguments, pushRequestFrom } from "../../../src/core/pushRequest.ts";
 import { pushTtlSeconds, rpcPushStore } from "../_shared/push.ts";
 import { handleSendDueReminders, hostedEndpointAllowed } from "./handler.ts";
 
@@ -50,25 +51,16 @@ Deno.serve(async (req) => {
       },
       appUrl: new URL("/?section=reminders", siteUrl).href,
       buildRequest: (subscription, payload) => {
-        const details = generateRequestDetails(
-          {
-            endpoint: subscription.endpoint,
-            keys: { p256dh: subscription.p256dh, auth: subscription.auth },
-          },
-          payload,
-          {
-            TTL: pushTtlSeconds,
-            urgency: "high",
-            vapidDetails: {
-              subject,
-              publicKey: env("PUSH_PUBLIC_KEY"),
-              privateKey: env("PUSH_PRIVATE_KEY"),
-            },
-          },
+        const vapid = {
+          subject,
+          publicKey: env("PUSH_PUBLIC_KEY"),
+          privateKey: env("PUSH_PRIVATE_KEY"),
+        };
+        return pushRequestFrom(
+          generateRequestDetails(
+            ...pushRequestArguments(subscription, payload, pushTtlSeconds, vapid),
+          ),
         );
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
-        return { endpoint: details.endpoint, method: details.method, headers, body: details.body };
       },
       send: async (request) => {
         if (!hostedEndpointAllowed(request.endpoint)) throw new Error("endpoint not allowed");

@@ -1,8 +1,8 @@
+import { escapeHtml } from "../../../src/core/escapeHtml.ts";
 import {
   begin,
   cap,
   deliver,
-  escapeHtml,
   type FunctionDeps,
   failure,
   householdNameCap,
