@@ -1330,6 +1330,24 @@ describe("HouseholdSync: changes instead of records", () => {
     expect(names(t.store.state)).toEqual(["milk", "bread"]);
   });
 
+  it("the page shown again reads what was written since the base", async () => {
+    const t = await inSync("milk");
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    await t.settle();
+    vi.restoreAllMocks();
+    expect(t.pulls).toHaveLength(2);
+    expect(t.pulls[1].since?.version).toBe(v(1));
+    t.pulls[1].answer.resolve({
+      kind: "record",
+      state: recordWith("milk", "tea"),
+      version: v(2),
+      recentSaves: ["s-whole"],
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["milk", "tea"]);
+  });
+
   it("a save written after others' changes brings them, and an edit made meanwhile is kept", async () => {
     const t = await inSync("milk");
     t.addItem("eggs");

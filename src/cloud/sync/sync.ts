@@ -222,6 +222,11 @@ export class HouseholdSync {
     this.cleanups.push(
       watchPage({
         hidden: () => this.pushOutstanding(),
+        // Back on the page: what was written meanwhile (a whole-record save of an older device
+        // leaves nothing on the change log's feed) is read.
+        shown: () => {
+          if (this.initialSync === "done") this.catchUp();
+        },
         online: () => this.connectionBack(),
         offline: () => {
           this.failure("connection", "offline");
