@@ -275,6 +275,31 @@ describe("a change on an older version", () => {
     expect((await row(id)).state.shopping[1]).toMatchObject({ name: "BIG", purchased: true });
   });
 
+  it("is refused when it changes another field of a record changed since, then removed on both it goes", async () => {
+    // Written side by side, the two edits would make each device's later removal of the record
+    // give way to the other's edit, which it never saw: the record would stay, removed on both.
+    const id = await sharedHousehold();
+    const base = shopping(2);
+    const v0 = await seed(id, base);
+    const anns = ticked(base, "s1");
+    const a = await send(ann, id, v0, diffRecords(base, anns));
+    const bosEdit = { ...base, shopping: [base.shopping[0], { ...base.shopping[1], name: "BIG" }] };
+    const refused = await send(bo, id, v0, diffRecords(base, bosEdit));
+    expect(refused).toMatchObject({ applied: false, version: a.version });
+    const remote = replayed(base, refused.changes ?? [], {});
+    const merged = mergeRecords(base, bosEdit, remote);
+    expect(merged.shopping[1]).toMatchObject({ name: "BIG", purchased: true });
+    const annsRemoval = { ...anns, shopping: [anns.shopping[0]] };
+    const removed = await send(ann, id, a.version, diffRecords(anns, annsRemoval));
+    expect(removed.applied).toBe(true);
+    const bosRemoval = { ...merged, shopping: [merged.shopping[0]] };
+    const again = await send(bo, id, refused.version, diffRecords(remote, bosRemoval));
+    expect(again.applied).toBe(false);
+    const now = replayed(remote, again.changes ?? [], {});
+    expect(mergeRecords(remote, bosRemoval, now).shopping.map((s) => s.id)).toEqual(["s0"]);
+    expect((await row(id)).state.shopping.map((s) => s.id)).toEqual(["s0"]);
+  });
+
   it("is refused when it changes a record removed since, and the edit survives the merge", async () => {
     const id = await sharedHousehold();
     const base = shopping(3);

@@ -793,10 +793,11 @@ describe("devices saving by changes, some on the older whole-record rules, some 
           expectEditsKept(household.record, made);
         },
       ),
-      // On a fixed seed: in rare runs a goal removed on two devices stays, each removal merged
-      // against the other device's earlier change to it (applied beside it on a stale base,
-      // field by field), where whole-record saves would have refused that change.
-      { numRuns: 300, seed: 27 },
+      // Rare interleavings need many runs: CONVERGENCE_RUNS (and CONVERGENCE_SEED) run more.
+      {
+        numRuns: Number(process.env.CONVERGENCE_RUNS ?? 300),
+        seed: process.env.CONVERGENCE_SEED ? Number(process.env.CONVERGENCE_SEED) : undefined,
+      },
     );
   });
 });

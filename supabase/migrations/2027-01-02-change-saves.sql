@@ -341,9 +341,12 @@ begin
 end
 $$;
 
--- The places a change touches, as paths: a value's path; a list's path and id for a record added
--- or removed; and with the field for a field set or unset. A chore is done once a day, so an
--- entry added to the chore log also touches its chore's day (as changesOverlap counts it).
+-- The places a change touches, as paths: a value's path; a list's path and id for a record added,
+-- removed or changed. A record's fields are one place, so that every change of a record is made
+-- on the record as the one before left it (as whole-record saves are): two edits of one record
+-- written side by side would each make the other device's later removal of it give way, and a
+-- record removed on both would stay. A chore is done once a day, so an entry added to the chore
+-- log also touches its chore's day (as changesOverlap counts it).
 create or replace function private.change_touches(change jsonb) returns setof text[]
 language sql immutable
 set search_path = ''
@@ -359,11 +362,9 @@ as $$
     from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
          jsonb_array_elements(coalesce(l -> 'added', '[]'::jsonb)) a
   union all
-  select private.text_path(l -> 'path') || array[c ->> 'id', k.f]
+  select private.text_path(l -> 'path') || (c ->> 'id')
     from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
-         jsonb_array_elements(coalesce(l -> 'changed', '[]'::jsonb)) c,
-         lateral (select jsonb_object_keys(coalesce(c -> 'fields', '{}'::jsonb))
-                  union all select jsonb_array_elements_text(coalesce(c -> 'unset', '[]'::jsonb))) k (f)
+         jsonb_array_elements(coalesce(l -> 'changed', '[]'::jsonb)) c
   union all
   select array['choreLog', 'day ' || (a -> 'record' ->> 'choreId') || ' ' || (a -> 'record' ->> 'date')]
     from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
@@ -469,8 +470,8 @@ as $$ select 8 * 1024 * 1024 $$;
 --     earlier under the same save id); `changes` are the log entries after base_version through V,
 --     oldest first, its own without its change; replayed on the base they give the row at V.
 --   {"applied": false, "version": V, "changes": [...]} — refused: the change touches a place that
---     a change since base_version touched (the same field, a record one of them removed or added,
---     a value holding the other); merge with those and send again on V.
+--     a change since base_version touched (the same record, a value holding the other); merge
+--     with those and send again on V.
 --   {"applied": false, "version": V, "state": …, "recent_saves": […]} — refused: the log does not
 --     reach back to base_version (or the save was written but its entry is gone); merge with the
 --     whole row. version and state are null when the household has no row yet: seed it with
