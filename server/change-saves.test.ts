@@ -95,9 +95,11 @@ async function row(householdId: string) {
   return rows[0];
 }
 
+/** The log's entries of change saves (whole-record writes, the seed's among them, left out). */
 async function logOf(householdId: string) {
   const { rows } = await t.server.database.query<{ save_id: string | null; change: FamilyChange }>(
-    "select save_id, change from public.household_changes where household_id = $1 order by version",
+    `select save_id, change from public.household_changes
+      where household_id = $1 and change is not null order by version`,
     [householdId],
   );
   return rows;
@@ -360,6 +362,22 @@ describe("a change on an older version", () => {
     const a = await send(ann, id, v0, diffRecords(base, ticked(base, "s0")));
     const whole = withItem(ticked(base, "s0"), "old-device");
     const v2 = await seed(id, whole, a.version);
+    // The whole save joins the log without a change, on the version it was made on.
+    const { rows: log } = await t.server.database.query<{
+      version: Date;
+      base_version: Date;
+      save_id: string | null;
+      change: unknown;
+    }>(
+      "select version, base_version, save_id, change from public.household_changes where household_id = $1 order by version",
+      [id],
+    );
+    expect(log.map((e) => [e.version.getTime(), e.base_version.getTime(), e.change])).toEqual([
+      [Date.parse(v0), Date.parse(v0), null],
+      [Date.parse(a.version ?? ""), Date.parse(v0), expect.any(Object)],
+      [Date.parse(v2), Date.parse(a.version ?? ""), null],
+    ]);
+    expect(log[2].save_id).toBeNull();
     const refused = await send(bo, id, v0, diffRecords(base, ticked(base, "s1")));
     expect(refused).toEqual({
       applied: false,

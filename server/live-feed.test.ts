@@ -268,7 +268,7 @@ describe("devices saving and receiving changes", () => {
     expect(shopping(store)).toEqual(["bread", "milk"]);
     expect(shopping(other.store)).toEqual(["bread", "milk"]);
     const log = await up.server.database.query(
-      "select save_id from public.household_changes where household_id = $1",
+      "select save_id from public.household_changes where household_id = $1 and change is not null",
       [house.id],
     );
     expect(log.rows).toHaveLength(2);
@@ -313,9 +313,9 @@ describe("devices saving and receiving changes", () => {
   it("a device on the older whole-record rules beside one on changes: both records converge", async () => {
     const up = await serve();
     const { member, house, store } = await family(up);
-    // The older device writes the whole record, which the change log does not hold.
+    // The older device writes the whole record, which the change log names without a change.
     await addItem(member.client, member.id, house.id, "bread", "whole");
-    // The next change of another device follows a version this one never saw: it reads the row.
+    // The next change of another device, at once: this one reads the row or applies the change.
     await addItem(member.client, member.id, house.id, "milk");
     await eventually(() => shopping(store).includes("milk"), 10_000);
     expect(shopping(store)).toEqual(["bread", "milk"]);
@@ -329,5 +329,40 @@ describe("devices saving and receiving changes", () => {
       store.state.shopping,
     );
     expect(shopping(store).sort()).toEqual(["bread", "eggs", "jam", "milk"]);
+  });
+
+  it("a whole-record save of an older device is heard by one on changes as it happens", async () => {
+    const up = await serve();
+    const { member, house, store } = await family(up);
+    const sync = devices[0];
+    // Nothing else makes this device read: no edit of its own, its feed joined all along.
+    await addItem(member.client, member.id, house.id, "bread", "whole");
+    await eventually(() => shopping(store).includes("bread"), 3_000);
+    await addItem(member.client, member.id, house.id, "milk", "whole");
+    await eventually(() => shopping(store).includes("milk"), 3_000);
+    expect(shopping(store)).toEqual(["bread", "milk"]);
+    // On the row it read, its own edit is a change on that version, applied as it is.
+    store.update((state) => withItem(state, "jam"));
+    const log = async () =>
+      (
+        await up.server.database.query<{ version: Date; base_version: Date; change: unknown }>(
+          "select version, base_version, change from public.household_changes where household_id = $1 order by version",
+          [house.id],
+        )
+      ).rows;
+    for (let tries = 0; (await log()).at(-1)?.change === null; tries += 1) {
+      if (tries > 500) throw new Error("the edit was never saved");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await eventually(() => sync.synced, 10_000);
+    const [whole, last] = (await log()).slice(-2);
+    expect(whole.change).toBeNull();
+    expect(last.change).not.toBeNull();
+    expect(last.base_version.getTime()).toBe(whole.version.getTime());
+    const row = await pullState(house.id, () => Promise.resolve(member.client));
+    expect(row.kind === "record" && (row.state as FamilyState).shopping).toEqual(
+      store.state.shopping,
+    );
+    expect(shopping(store)).toEqual(["bread", "milk", "jam"]);
   });
 });

@@ -24,7 +24,10 @@ export interface Based {
   version: string;
 }
 
-/** One entry of the household's change log. Without `change` it is the caller's own save. */
+/**
+ * One entry of the household's change log. Without `change` it is the caller's own save in an
+ * answer, and on the feed a write of the whole row (an older device's save), to be read.
+ */
 export interface ChangeEntry {
   version: string | null;
   baseVersion?: string | null;
@@ -222,7 +225,7 @@ const missingTable = (code: unknown) => code === "PGRST205" || code === "42P01";
 
 /**
  * Follows the household's change log: `receiveChange` gets each change written, so that a device
- * receives what changed rather than the row. On a backend without the log the row is followed
+ * receives what changed rather than the row, and each whole-row write as an entry without one. On a backend without the log the row is followed
  * instead, its records going to `receive`. `joined` and `lost` as for subscribeHouseholdState.
  */
 export function subscribeHouseholdChanges(
@@ -240,7 +243,7 @@ export function subscribeHouseholdChanges(
     householdId,
     (row) => {
       const entry = changeEntryOf(row);
-      if (entry?.change) receiveChange(entry);
+      if (entry) receiveChange(entry);
     },
     joined,
     lost,
