@@ -396,6 +396,7 @@ type ChangeMessage =
       settles: string[];
     }
   | { to: number; kind: "entry"; entry: LogEntry }
+  | { to: number; kind: "written"; version: number }
   | { to: number; kind: "saved"; version: number }
   | {
       to: number;
@@ -536,6 +537,11 @@ class ChangeHousehold {
         device.unanswered = device.unanswered.filter((save) => !message.settles.includes(save.id));
       return this.replayed(message.base, message.version, message.since);
     }
+    // A whole-record write: the log names it without a change, and the row is read.
+    if (message.kind === "written") {
+      if (message.version > device.version) this.read(index);
+      return undefined;
+    }
     if (message.kind !== "entry") return undefined;
     const { entry } = message;
     if (entry.version <= device.version) return undefined;
@@ -634,7 +640,10 @@ class ChangeHousehold {
     this.recent = [...this.recent, id].slice(-rememberedSaves);
   }
 
-  /** Every device hears of a write: the ones on changes by the log, the older ones by the row. */
+  /**
+   * Every device hears of a write: the ones on changes by the log (a whole-record write as an
+   * entry without a change), the older ones by the row.
+   */
   private announce(entry: LogEntry | undefined): void {
     this.devices.forEach((device, i) => {
       if (device.rule === "whole")
@@ -646,6 +655,7 @@ class ChangeHousehold {
           recent: [...this.recent],
         });
       else if (entry) this.send({ to: i, kind: "entry", entry });
+      else this.send({ to: i, kind: "written", version: this.version });
     });
   }
 
@@ -724,7 +734,7 @@ class ChangeHousehold {
   /**
    * Everyone back online, every message delivered in order, every pending change saved; a
    * device on changes reads once more when all is quiet (as it does on its next start or when
-   * its feed joins again), which is when it hears of an older device's last save.
+   * its feed joins again), for a notice it may have missed while offline.
    */
   settle(): void {
     this.devices.forEach((device, i) => {
