@@ -29,19 +29,21 @@ export interface Device {
 
 /**
  * A device (its own browser context, with the offline copy of the app installed) signed in
- * through its own e-mailed link, its account dialog open.
+ * through its own e-mailed link, its account dialog open. `prepare` readies the context first.
  */
 export async function signedInDevice(
   browser: Browser,
   url: string,
   mailboxUrl: string,
   email: string,
+  prepare: (context: BrowserContext) => Promise<void> = async () => {},
 ): Promise<Device> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     timezoneId: "UTC",
     locale: "en-US",
   });
+  await prepare(context);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole("button", { name: setUpCaption }).click();

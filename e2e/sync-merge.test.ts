@@ -119,7 +119,7 @@ describe("every edit survives, two devices of one household", () => {
     // The save reaches the server and is written; the answer never reaches the page. Routed on
     // the context, so that a request passed on by the offline copy's worker is caught as well.
     await a.context.route(
-      "**/rest/v1/rpc/save_household_state",
+      "**/rest/v1/rpc/{save_household_state,apply_household_change}",
       async (route) => {
         try {
           await route.fetch();

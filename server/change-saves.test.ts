@@ -95,9 +95,11 @@ async function row(householdId: string) {
   return rows[0];
 }
 
+/** The log's entries of change saves (whole-record writes, the seed's among them, left out). */
 async function logOf(householdId: string) {
   const { rows } = await t.server.database.query<{ save_id: string | null; change: FamilyChange }>(
-    "select save_id, change from public.household_changes where household_id = $1 order by version",
+    `select save_id, change from public.household_changes
+      where household_id = $1 and change is not null order by version`,
     [householdId],
   );
   return rows;
@@ -275,6 +277,31 @@ describe("a change on an older version", () => {
     expect((await row(id)).state.shopping[1]).toMatchObject({ name: "BIG", purchased: true });
   });
 
+  it("is refused when it changes another field of a record changed since, then removed on both it goes", async () => {
+    // Written side by side, the two edits would make each device's later removal of the record
+    // give way to the other's edit, which it never saw: the record would stay, removed on both.
+    const id = await sharedHousehold();
+    const base = shopping(2);
+    const v0 = await seed(id, base);
+    const anns = ticked(base, "s1");
+    const a = await send(ann, id, v0, diffRecords(base, anns));
+    const bosEdit = { ...base, shopping: [base.shopping[0], { ...base.shopping[1], name: "BIG" }] };
+    const refused = await send(bo, id, v0, diffRecords(base, bosEdit));
+    expect(refused).toMatchObject({ applied: false, version: a.version });
+    const remote = replayed(base, refused.changes ?? [], {});
+    const merged = mergeRecords(base, bosEdit, remote);
+    expect(merged.shopping[1]).toMatchObject({ name: "BIG", purchased: true });
+    const annsRemoval = { ...anns, shopping: [anns.shopping[0]] };
+    const removed = await send(ann, id, a.version, diffRecords(anns, annsRemoval));
+    expect(removed.applied).toBe(true);
+    const bosRemoval = { ...merged, shopping: [merged.shopping[0]] };
+    const again = await send(bo, id, refused.version, diffRecords(remote, bosRemoval));
+    expect(again.applied).toBe(false);
+    const now = replayed(remote, again.changes ?? [], {});
+    expect(mergeRecords(remote, bosRemoval, now).shopping.map((s) => s.id)).toEqual(["s0"]);
+    expect((await row(id)).state.shopping.map((s) => s.id)).toEqual(["s0"]);
+  });
+
   it("is refused when it changes a record removed since, and the edit survives the merge", async () => {
     const id = await sharedHousehold();
     const base = shopping(3);
@@ -335,6 +362,22 @@ describe("a change on an older version", () => {
     const a = await send(ann, id, v0, diffRecords(base, ticked(base, "s0")));
     const whole = withItem(ticked(base, "s0"), "old-device");
     const v2 = await seed(id, whole, a.version);
+    // The whole save joins the log without a change, on the version it was made on.
+    const { rows: log } = await t.server.database.query<{
+      version: Date;
+      base_version: Date;
+      save_id: string | null;
+      change: unknown;
+    }>(
+      "select version, base_version, save_id, change from public.household_changes where household_id = $1 order by version",
+      [id],
+    );
+    expect(log.map((e) => [e.version.getTime(), e.base_version.getTime(), e.change])).toEqual([
+      [Date.parse(v0), Date.parse(v0), null],
+      [Date.parse(a.version ?? ""), Date.parse(v0), expect.any(Object)],
+      [Date.parse(v2), Date.parse(a.version ?? ""), null],
+    ]);
+    expect(log[2].save_id).toBeNull();
     const refused = await send(bo, id, v0, diffRecords(base, ticked(base, "s1")));
     expect(refused).toEqual({
       applied: false,

@@ -5,10 +5,12 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { decodeJwt, SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { saveChange } from "../src/cloud/backend/changeSaves";
 import { pullState, saveState } from "../src/cloud/backend/stateRow";
 import { storedHousehold } from "../src/cloud/device/rememberedHousehold";
 import { memoryBaseStore } from "../src/cloud/device/sharedBase";
@@ -103,6 +105,10 @@ function memoryStorage(): Storage {
 
 /** The app's controller on a device of `client`'s user, once its household is in sync. */
 async function device(client: SupabaseClient, householdId: string) {
+  return (await syncedDevice(client, householdId)).store;
+}
+
+async function syncedDevice(client: SupabaseClient, householdId: string) {
   const store = new StateStore(memoryStorage());
   const sync = new HouseholdSync(
     store,
@@ -116,23 +122,45 @@ async function device(client: SupabaseClient, householdId: string) {
   devices.push(sync);
   sync.start();
   await eventually(() => sync.household?.id === householdId && sync.synced, 10_000);
-  return store;
+  return { store, sync };
 }
 
-/** Another member's device adds an item to the household's record. */
-async function addItem(client: SupabaseClient, userId: string, householdId: string, name: string) {
-  const connect = () => Promise.resolve(client);
-  const row = await pullState(householdId, connect);
-  if (row.kind !== "record") throw new Error(`no record: ${row.kind}`);
-  const state = row.state as FamilyState;
-  const next = {
+const withItem = (state: FamilyState, name: string): FamilyState =>
+  ({
     ...state,
     shopping: [
       ...state.shopping,
       { id: name, name, category: "other", purchased: false, addedAt: new Date().toISOString() },
     ],
-  } as FamilyState;
-  const saved = await saveState(householdId, next, row.version, userId, randomUUID(), connect);
+  }) as FamilyState;
+
+/**
+ * Another member's device adds an item to the household's record: as the change from the row it
+ * read, or (`whole`) as a device on the older rules does, the whole record.
+ */
+async function addItem(
+  client: SupabaseClient,
+  userId: string,
+  householdId: string,
+  name: string,
+  rule: "change" | "whole" = "change",
+) {
+  const connect = () => Promise.resolve(client);
+  const row = await pullState(householdId, connect);
+  if (row.kind !== "record" || !row.version) throw new Error(`no record: ${row.kind}`);
+  const state = row.state as FamilyState;
+  const next = withItem(state, name);
+  const saved =
+    rule === "whole"
+      ? await saveState(householdId, next, row.version, userId, randomUUID(), connect)
+      : await saveChange(
+          householdId,
+          next,
+          { state, version: row.version },
+          userId,
+          randomUUID(),
+          connect,
+        );
   expect(saved.kind).toBe("saved");
 }
 
@@ -175,7 +203,7 @@ describe("the household's feed after its channel ended", () => {
     });
     expect(set.error).toBeNull();
     const topics = owner.client.realtime.getChannels().map((c) => c.topic);
-    expect(topics).toEqual([`realtime:household_state:${house.id}`]);
+    expect(topics).toEqual([`realtime:household_changes:${house.id}`]);
     await eventually(() => Date.now() / 1000 > exp + 1.5, 6000);
 
     await addItem(member.client, member.id, house.id, "milk");
@@ -223,4 +251,118 @@ describe("the household's feed after its channel ended", () => {
       await eventually(() => shopping(store).includes("eggs"), 10_000);
     },
   );
+});
+
+describe("devices saving and receiving changes", () => {
+  const settled = (...devices: { store: StateStore; sync: HouseholdSync }[]) =>
+    devices.every(({ sync }) => sync.synced);
+
+  it("two devices exchange their changes and end on one record", async () => {
+    const up = await serve();
+    const { member, house, store } = await family(up);
+    const other = await syncedDevice(member.client, house.id);
+    store.update((state) => withItem(state, "bread"));
+    await eventually(() => shopping(other.store).includes("bread"), 10_000);
+    other.store.update((state) => withItem(state, "milk"));
+    await eventually(() => shopping(store).includes("milk"), 10_000);
+    expect(shopping(store)).toEqual(["bread", "milk"]);
+    expect(shopping(other.store)).toEqual(["bread", "milk"]);
+    const log = await up.server.database.query(
+      "select save_id from public.household_changes where household_id = $1 and change is not null",
+      [house.id],
+    );
+    expect(log.rows).toHaveLength(2);
+  });
+
+  it("edits made at once on a stale base are merged, the same field ending one way", async () => {
+    const up = await serve();
+    const { member, house, store } = await family(up);
+    const other = await syncedDevice(member.client, house.id);
+    store.update((state) => withItem(state, "bread"));
+    await eventually(() => shopping(other.store).includes("bread"), 10_000);
+    // Both devices edit before either hears of the other: one of the saves is on a stale base.
+    const rename = (to: string) => (state: FamilyState) =>
+      ({
+        ...state,
+        shopping: state.shopping.map((item) =>
+          item.id === "bread" ? { ...item, name: to } : item,
+        ),
+      }) as FamilyState;
+    store.update((state) => withItem(rename("rye")(state), "eggs"));
+    other.store.update((state) => withItem(rename("spelt")(state), "milk"));
+    const owner = { store, sync: devices[0] };
+    await eventually(
+      () =>
+        settled(owner, other) &&
+        shopping(store).length === 3 &&
+        isDeepStrictEqual(store.state.shopping, other.store.state.shopping),
+      15_000,
+    );
+    const names = shopping(store);
+    expect(names.filter((name) => name !== "rye" && name !== "spelt").sort()).toEqual([
+      "eggs",
+      "milk",
+    ]);
+    expect(names.filter((name) => name === "rye" || name === "spelt")).toHaveLength(1);
+    const row = await pullState(house.id, () => Promise.resolve(member.client));
+    expect(row.kind === "record" && (row.state as FamilyState).shopping).toEqual(
+      store.state.shopping,
+    );
+  });
+
+  it("a device on the older whole-record rules beside one on changes: both records converge", async () => {
+    const up = await serve();
+    const { member, house, store } = await family(up);
+    // The older device writes the whole record, which the change log names without a change.
+    await addItem(member.client, member.id, house.id, "bread", "whole");
+    // The next change of another device, at once: this one reads the row or applies the change.
+    await addItem(member.client, member.id, house.id, "milk");
+    await eventually(() => shopping(store).includes("milk"), 10_000);
+    expect(shopping(store)).toEqual(["bread", "milk"]);
+    // Another whole-record save, then this device's own edit: refused on its base, merged, saved.
+    await addItem(member.client, member.id, house.id, "eggs", "whole");
+    store.update((state) => withItem(state, "jam"));
+    await eventually(() => shopping(store).includes("eggs"), 10_000);
+    await eventually(() => devices[0].synced, 10_000);
+    const row = await pullState(house.id, () => Promise.resolve(member.client));
+    expect(row.kind === "record" && (row.state as FamilyState).shopping).toEqual(
+      store.state.shopping,
+    );
+    expect(shopping(store).sort()).toEqual(["bread", "eggs", "jam", "milk"]);
+  });
+
+  it("a whole-record save of an older device is heard by one on changes as it happens", async () => {
+    const up = await serve();
+    const { member, house, store } = await family(up);
+    const sync = devices[0];
+    // Nothing else makes this device read: no edit of its own, its feed joined all along.
+    await addItem(member.client, member.id, house.id, "bread", "whole");
+    await eventually(() => shopping(store).includes("bread"), 3_000);
+    await addItem(member.client, member.id, house.id, "milk", "whole");
+    await eventually(() => shopping(store).includes("milk"), 3_000);
+    expect(shopping(store)).toEqual(["bread", "milk"]);
+    // On the row it read, its own edit is a change on that version, applied as it is.
+    store.update((state) => withItem(state, "jam"));
+    const log = async () =>
+      (
+        await up.server.database.query<{ version: Date; base_version: Date; change: unknown }>(
+          "select version, base_version, change from public.household_changes where household_id = $1 order by version",
+          [house.id],
+        )
+      ).rows;
+    for (let tries = 0; (await log()).at(-1)?.change === null; tries += 1) {
+      if (tries > 500) throw new Error("the edit was never saved");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await eventually(() => sync.synced, 10_000);
+    const [whole, last] = (await log()).slice(-2);
+    expect(whole.change).toBeNull();
+    expect(last.change).not.toBeNull();
+    expect(last.base_version.getTime()).toBe(whole.version.getTime());
+    const row = await pullState(house.id, () => Promise.resolve(member.client));
+    expect(row.kind === "record" && (row.state as FamilyState).shopping).toEqual(
+      store.state.shopping,
+    );
+    expect(shopping(store)).toEqual(["bread", "milk", "jam"]);
+  });
 });

@@ -264,7 +264,7 @@ describe("whether two changes overlap", () => {
       name: "different fields of one record",
       a: list({ changed: [{ id: "x", fields: { n: 1 } }] }),
       b: list({ changed: [{ id: "x", unset: ["m"] }] }),
-      overlap: false,
+      overlap: true,
     },
     {
       name: "one field of one record",

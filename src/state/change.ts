@@ -286,8 +286,11 @@ function choreDay(path: readonly string[], record: Row): string[] | undefined {
 }
 
 /**
- * The places a change writes: a value's path, an added or removed record's, a changed field's,
- * and the day of a chore ticked.
+ * The places a change writes: a value's path, an added, removed or changed record's, and the day
+ * of a chore ticked. A record's fields count as one place: were two devices' edits of one record
+ * written side by side, neither device would have seen the record as the other left it, and each
+ * one's later removal of it would be merged against the other's edit and kept it (a removal gives
+ * way to an edit it did not see), so a record removed on both would stay.
  */
 function touches(change: FamilyChange): string[][] {
   const out: string[][] = (change.values ?? []).map((v) => v.path);
@@ -298,9 +301,7 @@ function touches(change: FamilyChange): string[][] {
       const day = choreDay(list.path, entry.record);
       if (day) out.push(day);
     }
-    for (const edit of list.changed ?? [])
-      for (const field of [...Object.keys(edit.fields ?? {}), ...(edit.unset ?? [])])
-        out.push([...list.path, edit.id, field]);
+    for (const edit of list.changed ?? []) out.push([...list.path, edit.id]);
   }
   return out;
 }
@@ -311,8 +312,8 @@ function beginnings(path: readonly string[]): string[] {
 }
 
 /**
- * Whether two changes write one place, or one a place holding the other's (a record and its
- * fields, a value and what lies inside it). Changes that do not overlap commute: applied one
+ * Whether two changes write one place, or one a place holding the other's (a list and its
+ * records, a value and what lies inside it). Changes that do not overlap commute: applied one
  * after the other they hold what the merge of the two edits gives. The household's server
  * refuses a change made on an older version that overlaps a change made since.
  */

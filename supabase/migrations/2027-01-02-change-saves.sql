@@ -6,18 +6,21 @@
 -- rather than the row. The row keeps the whole record, for new devices and older ones.
 -- Safe to run again.
 
--- One applied change: the version it made (the row's updated_at after it) and the one it was
--- applied on, so that an unbroken run of entries from a version to the row's version shows that
--- nothing else (a whole-record save) was written in between.
+-- One write of the row: the version it made (the row's updated_at after it), the one it was
+-- made on, and the change applied; without a change, the row was written whole (by an older
+-- device's save_household_state or any other write), and devices that follow the log read the
+-- row again. An unbroken run of entries with their changes from a version to the row's version
+-- shows that the changes replayed on that version give the row.
 create table if not exists public.household_changes (
   household_id uuid not null references public.households (id) on delete cascade,
   version timestamptz not null,
   base_version timestamptz not null,
   save_id uuid,
-  change jsonb not null,
+  change jsonb,
   created_at timestamptz not null default now(),
   primary key (household_id, version)
 );
+alter table public.household_changes alter column change drop not null;
 
 alter table public.household_changes enable row level security;
 revoke all on public.household_changes from anon, public, authenticated;
@@ -341,9 +344,12 @@ begin
 end
 $$;
 
--- The places a change touches, as paths: a value's path; a list's path and id for a record added
--- or removed; and with the field for a field set or unset. A chore is done once a day, so an
--- entry added to the chore log also touches its chore's day (as changesOverlap counts it).
+-- The places a change touches, as paths: a value's path; a list's path and id for a record added,
+-- removed or changed. A record's fields are one place, so that every change of a record is made
+-- on the record as the one before left it (as whole-record saves are): two edits of one record
+-- written side by side would each make the other device's later removal of it give way, and a
+-- record removed on both would stay. A chore is done once a day, so an entry added to the chore
+-- log also touches its chore's day (as changesOverlap counts it).
 create or replace function private.change_touches(change jsonb) returns setof text[]
 language sql immutable
 set search_path = ''
@@ -359,11 +365,9 @@ as $$
     from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
          jsonb_array_elements(coalesce(l -> 'added', '[]'::jsonb)) a
   union all
-  select private.text_path(l -> 'path') || array[c ->> 'id', k.f]
+  select private.text_path(l -> 'path') || (c ->> 'id')
     from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
-         jsonb_array_elements(coalesce(l -> 'changed', '[]'::jsonb)) c,
-         lateral (select jsonb_object_keys(coalesce(c -> 'fields', '{}'::jsonb))
-                  union all select jsonb_array_elements_text(coalesce(c -> 'unset', '[]'::jsonb))) k (f)
+         jsonb_array_elements(coalesce(l -> 'changed', '[]'::jsonb)) c
   union all
   select array['choreLog', 'day ' || (a -> 'record' ->> 'choreId') || ' ' || (a -> 'record' ->> 'date')]
     from jsonb_array_elements(coalesce(change -> 'lists', '[]'::jsonb)) e (l),
@@ -410,7 +414,7 @@ as $$
 $$;
 
 -- The household's log after `since` up to its row's version, oldest first, when it reaches back
--- that far without a gap (a whole-record save in between leaves one); null when it does not.
+-- that far without a gap or a whole-record write; null when it does not.
 -- The entries of the save `own` carry no change: its sender has it.
 create or replace function private.changes_after(household uuid, since timestamptz, own uuid)
 returns jsonb
@@ -430,7 +434,8 @@ begin
   if since = current_version then
     return '[]'::jsonb;
   end if;
-  select bool_and(c.base_version = coalesce(c.previous, since)), max(c.version),
+  select bool_and(c.base_version = coalesce(c.previous, since) and c.change is not null),
+         max(c.version),
          jsonb_agg(case when own is not null and c.save_id = own
                         then jsonb_build_object('version', c.version, 'save_id', c.save_id)
                         else jsonb_build_object('version', c.version, 'save_id', c.save_id,
@@ -463,14 +468,60 @@ language sql immutable
 set search_path = ''
 as $$ select 8 * 1024 * 1024 $$;
 
+-- The household's newest 200 log entries within 4 MB of changes together stay (the newest one
+-- always).
+create or replace function private.trim_changes(household uuid) returns void
+language sql volatile
+set search_path = ''
+as $$
+  delete from public.household_changes l
+   using (select c.version, row_number() over w as n,
+                 sum(coalesce(octet_length(c.change::text), 0)) over w as bytes
+            from public.household_changes c where c.household_id = household
+          window w as (order by c.version desc)) stale
+   where l.household_id = household and l.version = stale.version
+     and stale.n > 1 and (stale.n > 200 or stale.bytes > 4 * 1024 * 1024)
+$$;
+
+-- Every write of the row that apply_household_change does not log itself (it says so for its own
+-- update) joins the log without a change, so that devices following the log hear of an older
+-- device's whole-record save as it happens, and read the row.
+create or replace function private.log_whole_write() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if coalesce(current_setting('kinnest.change_logged', true), '') = 'on' then
+    return null;
+  end if;
+  insert into public.household_changes (household_id, version, base_version, save_id, change)
+    values (new.household_id, new.updated_at,
+            case when tg_op = 'UPDATE' then old.updated_at else new.updated_at end,
+            case when tg_op = 'INSERT' or new.recent_saves is distinct from old.recent_saves
+                 then new.recent_saves[cardinality(new.recent_saves)] end,
+            null)
+    on conflict (household_id, version) do nothing;
+  perform private.trim_changes(new.household_id);
+  return null;
+end
+$$;
+
+drop trigger if exists household_state_logged on public.household_state;
+create trigger household_state_logged
+  after insert or update on public.household_state
+  for each row execute function private.log_whole_write();
+
+revoke all on function private.trim_changes(uuid), private.log_whole_write()
+  from public, anon, authenticated;
+
 -- apply_household_change(household, base_version, change, save_id): a member's change, made on the
 -- record at base_version. Answers, with the row's version after the call:
 --   {"applied": true, "version": V, "changes": [...]} — the change is in the row (applied now, or
 --     earlier under the same save id); `changes` are the log entries after base_version through V,
 --     oldest first, its own without its change; replayed on the base they give the row at V.
 --   {"applied": false, "version": V, "changes": [...]} — refused: the change touches a place that
---     a change since base_version touched (the same field, a record one of them removed or added,
---     a value holding the other); merge with those and send again on V.
+--     a change since base_version touched (the same record, a value holding the other); merge
+--     with those and send again on V.
 --   {"applied": false, "version": V, "state": …, "recent_saves": […]} — refused: the log does not
 --     reach back to base_version (or the save was written but its entry is gone); merge with the
 --     whole row. version and state are null when the household has no row yet: seed it with
@@ -532,6 +583,7 @@ begin
   if octet_length(next_state::text) > private.max_record_bytes() then
     raise exception 'The family record would grow past 8 MB.' using errcode = '54000';
   end if;
+  perform set_config('kinnest.change_logged', 'on', true);
   update public.household_state s
      set state = next_state, updated_by = auth.uid(),
          recent_saves = case when save_id is null then s.recent_saves
@@ -539,15 +591,10 @@ begin
          end
    where s.household_id = household
   returning s.updated_at into written;
+  perform set_config('kinnest.change_logged', '', true);
   insert into public.household_changes (household_id, version, base_version, save_id, change)
     values (household, written, current_row.updated_at, save_id, change);
-  -- The newest 200 entries within 4 MB together stay (the newest one always).
-  delete from public.household_changes l
-   using (select c.version, row_number() over w as n, sum(octet_length(c.change::text)) over w as bytes
-            from public.household_changes c where c.household_id = household
-          window w as (order by c.version desc)) stale
-   where l.household_id = household and l.version = stale.version
-     and stale.n > 1 and (stale.n > 200 or stale.bytes > 4 * 1024 * 1024);
+  perform private.trim_changes(household);
   return json_build_object('applied', true, 'version', written,
                            'changes', since || jsonb_build_array(
                              jsonb_build_object('version', written, 'save_id', save_id)));

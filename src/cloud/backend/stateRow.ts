@@ -15,7 +15,8 @@ export interface StateRow {
 export type PullAnswer = ({ kind: "record" } & StateRow) | { kind: "none" } | Failed;
 
 export type SaveAnswer =
-  | { kind: "saved"; version: string | null }
+  /** Written; `row` is the row after it when it holds more than this save (others' changes). */
+  | { kind: "saved"; version: string | null; row?: StateRow }
   /** The row had moved on: its current record, to merge with and save again. */
   | ({ kind: "conflict" } & StateRow)
   | Failed;
@@ -172,46 +173,74 @@ export function subscribeHouseholdState(
   lost: () => void = () => {},
   connect: Connect = backendClient,
 ): () => void {
+  return followTable(
+    "household_state",
+    householdId,
+    (row) => {
+      const columns = row as RowColumns | undefined;
+      if (columns && !isEmptyState(columns.state)) receive(stateRowOf(columns));
+    },
+    joined,
+    lost,
+    connect,
+  );
+}
+
+/**
+ * Follows the rows of `table` written for the household (their new columns go to `receive`),
+ * with `joined` and `lost` as for subscribeHouseholdState. `before` runs on the client first and
+ * may stop the subscription by answering false.
+ */
+export function followTable(
+  table: string,
+  householdId: string,
+  receive: (row: unknown) => void,
+  joined: () => void,
+  lost: () => void,
+  connect: Connect,
+  before: (client: BackendClient) => Promise<boolean> = async () => true,
+): () => void {
   const pending = connect();
   if (!pending) return () => {};
-  const name = `household_state:${householdId}`;
+  const name = `${table}:${householdId}`;
   let stopped = false;
   let ended = false;
   let close: (() => void) | undefined;
-  Promise.all([pending.then(freshToken), closingChannels.get(name)]).then(([client]) => {
-    if (stopped) return;
-    const channel = client
-      .channel(name)
-      .on(
-        "postgres_changes",
-        {
-          event: "*",
-          schema: "public",
-          table: "household_state",
-          filter: `household_id=eq.${householdId}`,
-        },
-        (payload: RealtimePostgresChangesPayload<RowColumns>) => {
-          const row = payload.new as RowColumns | undefined;
-          if (row && !isEmptyState(row.state)) receive(stateRowOf(row));
-        },
-      )
-      .subscribe((status) => {
-        if (stopped || ended) return;
-        if (status === "SUBSCRIBED") joined();
-        // A closed channel is gone for good, and one in error may go on rejoining with a token
-        // that is refused: both are given up for a new one. A timed-out join is simply tried again.
-        else if (status === "CLOSED" || status === "CHANNEL_ERROR") {
-          ended = true;
-          lost();
-        }
-      });
-    close = () => {
-      const removal = client.removeChannel(channel).finally(() => {
-        if (closingChannels.get(name) === removal) closingChannels.delete(name);
-      });
-      closingChannels.set(name, removal);
-    };
-  });
+  Promise.all([pending.then(freshToken), closingChannels.get(name)])
+    .then(async ([client]) => ((await before(client)) ? client : undefined))
+    .then((client) => {
+      if (stopped || !client) return;
+      const channel = client
+        .channel(name)
+        .on(
+          "postgres_changes",
+          {
+            event: table === "household_state" ? "*" : "INSERT",
+            schema: "public",
+            table,
+            filter: `household_id=eq.${householdId}`,
+          },
+          (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
+            receive(payload.new);
+          },
+        )
+        .subscribe((status) => {
+          if (stopped || ended) return;
+          if (status === "SUBSCRIBED") joined();
+          // A closed channel is gone for good, and one in error may go on rejoining with a token
+          // that is refused: both are given up for a new one. A timed-out join is simply tried again.
+          else if (status === "CLOSED" || status === "CHANNEL_ERROR") {
+            ended = true;
+            lost();
+          }
+        });
+      close = () => {
+        const removal = client.removeChannel(channel).finally(() => {
+          if (closingChannels.get(name) === removal) closingChannels.delete(name);
+        });
+        closingChannels.set(name, removal);
+      };
+    });
   return () => {
     if (stopped) return;
     stopped = true;

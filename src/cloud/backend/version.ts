@@ -28,3 +28,10 @@ export function isNewer(version: string | null, known: string | null): boolean {
   if (a === undefined || b === undefined) return true;
   return a > b;
 }
+
+/** Whether two texts name one version (in whatever forms they were written). */
+export function sameVersion(a: string | null, b: string | null): boolean {
+  if (a === null || b === null) return false;
+  const key = versionKey(a);
+  return key !== undefined && key === versionKey(b);
+}

@@ -1,6 +1,8 @@
 export interface PageEventHandlers {
   /** The page is being hidden or closed. */
   hidden: () => void;
+  /** The page is shown again. */
+  shown?: () => void;
   /** The device has its network connection back. */
   online: () => void;
   /** The device lost its network connection. */
@@ -12,6 +14,7 @@ export function watchPage(handlers: PageEventHandlers): () => void {
   if (typeof window === "undefined") return () => {};
   const onVisibility = () => {
     if (document.visibilityState === "hidden") handlers.hidden();
+    else if (document.visibilityState === "visible") handlers.shown?.();
   };
   window.addEventListener("pagehide", handlers.hidden);
   window.addEventListener("online", handlers.online);

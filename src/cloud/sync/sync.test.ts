@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { diffRecords } from "../../state/change";
 import { defaultFamilyState, type FamilyState } from "../../state/family";
 import type { Household } from "../../state/household";
 import { StateStore } from "../../state/store";
 import { fakeAuth } from "../../testing/fakeAuth";
+import type { Based, ChangeEntry } from "../backend/changeSaves";
 import type { LookupAnswer } from "../backend/households";
 import type { PullAnswer, SaveAnswer, StateRow } from "../backend/stateRow";
 import { storedHousehold } from "../device/rememberedHousehold";
@@ -71,11 +73,13 @@ async function setUp(on = deviceState()) {
   const auth = fakeAuth();
   const store = new StateStore(localStorage);
   const lookups: { userId: string; answer: Deferred<LookupAnswer> }[] = [];
-  const pulls: { householdId: string; answer: Deferred<PullAnswer> }[] = [];
+  const pulls: { householdId: string; since?: Based; answer: Deferred<PullAnswer> }[] = [];
   const saves: {
     householdId: string;
     state: FamilyState;
     baseVersion: string | null;
+    baseState?: FamilyState;
+    settleFirst?: boolean;
     saveId: string;
     at: number;
     answer: Deferred<SaveAnswer>;
@@ -85,6 +89,7 @@ async function setUp(on = deviceState()) {
     receive: (row: StateRow) => void;
     joined: () => void;
     lost: () => void;
+    receiveChange: (entry: ChangeEntry) => void;
     stopped: boolean;
   }[] = [];
   const leaves: { householdId: string; userId: string; answer: Deferred<void> }[] = [];
@@ -95,18 +100,27 @@ async function setUp(on = deviceState()) {
       lookups.push({ userId, answer });
       return answer.promise;
     },
-    pullState: (householdId) => {
+    pullState: (householdId, since) => {
       const answer = deferred<PullAnswer>();
-      pulls.push({ householdId, answer });
+      pulls.push({ householdId, since, answer });
       return answer.promise;
     },
-    saveState: (householdId, state, baseVersion, _userId, saveId) => {
+    saveState: (householdId, state, baseVersion, _userId, saveId, baseState, settleFirst) => {
       const answer = deferred<SaveAnswer>();
-      saves.push({ householdId, state, baseVersion, saveId, at: Date.now(), answer });
+      saves.push({
+        householdId,
+        state,
+        baseVersion,
+        baseState,
+        settleFirst,
+        saveId,
+        at: Date.now(),
+        answer,
+      });
       return answer.promise;
     },
-    subscribeHouseholdState: (householdId, receive, joined, lost) => {
-      const feed = { householdId, receive, joined, lost, stopped: false };
+    subscribeHouseholdState: (householdId, receive, joined, lost, receiveChange) => {
+      const feed = { householdId, receive, joined, lost, receiveChange, stopped: false };
       feeds.push(feed);
       return () => {
         feed.stopped = true;
@@ -1171,5 +1185,184 @@ describe("HouseholdSync: why it is not synced", () => {
     again.auth.notify(null);
     await again.settle();
     expect(again.sync.getSnapshot()).toMatchObject({ user: null, failure: null });
+  });
+});
+
+describe("HouseholdSync: changes instead of records", () => {
+  /** Signed in on a shared record of `names` at version 1, nothing of its own to save. */
+  async function inSync(...names: string[]) {
+    const t = await setUp();
+    await t.signInWith(oaks, { kind: "record", state: recordWith(...names), version: v(1) });
+    expect(t.sync.synced).toBe(true);
+    return t;
+  }
+  const changeOf = (from: FamilyState, to: FamilyState) => diffRecords(from, to);
+
+  it("a save goes with the record it is based on, so that only the change is sent", async () => {
+    const t = await inSync("milk");
+    t.addItem("eggs");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves).toHaveLength(1);
+    expect(t.saves[0].baseVersion).toBe(v(1));
+    expect(names(t.saves[0].baseState as FamilyState)).toEqual(["milk"]);
+    expect(names(t.saves[0].state)).toEqual(["milk", "eggs"]);
+    expect(t.saves[0].settleFirst).toBe(false);
+  });
+
+  it("after a lost answer, a refusal on the base's own version says the save was not written", async () => {
+    const t = await inSync("milk");
+    t.addItem("eggs");
+    await vi.advanceTimersByTimeAsync(600);
+    await t.answerSave({ kind: "failed", reason: "network" });
+    t.store.update((state) => ({
+      ...state,
+      shopping: state.shopping.filter((i) => i.id !== "eggs"),
+    }));
+    t.addItem("tea");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves.at(-1)?.settleFirst).toBe(true);
+    await t.answerSave({
+      kind: "conflict",
+      state: recordWith("milk"),
+      version: v(1),
+      recentSaves: [],
+    });
+    // Nothing unanswered is left: the change goes now.
+    expect(t.saves.at(-1)?.settleFirst).toBe(false);
+    expect(names(t.saves.at(-1)?.state as FamilyState)).toEqual(["milk", "tea"]);
+  });
+
+  it.each([
+    ["made on this device's version", v(1), true],
+    ["older than what this device has", v(0), false],
+  ])("a change %s is applied from the feed alone", async (_name, baseVersion, applied) => {
+    const t = await inSync("milk");
+    const change = changeOf(recordWith("milk"), recordWith("milk", "bread"));
+    t.feeds[0].receiveChange({
+      version: applied ? v(2) : v(1),
+      baseVersion,
+      saveId: "s-other",
+      change,
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(applied ? ["milk", "bread"] : ["milk"]);
+    expect(t.pulls).toHaveLength(1);
+    expect(t.saves).toHaveLength(0);
+  });
+
+  it("a change made on a version this device never saw: the changes since its base are read", async () => {
+    const t = await inSync("milk");
+    t.feeds[0].receiveChange({
+      version: v(3),
+      baseVersion: v(2),
+      saveId: "s-two",
+      change: changeOf(recordWith("milk", "jam"), recordWith("milk", "jam", "tea")),
+    });
+    await t.settle();
+    expect(t.pulls).toHaveLength(2);
+    expect(t.pulls[1].since?.version).toBe(v(1));
+    expect(names(t.pulls[1].since?.state as FamilyState)).toEqual(["milk"]);
+    t.pulls[1].answer.resolve({
+      kind: "record",
+      state: recordWith("milk", "jam", "tea"),
+      version: v(3),
+      recentSaves: ["s-one", "s-two"],
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["milk", "jam", "tea"]);
+    expect(t.sync.synced).toBe(true);
+  });
+
+  it("a change arriving while a save is out waits for its answer, then merges with the edit", async () => {
+    const t = await inSync("milk");
+    t.addItem("eggs");
+    await vi.advanceTimersByTimeAsync(600);
+    // Another device's change, written before this save.
+    t.feeds[0].receiveChange({
+      version: v(2),
+      baseVersion: v(1),
+      saveId: "s-other",
+      change: changeOf(recordWith("milk"), recordWith("milk", "bread")),
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["milk", "eggs"]);
+    await t.answerSave({
+      kind: "saved",
+      version: v(3),
+      row: { state: recordWith("milk", "bread", "eggs"), version: v(3), recentSaves: [] },
+    });
+    expect(names(t.store.state)).toEqual(["milk", "bread", "eggs"]);
+    expect(t.sync.synced).toBe(true);
+    expect(t.saves).toHaveLength(1);
+  });
+
+  it("a save unanswered stays so past a row that does not name it, which may come before it", async () => {
+    const t = await inSync("milk");
+    t.addItem("eggs");
+    await vi.advanceTimersByTimeAsync(600);
+    const lost = t.saves[0];
+    await t.answerSave({ kind: "failed", reason: "network" });
+    // Taken back here, while the save may yet be written after another device's change.
+    t.store.update((state) => ({
+      ...state,
+      shopping: state.shopping.filter((i) => i.id !== "eggs"),
+    }));
+    t.feeds[0].receiveChange({
+      version: v(2),
+      baseVersion: v(1),
+      saveId: "s-other",
+      change: changeOf(lost.baseState as FamilyState, {
+        ...(lost.baseState as FamilyState),
+        shopping: [...(lost.baseState as FamilyState).shopping, item("bread")],
+      }),
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["milk", "bread"]);
+    // The lost save, written after it.
+    t.feeds[0].receiveChange({
+      version: v(3),
+      baseVersion: v(2),
+      saveId: lost.saveId,
+      change: changeOf(lost.baseState as FamilyState, lost.state),
+    });
+    await t.settle();
+    await t.answerSave({ kind: "failed", reason: "network" });
+    expect(names(t.store.state)).toEqual(["milk", "bread"]);
+  });
+
+  it("the page shown again reads what was written since the base", async () => {
+    const t = await inSync("milk");
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    await t.settle();
+    vi.restoreAllMocks();
+    expect(t.pulls).toHaveLength(2);
+    expect(t.pulls[1].since?.version).toBe(v(1));
+    t.pulls[1].answer.resolve({
+      kind: "record",
+      state: recordWith("milk", "tea"),
+      version: v(2),
+      recentSaves: ["s-whole"],
+    });
+    await t.settle();
+    expect(names(t.store.state)).toEqual(["milk", "tea"]);
+  });
+
+  it("a save written after others' changes brings them, and an edit made meanwhile is kept", async () => {
+    const t = await inSync("milk");
+    t.addItem("eggs");
+    await vi.advanceTimersByTimeAsync(600);
+    const sentId = t.saves[0].saveId;
+    t.addItem("jam");
+    await t.answerSave({
+      kind: "saved",
+      version: v(3),
+      row: { state: recordWith("milk", "bread", "eggs"), version: v(3), recentSaves: [sentId] },
+    });
+    expect(names(t.store.state)).toEqual(["milk", "bread", "eggs", "jam"]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.saves).toHaveLength(2);
+    expect(t.saves[1].baseVersion).toBe(v(3));
+    expect(names(t.saves[1].baseState as FamilyState)).toEqual(["milk", "bread", "eggs"]);
   });
 });

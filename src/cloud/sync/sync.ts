@@ -1,3 +1,4 @@
+import { applyChange, diffRecords } from "../../state/change";
 import type { FamilyState } from "../../state/family";
 import type { Household } from "../../state/household";
 import { mergeRecords } from "../../state/merge";
@@ -5,6 +6,13 @@ import { spawnRecurringTransactions } from "../../state/recurring";
 import { sameRecord } from "../../state/sameRecord";
 import { mergeWithDefaults } from "../../state/store";
 import { mergeBaseFor, type UnansweredSave, withUnanswered } from "../../state/unansweredSaves";
+import {
+  type Based,
+  type ChangeEntry,
+  pullSince,
+  saveChange,
+  subscribeHouseholdChanges,
+} from "../backend/changeSaves";
 import { backendClient, type Connect } from "../backend/client";
 import { type FailureReason, failed } from "../backend/failureReason";
 import { type LookupAnswer, leaveHousehold, lookUpHousehold } from "../backend/households";
@@ -16,9 +24,8 @@ import {
   type SaveAnswer,
   type StateRow,
   saveState,
-  subscribeHouseholdState,
 } from "../backend/stateRow";
-import { isNewer } from "../backend/version";
+import { isNewer, sameVersion } from "../backend/version";
 import { type RememberedHousehold, storedHousehold } from "../device/rememberedHousehold";
 import { type BaseStore, deviceBaseStore, type SharedBase } from "../device/sharedBase";
 import { watchPage } from "./pageEvents";
@@ -35,19 +42,26 @@ export interface SyncStore {
 export interface SyncCloud {
   connect: Connect;
   lookUpHousehold(userId: string): Promise<LookupAnswer>;
-  pullState(householdId: string): Promise<PullAnswer>;
+  /** The row; with `since`, read as the changes made after it where the backend keeps them. */
+  pullState(householdId: string, since: Based | undefined): Promise<PullAnswer>;
+  /** Saves `state`; with the record at `baseVersion`, as the change from it. */
   saveState(
     householdId: string,
     state: FamilyState,
     baseVersion: string | null,
     userId: string,
     saveId: string,
+    baseState: FamilyState | undefined,
+    /** Saves of this device went unanswered: what the row holds is read before a change goes. */
+    settleFirst: boolean,
   ): Promise<SaveAnswer>;
+  /** Follows the household: its changes as they are written, or (an older backend) its rows. */
   subscribeHouseholdState(
     householdId: string,
     receive: (row: StateRow) => void,
     joined: () => void,
     lost: () => void,
+    receiveChange: (entry: ChangeEntry) => void,
   ): () => void;
   leaveHousehold(householdId: string, userId: string): Promise<void>;
 }
@@ -56,11 +70,22 @@ export function syncCloud(connect: Connect = backendClient): SyncCloud {
   return {
     connect,
     lookUpHousehold: (userId) => lookUpHousehold(userId, connect),
-    pullState: (householdId) => pullState(householdId, connect),
-    saveState: (householdId, state, baseVersion, userId, saveId) =>
-      saveState(householdId, state, baseVersion, userId, saveId, connect),
-    subscribeHouseholdState: (householdId, receive, joined, lost) =>
-      subscribeHouseholdState(householdId, receive, joined, lost, connect),
+    pullState: (householdId, since) =>
+      since ? pullSince(householdId, since, connect) : pullState(householdId, connect),
+    saveState: (householdId, state, baseVersion, userId, saveId, baseState, settleFirst) =>
+      baseVersion !== null && baseState
+        ? saveChange(
+            householdId,
+            state,
+            { state: baseState, version: baseVersion },
+            userId,
+            saveId,
+            connect,
+            settleFirst,
+          )
+        : saveState(householdId, state, baseVersion, userId, saveId, connect),
+    subscribeHouseholdState: (householdId, receive, joined, lost, receiveChange) =>
+      subscribeHouseholdChanges(householdId, receiveChange, receive, joined, lost, connect),
     leaveHousehold: (householdId, userId) => leaveHousehold(householdId, userId, connect),
   };
 }
@@ -197,6 +222,11 @@ export class HouseholdSync {
     this.cleanups.push(
       watchPage({
         hidden: () => this.pushOutstanding(),
+        // Back on the page: what was written meanwhile (a whole-record save of an older device
+        // leaves nothing on the change log's feed) is read.
+        shown: () => {
+          if (this.initialSync === "done") this.catchUp();
+        },
         online: () => this.connectionBack(),
         offline: () => {
           this.failure("connection", "offline");
@@ -351,6 +381,9 @@ export class HouseholdSync {
       () => {
         if (generation === this.generation) this.feedLost(household, generation);
       },
+      (entry) => {
+        if (generation === this.generation) this.changeArrived(entry);
+      },
     );
   }
 
@@ -433,7 +466,7 @@ export class HouseholdSync {
     if (!this.device.online()) answered({ kind: "failed", reason: "offline" });
     else {
       this.cloud
-        .pullState(household.id)
+        .pullState(household.id, undefined)
         .then(answered, (error: unknown) => answered(failed(error, this.device.online())));
     }
   }
@@ -460,7 +493,7 @@ export class HouseholdSync {
     const household = this.snapshot.household;
     if (!household) return;
     const generation = this.generation;
-    this.cloud.pullState(household.id).then(
+    this.cloud.pullState(household.id, this.sinceBase()).then(
       (answer) => {
         if (!this.closed && generation === this.generation && answer.kind === "record") {
           this.arrived(answer);
@@ -581,6 +614,12 @@ export class HouseholdSync {
       if (answer.kind === "failed" && sent && last?.id !== saveId) {
         this.unanswered = withUnanswered(this.unanswered, { id: saveId, state });
         if (this.base) this.setBase({ ...this.base, unanswered: this.unanswered });
+      } else if (answer.kind === "saved" && answer.row && !sameRecord(answer.row.state, state)) {
+        // Others' changes were written before this one: the row is merged in against what this
+        // save sent, which it holds.
+        this.conflicts = 0;
+        this.unanswered = [{ id: saveId, state }];
+        this.merge({ ...answer.row, recentSaves: [saveId] });
       } else if (answer.kind === "saved") {
         this.conflicts = 0;
         // Written on the base the unanswered saves had: none of them was.
@@ -596,7 +635,15 @@ export class HouseholdSync {
       this.refreshSynced();
     };
     this.cloud
-      .saveState(household.id, state, base?.version ?? null, user.id, saveId)
+      .saveState(
+        household.id,
+        state,
+        base?.version ?? null,
+        user.id,
+        saveId,
+        base?.state,
+        this.unanswered.length > 0,
+      )
       .then(ended, (error: unknown) => ended(failed(error, this.device.online())));
   }
 
@@ -604,6 +651,31 @@ export class HouseholdSync {
   private pushOutstanding(): void {
     if (this.pushTimer === undefined && !this.pushFailed) return;
     this.pushNow();
+  }
+
+  /** The shared base, for reading only what was written after it; none without a version. */
+  private sinceBase(): Based | undefined {
+    const base = this.base;
+    return base?.version ? { state: base.state, version: base.version } : undefined;
+  }
+
+  /**
+   * A change from the feed: made on the shared base, it gives the row at its version; older
+   * than the base, it is already here; made on a version this device has not seen, the changes
+   * since the base are read.
+   */
+  private changeArrived(entry: ChangeEntry): void {
+    const base = this.base;
+    if (base && !isNewer(entry.version, base.version)) return;
+    if (base && entry.change && sameVersion(entry.baseVersion ?? null, base.version)) {
+      this.arrived({
+        state: applyChange(base.state, entry.change),
+        version: entry.version,
+        recentSaves: entry.saveId ? [entry.saveId] : [],
+      });
+      return;
+    }
+    this.catchUp();
   }
 
   /** A record from the household, by the pull, the feed, or a refused save's answer. */
@@ -649,9 +721,26 @@ export class HouseholdSync {
       base ? mergeRecords(base, local, remote) : remote,
       this.device.now?.() ?? new Date(),
     );
-    // A newer row settles what became of the saves not answered: they are forgotten with the base.
-    this.unanswered = [];
-    this.setBase({ householdId: household.id, version: row.version, state: remote });
+    // A row naming one of the saves not answered settles them. One that names none does not: a
+    // change made on an older version may still be written after it, so those saves stay,
+    // moved onto the new base, until a row names one or a save of this device is answered.
+    // A refusal on the base's own version (asked after they went unanswered) says none was written.
+    const recent = row.recentSaves ?? [];
+    const previous = this.base?.state;
+    const nothingSince = sameVersion(row.version, this.base?.version ?? null);
+    this.unanswered =
+      previous && !nothingSince && !this.unanswered.some((save) => recent.includes(save.id))
+        ? this.unanswered.map((save) => ({
+            id: save.id,
+            state: applyChange(remote, diffRecords(previous, save.state)),
+          }))
+        : [];
+    this.setBase({
+      householdId: household.id,
+      version: row.version,
+      state: remote,
+      ...(this.unanswered.length ? { unanswered: this.unanswered } : {}),
+    });
     this.dirty = !sameRecord(next, remote);
     if (next !== local && !sameRecord(next, local)) {
       this.seen = next;
