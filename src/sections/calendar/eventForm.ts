@@ -1,6 +1,6 @@
 import type { FamilyEvent, FamilyState } from "../../state/family";
 import { parseRecurrenceRule } from "../../state/recurrence";
-import { weekdayIdsFromSunday } from "../../ui/tables";
+import { weekdayIdsFromSunday, weekdays } from "../../ui/tables";
 import { type EventOccurrence, eventWall, familyOccurrences, occurrenceSpan } from "./events";
 
 // The event editor's fields as typed, and how they become an event and back. Pure, so the
@@ -51,15 +51,10 @@ export const alertOptions: ReadonlyArray<{ value: string; label: string }> = [
 ];
 
 /** The weekdays of a weekly repeat in RRULE's names, Monday first, with their short labels. */
-export const ruleWeekdays: ReadonlyArray<{ code: string; label: string }> = [
-  { code: "MO", label: "Mon" },
-  { code: "TU", label: "Tue" },
-  { code: "WE", label: "Wed" },
-  { code: "TH", label: "Thu" },
-  { code: "FR", label: "Fri" },
-  { code: "SA", label: "Sat" },
-  { code: "SU", label: "Sun" },
-];
+export const ruleWeekdays: ReadonlyArray<{ code: string; label: string }> = weekdays.map((w) => ({
+  code: w.id.slice(0, 2).toUpperCase(),
+  label: w.label,
+}));
 
 const codesFromSunday = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
 const ordinals = ["first", "second", "third", "fourth", "last"];
