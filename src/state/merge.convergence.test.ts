@@ -308,6 +308,48 @@ function expectEditsKept(record: FamilyState, made: readonly Made[]): void {
   }
 }
 
+/** What both simulated households offer the steps. */
+interface Simulated {
+  network: readonly unknown[];
+  devices: { local: FamilyState; base: FamilyState | null | undefined }[];
+  record: FamilyState;
+  deliver(index: number, lose: boolean): void;
+  push(device: number): void;
+  toggle(device: number): void;
+  settle(): void;
+}
+
+/**
+ * Plays the steps on the household, lets it settle, and checks that every device ends on the
+ * backend's record with every edit kept that no other device contradicted.
+ */
+function playAndCheck(household: Simulated, count: number, steps: readonly Step[]): void {
+  const made: Made[] = [];
+  steps.forEach((s, i) => {
+    if (s.kind === "deliver") {
+      if (household.network.length > 0)
+        household.deliver(s.pick % household.network.length, s.lose);
+      return;
+    }
+    const index = s.device % count;
+    if (s.kind === "push") household.push(index);
+    else if (s.kind === "toggle") household.toggle(index);
+    else {
+      const device = household.devices[index];
+      const next = structuredClone(device.local);
+      for (const edit of applyEdits(next, [s.edit], `d${index}.${i}`))
+        made.push({ device: index, edit });
+      device.local = next;
+    }
+  });
+  household.settle();
+  for (const device of household.devices) {
+    expect(device.local).toEqual(household.record);
+    expect(device.base).toEqual(household.record);
+  }
+  expectEditsKept(household.record, made);
+}
+
 describe("devices merging every record that arrives, some answers to their saves lost", () => {
   it("end equal to the backend, with every edit kept that no other device contradicted", () => {
     fc.assert(
@@ -316,31 +358,7 @@ describe("devices merging every record that arrives, some answers to their saves
         fc.integer({ min: 2, max: 4 }),
         fc.array(step, { minLength: 20, maxLength: 120, size: "max" }),
         (initial, count, steps) => {
-          const household = new Household(initial, count);
-          const made: Made[] = [];
-          steps.forEach((s, i) => {
-            if (s.kind === "deliver") {
-              if (household.network.length > 0)
-                household.deliver(s.pick % household.network.length, s.lose);
-              return;
-            }
-            const index = s.device % count;
-            if (s.kind === "push") household.push(index);
-            else if (s.kind === "toggle") household.toggle(index);
-            else {
-              const device = household.devices[index];
-              const next = structuredClone(device.local);
-              for (const edit of applyEdits(next, [s.edit], `d${index}.${i}`))
-                made.push({ device: index, edit });
-              device.local = next;
-            }
-          });
-          household.settle();
-          for (const device of household.devices) {
-            expect(device.local).toEqual(household.record);
-            expect(device.base).toEqual(household.record);
-          }
-          expectEditsKept(household.record, made);
+          playAndCheck(new Household(initial, count), count, steps);
         },
       ),
       { numRuns: 300 },
@@ -775,32 +793,7 @@ describe("devices saving by changes, some on the older whole-record rules, some 
         }),
         fc.array(step, { minLength: 20, maxLength: 120, size: "max" }),
         (initial, rules, steps) => {
-          const household = new ChangeHousehold(initial, rules);
-          const count = rules.length;
-          const made: Made[] = [];
-          steps.forEach((s, i) => {
-            if (s.kind === "deliver") {
-              if (household.network.length > 0)
-                household.deliver(s.pick % household.network.length, s.lose);
-              return;
-            }
-            const index = s.device % count;
-            if (s.kind === "push") household.push(index);
-            else if (s.kind === "toggle") household.toggle(index);
-            else {
-              const device = household.devices[index];
-              const next = structuredClone(device.local);
-              for (const edit of applyEdits(next, [s.edit], `d${index}.${i}`))
-                made.push({ device: index, edit });
-              device.local = next;
-            }
-          });
-          household.settle();
-          for (const device of household.devices) {
-            expect(device.local).toEqual(household.record);
-            expect(device.base).toEqual(household.record);
-          }
-          expectEditsKept(household.record, made);
+          playAndCheck(new ChangeHousehold(initial, rules), rules.length, steps);
         },
       ),
       // Rare interleavings need many runs: CONVERGENCE_RUNS (and CONVERGENCE_SEED) run more.
