@@ -13,8 +13,8 @@ import { applyEdits, editArbitrary, familyArbitrary } from "../src/state/merge.e
 import { mergeRecords } from "../src/state/merge.ts";
 import { sameRecord } from "../src/state/sameRecord.ts";
 import {
-  createHousehold,
   eventually,
+  householdJoinedBy,
   startTestServer,
   type TestServer,
   type TestUser,
@@ -44,15 +44,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** A household Ann and Bo have joined, made by a new member each time (a member makes at most 10). */
-async function sharedHousehold() {
-  const house = await createHousehold(await t.signIn("founder"));
-  for (const member of [ann, bo]) {
-    const joined = await member.client.rpc("join_household", { code: house.invite_code });
-    expect(joined.error).toBeNull();
-  }
-  return house.id;
-}
+const sharedHousehold = () => householdJoinedBy(t, [ann, bo]);
 
 /** Writes the whole record, as the first device of a household does; answers the version. */
 async function seed(householdId: string, state: unknown, base: string | null = null) {

@@ -139,6 +139,19 @@ export async function createHousehold(user: TestUser, name = "Test family") {
   return data as { id: string; name: string; invite_code: string; created_by: string };
 }
 
+/**
+ * A household the given users have joined, with no state row yet; made by a new member each
+ * time, as a member creates at most 10.
+ */
+export async function householdJoinedBy(t: TestServer, members: TestUser[]): Promise<string> {
+  const house = await createHousehold(await t.signIn("founder"));
+  for (const member of members) {
+    const { error } = await member.client.rpc("join_household", { code: house.invite_code });
+    if (error) throw new Error(error.message);
+  }
+  return house.id;
+}
+
 export interface RawAnswer {
   status: number;
   headers: IncomingHttpHeaders;

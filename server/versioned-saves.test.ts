@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  createHousehold,
   eventually,
+  householdJoinedBy,
   startTestServer,
   type TestServer,
   type TestUser,
@@ -24,18 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/**
- * A household that Ann and Bo have joined, with no state row yet; made by a new member each
- * time, as a member creates at most 10.
- */
-async function sharedHousehold() {
-  const house = await createHousehold(await t.signIn("founder"));
-  for (const member of [ann, bo]) {
-    const joined = await member.client.rpc("join_household", { code: house.invite_code });
-    expect(joined.error).toBeNull();
-  }
-  return house.id;
-}
+const sharedHousehold = () => householdJoinedBy(t, [ann, bo]);
 
 async function save(
   user: TestUser,
