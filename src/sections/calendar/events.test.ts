@@ -204,6 +204,24 @@ describe("editing and deleting occurrences", () => {
     expect(open.events[1].rrule).toBe("FREQ=WEEKLY");
   });
 
+  it.each([
+    { what: "the count as it was", rrule: "FREQ=WEEKLY;COUNT=6", total: 6 },
+    { what: "a count made larger", rrule: "FREQ=WEEKLY;COUNT=9", total: 9 },
+    { what: "a count made smaller than the old part", rrule: "FREQ=WEEKLY;COUNT=1", total: 3 },
+  ])("reads the editor's count as the whole series': $what", ({ rrule, total }) => {
+    const counted = event({ rrule: "FREQ=WEEKLY;COUNT=6" });
+    const after = editOccurrence(family(counted), "e", third, moved, "following", { rrule });
+    const all = after.events.flatMap((e) =>
+      eventOccurrences(e, ...span("2027-01-01", "2027-06-01")),
+    );
+    expect(starts(all.filter((o) => o.start < third))).toEqual([
+      "2027-01-05T15:30",
+      "2027-01-12T15:30",
+    ]);
+    // Two before the change; at least the changed one after it.
+    expect(all).toHaveLength(total);
+  });
+
   it("keeps dropped and changed occurrences with the series they fall in", () => {
     const withMarks = event({
       rrule: "FREQ=WEEKLY",

@@ -328,12 +328,14 @@ export function editOccurrence(
     }
     // This and following: the old series ends before the occurrence, a new one starts there.
     next.id = newId();
-    const rule = event.rrule ? ruleOf(event.rrule) : undefined;
-    if (event.rrule && rule?.count !== undefined)
-      next.rrule = endedRule(event.rrule, {
+    applySeries(next, series);
+    // A count is the whole series' (the editor shows and takes it so): the new one keeps what
+    // the old one leaves of it.
+    const rule = next.rrule ? ruleOf(next.rrule) : undefined;
+    if (next.rrule && rule?.count !== undefined)
+      next.rrule = endedRule(next.rrule, {
         count: Math.max(1, rule.count - countBefore(event, original)),
       });
-    applySeries(next, series);
     return [ended(event, original), next];
   });
 }
