@@ -650,6 +650,101 @@ describe("devices on the whole-record rules", () => {
     expect(sameRecord(old.data.state, next)).toBe(true);
     await bo.client.removeChannel(channel);
   });
+
+  /** A whole-record save as an older device makes it, under `saveId` when given. */
+  async function saveWhole(
+    householdId: string,
+    state: FamilyState,
+    base: string | null,
+    saveId: string | null,
+  ) {
+    const { data, error } = await ann.client.rpc("save_household_state", {
+      p_household_id: householdId,
+      p_state: state,
+      p_base_version: base,
+      ...(saveId ? { p_save_id: saveId } : {}),
+    });
+    if (error) throw new Error(error.message);
+    return data as { saved: boolean; version: string };
+  }
+
+  /** The log's entries of whole-record writes, oldest first. */
+  async function wholeLogOf(householdId: string) {
+    const { rows } = await t.server.database.query<{ version: Date; save_id: string | null }>(
+      `select version, save_id from public.household_changes
+        where household_id = $1 and change is null order by version`,
+      [householdId],
+    );
+    return rows.map((e) => ({ version: e.version.getTime(), saveId: e.save_id }));
+  }
+
+  it("log each whole-record save under its save id: the seed, each after it, past the 16 the row names", async () => {
+    const id = await sharedHousehold();
+    let state = shopping(1);
+    let version: string | null = null;
+    const written: { version: number; saveId: string | null }[] = [];
+    // Ids on all but two saves: one without an id must not be logged under the one before it.
+    for (let n = 0; n < 19; n += 1) {
+      const next = ticked(state, "s0", n % 2 === 0);
+      const saveId = n === 5 || n === 18 ? null : crypto.randomUUID();
+      const answer = await saveWhole(id, next, version, saveId);
+      expect(answer.saved).toBe(true);
+      written.push({ version: Date.parse(answer.version), saveId });
+      version = answer.version;
+      state = next;
+    }
+    expect((await row(id)).recent_saves).toHaveLength(16);
+    // A refused save (on a version the row has left) writes nothing, so logs nothing.
+    const stale = new Date(written[1].version).toISOString();
+    expect((await saveWhole(id, shopping(3), stale, crypto.randomUUID())).saved).toBe(false);
+    expect(await wholeLogOf(id)).toEqual(written);
+  });
+
+  it("name a lost whole-record save in the log, so that sent again as a change it applies nothing", async () => {
+    const id = await sharedHousehold();
+    const base = shopping(1);
+    const v0 = await seed(id, base);
+    const seen: { save_id?: string | null; change?: unknown }[] = [];
+    let status = "";
+    const channel = bo.client
+      .channel(`household_changes:${id}:whole`)
+      .on(
+        "postgres_changes",
+        {
+          event: "INSERT",
+          schema: "public",
+          table: "household_changes",
+          filter: `household_id=eq.${id}`,
+        },
+        (payload) => seen.push(payload.new as (typeof seen)[number]),
+      )
+      .subscribe((s) => {
+        status = s;
+      });
+    await eventually(() => status === "SUBSCRIBED");
+    // Ann's whole save is written, its answer lost.
+    const lost = crypto.randomUUID();
+    let state = withItem(base, "lost");
+    let version = (await saveWhole(id, state, v0, lost)).version;
+    // Bo's feed names it, with no change: a device that sent it knows it was written.
+    await eventually(() => seen.length === 1);
+    expect(seen[0]).toMatchObject({ save_id: lost, change: null });
+    // Enough of Bo's changes after it that the row no longer names it; only the log does.
+    for (let n = 0; n < 16; n += 1) {
+      const next = ticked(state, "s0", n % 2 === 0);
+      version = (await send(bo, id, version, diffRecords(state, next))).version ?? "";
+      state = next;
+    }
+    expect((await row(id)).recent_saves).not.toContain(lost);
+    const again = await send(ann, id, v0, diffRecords(base, withItem(base, "lost")), lost);
+    expect(again).toMatchObject({ applied: true, version });
+    expect(sameRecord(again.state, state)).toBe(true);
+    const after = await row(id);
+    expect(after.updated_at.getTime()).toBe(Date.parse(version));
+    expect(after.state.shopping.filter((s) => s.id === "lost")).toHaveLength(1);
+    expect(await logOf(id)).toHaveLength(16);
+    await bo.client.removeChannel(channel);
+  });
 });
 
 describe("the database's apply", () => {
