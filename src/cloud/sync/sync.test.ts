@@ -838,6 +838,24 @@ describe("HouseholdSync: saves whose answer never came", () => {
       },
     ],
     [
+      "the log's entry of the row written whole under its id, and the row that entry has it read",
+      async (t: Setup, id: string) => {
+        await t.answerSave({ kind: "failed", reason: "network" });
+        const pulled = t.pulls.length;
+        t.feeds[0].receiveChange({ version: v(2), baseVersion: v(1), saveId: id });
+        await t.settle();
+        expect(t.pulls).toHaveLength(pulled + 1);
+        expect(t.pulls.at(-1)?.since?.version).toBe(v(1));
+        t.pulls.at(-1)?.answer.resolve({
+          kind: "record",
+          state: bread(true),
+          version: v(2),
+          recentSaves: ["other", id],
+        });
+        await t.settle();
+      },
+    ],
+    [
       "the answer to the save tried again",
       async (t: Setup, id: string) => {
         await t.answerSave({ kind: "failed", reason: "network" });
