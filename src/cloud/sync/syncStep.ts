@@ -33,10 +33,15 @@ export interface SyncSnapshot {
 }
 
 export const pushDelayMs = 600;
-/** Saves answered by a newer row in a row, after which the controller waits for what comes next. */
+/** Saves answered by a newer row in a row that are sent again at once; later ones wait first. */
 export const conflictRetries = 3;
 /** The first wait before what failed is tried again while online; it doubles up to the last. */
 export const retryDelaysMs = { first: 1000, last: 30_000 };
+
+/** The wait before a save refused more than `conflictRetries` times in a row goes again. */
+export function conflictWait(conflicts: number): number {
+  return Math.min(retryDelaysMs.first * 2 ** (conflicts - conflictRetries - 1), retryDelaysMs.last);
+}
 
 type InitialSync = "not-begun" | "under-way" | "done" | "failed";
 /** The exchanges whose failure stands until the same exchange next succeeds. */
@@ -198,19 +203,26 @@ export function initialSyncState(local: FamilyState): SyncState {
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** How a record that arrives is read; the app's repairs what an older or damaged row lacks. */
+export type ReadRecord = (stored: unknown) => FamilyState | undefined;
+
+const readRepaired: ReadRecord = (stored) => mergeWithDefaults(stored)?.state;
+
 /** One step's work: the state being made, the effects so far, and what was sensed. */
 interface Turn {
   s: Mutable<SyncState>;
   effects: SyncEffect[];
   sensed: Sensed;
+  readRecord: ReadRecord;
 }
 
 export function step(
   state: SyncState,
   event: SyncEvent,
+  readRecord: ReadRecord = readRepaired,
 ): { state: SyncState; effects: SyncEffect[] } {
   if (state.closed) return { state, effects: [] };
-  const t: Turn = { s: { ...state }, effects: [], sensed: event };
+  const t: Turn = { s: { ...state }, effects: [], sensed: event, readRecord };
   handle(t, event);
   return { state: t.s, effects: t.effects };
 }
@@ -720,7 +732,7 @@ function releaseHeld(t: Turn): void {
 function merge(t: Turn, row: StateRow): void {
   const { s } = t;
   const household = s.snapshot.household;
-  const remote = mergeWithDefaults(row.state)?.state;
+  const remote = t.readRecord(row.state);
   if (!household || !remote) return;
   const local = s.local;
   const recent = row.recentSaves ?? [];
@@ -758,6 +770,9 @@ function merge(t: Turn, row: StateRow): void {
   if (s.initialSync !== "done") finishInitialSync(t);
   if (!s.dirty) clearTimer(t, "push");
   else if (!s.timers.push && s.conflicts <= conflictRetries) pushNow(t);
+  // Refused again and again (others keep writing): the next try waits, longer each time, so
+  // that the change is still saved once the others are quiet.
+  else if (!s.timers.push) setTimer(t, "push", conflictWait(s.conflicts));
   refreshSynced(t);
 }
 
