@@ -4,7 +4,7 @@ import { defaultFamilyState, type FamilyState } from "../../state/family";
 import type { Household } from "../../state/household";
 import {
   conflictRetries,
-  conflictWait,
+  conflictWaitMs,
   initialSyncState,
   pushDelayMs,
   retryDelaysMs,
@@ -367,7 +367,7 @@ describe("the sync step: what each event asks of the driver", () => {
     expect(answered.effects).toContainEqual(send({ baseVersion: v(2) }));
   });
 
-  it("refused again and again: sent at once up to the limit, then after a growing wait", () => {
+  it("refused again and again: sent at once up to the limit, then each after a wait", () => {
     let state = saving();
     const refusals: SyncEffect[][] = [];
     for (let n = 2; n <= conflictRetries + 4; n += 1) {
@@ -391,14 +391,8 @@ describe("the sync step: what each event asks of the driver", () => {
       ["set-timer"],
     ]);
     expect(refusals.slice(conflictRetries).flat()).toEqual(
-      [1, 2, 3].map((n) => ({
-        kind: "set-timer",
-        timer: "push",
-        ms: conflictWait(conflictRetries + n),
-      })),
+      Array(3).fill({ kind: "set-timer", timer: "push", ms: conflictWaitMs }),
     );
-    expect(conflictWait(conflictRetries + 1)).toBe(retryDelaysMs.first);
-    expect(conflictWait(conflictRetries + 30)).toBe(retryDelaysMs.last);
   });
 
   it("offline, a lookup is answered from what the device remembers", () => {

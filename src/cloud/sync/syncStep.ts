@@ -38,10 +38,11 @@ export const conflictRetries = 3;
 /** The first wait before what failed is tried again while online; it doubles up to the last. */
 export const retryDelaysMs = { first: 1000, last: 30_000 };
 
-/** The wait before a save refused more than `conflictRetries` times in a row goes again. */
-export function conflictWait(conflicts: number): number {
-  return Math.min(retryDelaysMs.first * 2 ** (conflicts - conflictRetries - 1), retryDelaysMs.last);
-}
+/**
+ * Refused more than `conflictRetries` times in a row (others keep writing), a save waits this
+ * long before it goes again, so that it is still saved once the others are quiet.
+ */
+export const conflictWaitMs = retryDelaysMs.last;
 
 type InitialSync = "not-begun" | "under-way" | "done" | "failed";
 /** The exchanges whose failure stands until the same exchange next succeeds. */
@@ -770,9 +771,7 @@ function merge(t: Turn, row: StateRow): void {
   if (s.initialSync !== "done") finishInitialSync(t);
   if (!s.dirty) clearTimer(t, "push");
   else if (!s.timers.push && s.conflicts <= conflictRetries) pushNow(t);
-  // Refused again and again (others keep writing): the next try waits, longer each time, so
-  // that the change is still saved once the others are quiet.
-  else if (!s.timers.push) setTimer(t, "push", conflictWait(s.conflicts));
+  else if (!s.timers.push) setTimer(t, "push", conflictWaitMs);
   refreshSynced(t);
 }
 
