@@ -204,7 +204,7 @@ export function initialSyncState(local: FamilyState): SyncState {
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** How a record that arrives is read; the app's repairs what an older or damaged row lacks. */
+/** How a record that arrives is read: the app fills in what an older or damaged row lacks. */
 export type ReadRecord = (stored: unknown) => FamilyState | undefined;
 
 const readRepaired: ReadRecord = (stored) => mergeWithDefaults(stored)?.state;
