@@ -9,7 +9,7 @@ import type { LookupAnswer } from "../backend/households";
 import type { PullAnswer, SaveAnswer, StateRow } from "../backend/stateRow";
 import { storedHousehold } from "../device/rememberedHousehold";
 import { memoryBaseStore } from "../device/sharedBase";
-import { HouseholdSync, type SyncCloud, type SyncDevice } from "./sync";
+import { HouseholdSync, retryDelaysMs, type SyncCloud, type SyncDevice } from "./sync";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -591,6 +591,24 @@ describe("HouseholdSync: saves and arrivals", () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(t.saves).toHaveLength(5);
     expect(t.saves[4].baseVersion).toBe(v(5));
+  });
+
+  it("a save refused past the bound goes again after the longest wait, without a new change", async () => {
+    const t = await setUp();
+    await ready(t);
+    t.addItem("mine");
+    await vi.advanceTimersByTimeAsync(600);
+    for (let n = 2; n <= 5; n += 1) {
+      await t.answerSave({ kind: "conflict", state: recordWith("bread", `x${n}`), version: v(n) });
+    }
+    await vi.advanceTimersByTimeAsync(retryDelaysMs.last - 1);
+    expect(t.saves).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.saves).toHaveLength(5);
+    expect(t.saves[4].baseVersion).toBe(v(5));
+    expect(names(t.saves[4].state)).toEqual(["bread", "mine", "x5"]);
+    await t.answerSave({ kind: "saved", version: v(6) });
+    expect(t.sync.synced).toBe(true);
   });
 
   it.each([
