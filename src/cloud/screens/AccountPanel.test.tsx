@@ -108,12 +108,17 @@ async function showPanel(options: { join?: (code: string) => Promise<Household> 
 const panelButton = () =>
   screen.getByRole("button", { name: "Finish setting up your family's shared household" });
 const dialog = () => screen.getByRole("dialog");
+/** Opens the dialog, whose file comes when it is first asked for. */
+const openDialog = async (user: { click: (element: Element) => Promise<void> }) => {
+  await user.click(panelButton());
+  await screen.findByRole("dialog");
+};
 
 describe("AccountPanel, signed out", () => {
   it("shows Loading... until the sign-in state is known, then the button that opens the dialog", async () => {
     const t = await showPanel();
     await t.noAnswer();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     expect(within(dialog()).getByText(/No password\. We'll email you a one-tap link/)).toBeTruthy();
     expect(
       within(dialog()).getByRole("tab", { name: "Sign in" }).getAttribute("aria-selected"),
@@ -124,7 +129,7 @@ describe("AccountPanel, signed out", () => {
     vi.mocked(sendSignInLink).mockResolvedValue(undefined);
     const t = await showPanel();
     await t.noAnswer();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     const send = within(dialog()).getByRole("button", { name: "Send sign-in link" });
     expect(send.hasAttribute("disabled")).toBe(true);
     const email = within(dialog()).getByLabelText("Email");
@@ -138,7 +143,7 @@ describe("AccountPanel, signed out", () => {
       "We sent a one-tap sign-in link to ann@example.test. Open it on this device to continue.",
     );
     await t.user.click(screen.getByRole("button", { name: "Close" }));
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     await t.user.click(within(dialog()).getByRole("button", { name: "Use a different email" }));
     expect((within(dialog()).getByLabelText("Email") as HTMLInputElement).value).toBe(
       "ann@example.test",
@@ -150,7 +155,7 @@ describe("AccountPanel, signed out", () => {
     vi.mocked(sendSignInLink).mockImplementation(() => new Promise((_ok, no) => (fail = no)));
     const t = await showPanel();
     await t.noAnswer();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     await t.user.type(within(dialog()).getByLabelText("Email"), "ann@example.test");
     await t.user.click(within(dialog()).getByRole("button", { name: "Send sign-in link" }));
     const sending = within(dialog()).getByRole("button", { name: "Sending..." });
@@ -168,7 +173,7 @@ describe("AccountPanel, signed out", () => {
     vi.mocked(sendSignInLink).mockRejectedValue(new Error("Supabase not configured"));
     const t = await showPanel();
     await t.noAnswer();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     await t.user.click(within(dialog()).getByRole("tab", { name: "Join a family" }));
     const code = within(dialog()).getByLabelText("Invite code") as HTMLInputElement;
     const email = within(dialog()).getByLabelText("Email");
@@ -190,7 +195,7 @@ describe("AccountPanel, signed out", () => {
     vi.mocked(sendSignInLink).mockResolvedValue(undefined);
     const t = await showPanel();
     await t.noAnswer();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     await t.user.click(within(dialog()).getByRole("tab", { name: "Join a family" }));
     await t.user.type(within(dialog()).getByLabelText("Invite code"), "OAKS23");
     await t.user.type(within(dialog()).getByLabelText("Email"), "bo@example.test{Enter}");
@@ -203,13 +208,13 @@ describe("AccountPanel, signed in", () => {
     vi.mocked(createHousehold).mockResolvedValue({ ...oaks, name: "My family" });
     const t = await showPanel();
     await t.signIn();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     expect(dialog().textContent).toContain("Signed in as");
     expect(dialog().textContent).toContain(ann.email);
     await t.user.click(within(dialog()).getByRole("button", { name: "Create household" }));
     expect(createHousehold).toHaveBeenCalledWith("My family", ann.id);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(screen.getByText("Syncing")).toBeTruthy();
+    expect(await screen.findByText("Syncing")).toBeTruthy();
     await t.answerPull();
     expect(screen.getByText("Not synced yet")).toBeTruthy();
     await t.answerSave({ kind: "saved", version: "2030-01-01T00:00:00Z" });
@@ -222,7 +227,7 @@ describe("AccountPanel, signed in", () => {
     vi.mocked(createHousehold).mockRejectedValueOnce({});
     const t = await showPanel();
     await t.signIn();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     await t.user.type(within(dialog()).getByLabelText("Household name"), "   ");
     const create = within(dialog()).getByRole("button", { name: "Create household" });
     await t.user.click(create);
@@ -240,7 +245,7 @@ describe("AccountPanel, signed in", () => {
     });
     const t = await showPanel({ join });
     await t.signIn();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     expect(within(dialog()).getByText("No household found with that code.")).toBeTruthy();
     await t.user.click(within(dialog()).getByRole("tab", { name: "Join with code" }));
     expect(dialog().textContent).toContain(
@@ -259,7 +264,7 @@ describe("AccountPanel, signed in", () => {
   it("a household that becomes current while the dialog is open closes it", async () => {
     const t = await showPanel();
     await t.signIn();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     expect(within(dialog()).getByRole("button", { name: "Create household" })).toBeTruthy();
     await act(async () => t.sync.setHousehold(oaks));
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -269,7 +274,7 @@ describe("AccountPanel, signed in", () => {
   it("Sign out in the dialog signs out; the dialog then shows the signed-out form", async () => {
     const t = await showPanel();
     await t.signIn();
-    await t.user.click(panelButton());
+    await openDialog(t.user);
     await t.user.click(within(dialog()).getByRole("button", { name: "Sign out" }));
     expect(signOut).toHaveBeenCalled();
     await act(async () => t.auth.notify(null));

@@ -1,10 +1,19 @@
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { Icon } from "../../ui/Icon";
 import type { InviteJoiner } from "../sync/invites";
 import type { HouseholdSync } from "../sync/sync";
-import { AccountDialog } from "./AccountDialog";
-import { HouseholdCard } from "./HouseholdCard";
 import { useHouseholdSync } from "./useCloud";
+
+// The card and the dialog come with their own files: most starts show neither, and the first
+// screen should not wait for them.
+const HouseholdCard = lazy(() =>
+  import("./HouseholdCard").then((m) => ({ default: m.HouseholdCard })),
+);
+const AccountDialog = lazy(() =>
+  import("./AccountDialog").then((m) => ({ default: m.AccountDialog })),
+);
+
+const loadingText = <p className="px-2 text-xs text-slate-500">Loading...</p>;
 
 export interface AccountPanelProps {
   sync: HouseholdSync;
@@ -15,13 +24,21 @@ export interface AccountPanelProps {
 export function AccountPanel({ sync, joiner }: AccountPanelProps) {
   const { loading, household } = useHouseholdSync(sync);
   const [open, setOpen] = useState(false);
+  // Once opened the dialog stays drawn (closed), so reopening it finds what was typed.
+  const [opened, setOpened] = useState(false);
+  if (open && !opened) setOpened(true);
   // The dialog is offered only while no household is current; one that becomes current (the
   // automatic join, the lookup) closes it, so it never offers to create or join a second one.
   if (open && household) setOpen(false);
 
   let shown: ReactNode;
-  if (loading) shown = <p className="px-2 text-xs text-slate-500">Loading...</p>;
-  else if (household) shown = <HouseholdCard sync={sync} />;
+  if (loading) shown = loadingText;
+  else if (household)
+    shown = (
+      <Suspense fallback={loadingText}>
+        <HouseholdCard sync={sync} />
+      </Suspense>
+    );
   else
     shown = (
       <button
@@ -40,7 +57,11 @@ export function AccountPanel({ sync, joiner }: AccountPanelProps) {
   return (
     <>
       {shown}
-      <AccountDialog open={open} onClose={() => setOpen(false)} sync={sync} joiner={joiner} />
+      {opened && (
+        <Suspense fallback={null}>
+          <AccountDialog open={open} onClose={() => setOpen(false)} sync={sync} joiner={joiner} />
+        </Suspense>
+      )}
     </>
   );
 }
