@@ -5,8 +5,9 @@
 import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
 import { withMonthEvents } from "../src/sections/calendar/eventEntries";
-import { eventWall, familyOccurrences } from "../src/sections/calendar/events";
+import { familyOccurrences } from "../src/sections/calendar/events";
 import { addDays, entriesOfDays, weekStartOf } from "../src/sections/calendar/views";
+import { eventWall } from "../src/state/eventOccurrences";
 import { defaultFamilyState, type FamilyState, type FeedEvent } from "../src/state/family";
 
 let seed = 20270110;
