@@ -40,6 +40,8 @@ export function databasePushStore(db: Database): PushStore {
         reminders: unknown;
         members: unknown;
         subscriptions: unknown;
+        events: unknown;
+        time_zone: unknown;
       }>("select * from public.push_candidates()");
       return result.rows.map((r) => ({
         household_id: r.household_id,
@@ -48,6 +50,8 @@ export function databasePushStore(db: Database): PushStore {
         subscriptions: Array.isArray(r.subscriptions)
           ? (r.subscriptions as PushSubscriptionRow[])
           : [],
+        events: Array.isArray(r.events) ? r.events : [],
+        time_zone: typeof r.time_zone === "string" ? r.time_zone : null,
       }));
     },
     async claim(claims) {
@@ -76,7 +80,7 @@ export function vapidSubject(siteUrl: string): string {
 }
 
 /**
- * Looks for due reminders every interval and sends them as Web Push messages. Rounds never
+ * Looks for due reminders and event alerts every interval and sends them as Web Push messages. Rounds never
  * overlap; deliveries (with their retries) run beside the rounds and are awaited on close.
  */
 export class PushSender {
@@ -104,6 +108,7 @@ export class PushSender {
           members as Member[],
         ),
       appUrl: new URL("/?section=reminders", o.siteUrl).href,
+      eventsUrl: new URL("/?section=calendar", o.siteUrl).href,
       buildRequest: (subscription, payload) => {
         const vapid = { subject, publicKey: o.keys.publicKey, privateKey: o.keys.privateKey };
         return pushRequestFrom(
