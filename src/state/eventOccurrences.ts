@@ -1,6 +1,12 @@
 // With their extensions, so that the hosted (Deno) sender can import these files as they are.
 import type { EventOverride, FamilyEvent } from "./family.ts";
-import { parseRecurrenceRule, type RecurrenceRule, ruleOccurrences, wallOf } from "./recurrence.ts";
+import {
+  civilDate,
+  parseRecurrenceRule,
+  type RecurrenceRule,
+  ruleOccurrences,
+  wallOf,
+} from "./recurrence.ts";
 
 // The family's own events and their occurrences in a span. Times are wall times of the family
 // ("YYYY-MM-DDTHH:MM", or a date for a whole day), held here as the milliseconds Date.UTC gives
@@ -32,30 +38,54 @@ export interface EventOccurrence extends OccurrenceFields {
   alertMinutes?: number;
 }
 
-const textPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;
+const scratch = [0, 0, 0];
 
-/** The wall time of a date or local date-time text; undefined when it is neither. */
-export function eventWall(text: string): number | undefined {
-  const m = textPattern.exec(text);
-  if (!m) return undefined;
-  const wall = wallOf(
-    Number(m[1]),
-    Number(m[2]) - 1,
-    Number(m[3]),
-    Number(m[4] ?? 0),
-    Number(m[5] ?? 0),
-  );
-  const back = new Date(wall);
-  return back.getUTCDate() === Number(m[3]) ? wall : undefined;
+/** The number of the two digits at `i`, or -1 when they are not two digits. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
+/**
+ * The wall time of a date (YYYY-MM-DD) or local date-time (YYYY-MM-DDTHH:MM) text; undefined
+ * when it is neither, or names a day its month does not have. Read by hand: the calendar reads
+ * thousands of them for each drawing.
+ */
+export function eventWall(text: string): number | undefined {
+  const n = text.length;
+  if ((n !== 10 && n !== 16) || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45)
+    return undefined;
+  const century = twoDigits(text, 0);
+  const year = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (century < 0 || year < 0 || month < 0 || day < 0) return undefined;
+  let hour = 0;
+  let minute = 0;
+  if (n === 16) {
+    if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58) return undefined;
+    hour = twoDigits(text, 11);
+    minute = twoDigits(text, 14);
+    if (hour < 0 || minute < 0) return undefined;
+  }
+  // Fields out of range carry over as the Date's do; only a day that moves is refused.
+  const wall = wallOf(century * 100 + year, month - 1, day, hour, minute);
+  civilDate(wall, scratch);
+  return scratch[2] === day ? wall : undefined;
+}
+
+const twoDigitTexts = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
+const pad = (n: number) => twoDigitTexts[n] ?? String(n).padStart(2, "0");
 
 /** The text of a wall time: its date for a whole-day event, else date and minute. */
 export function eventText(wall: number, allDay: boolean): string {
-  const d = new Date(wall);
-  const date = `${String(d.getUTCFullYear()).padStart(4, "0")}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-  return allDay ? date : `${date}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  civilDate(wall, scratch);
+  const year = scratch[0];
+  const date = `${year >= 1000 && year <= 9999 ? year : String(year).padStart(4, "0")}-${pad(scratch[1])}-${pad(scratch[2])}`;
+  if (allDay) return date;
+  const minutes = Math.floor((wall - Math.floor(wall / DAY) * DAY) / 60_000);
+  return `${date}T${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
 /** The instants an occurrence covers: a whole-day one to the midnight after its last day. */
@@ -63,6 +93,8 @@ export function occurrenceSpan(
   occurrence: Pick<EventOccurrence, "start" | "end" | "allDay">,
   toInstant: ToInstant,
 ): { from: number; to: number } | undefined {
+  const known = spans.get(occurrence as EventOccurrence);
+  if (known?.toInstant === toInstant) return { from: known.from, to: known.to };
   const start = eventWall(occurrence.start);
   const end = eventWall(occurrence.end);
   if (start === undefined) return undefined;
@@ -126,6 +158,10 @@ function occurrence(
   return out;
 }
 
+// What the rule's occurrences cover, kept beside each occurrence made here as it is worked out
+// anyway, so the views that place them read no text again.
+const spans = new WeakMap<EventOccurrence, { toInstant: ToInstant; from: number; to: number }>();
+
 function overlaps(o: EventOccurrence, from: number, to: number, toInstant: ToInstant): boolean {
   const span = occurrenceSpan(o, toInstant);
   return span !== undefined && span.from < to && span.to > from;
@@ -137,6 +173,28 @@ function overlaps(o: EventOccurrence, from: number, to: number, toInstant: ToIns
  * it, so one moved into the span from outside it is found too.
  */
 export function eventOccurrences(
+  event: FamilyEvent,
+  from: number,
+  to: number,
+  toInstant: ToInstant,
+): EventOccurrence[] {
+  const known = lastAsked.get(event);
+  if (known && known.toInstant === toInstant && known.from === from && known.to === to)
+    return known.list.slice();
+  const list = occurrencesIn(event, from, to, toInstant);
+  lastAsked.set(event, { toInstant, from, to, list });
+  return list.slice();
+}
+
+// The last span asked of each event and its occurrences: the calendar draws the same span again
+// at every change elsewhere in the record, and the record's events are replaced, never changed,
+// so an event object's occurrences stay what they were.
+const lastAsked = new WeakMap<
+  FamilyEvent,
+  { toInstant: ToInstant; from: number; to: number; list: EventOccurrence[] }
+>();
+
+function occurrencesIn(
   event: FamilyEvent,
   from: number,
   to: number,
@@ -155,10 +213,13 @@ export function eventOccurrences(
   const endStep = length - (event.allDay ? DAY : 0);
   for (const wall of ruleWalls(event, start, from - length - DAY, to, toInstant)) {
     const changed = marked ? overrides?.get(eventText(wall, event.allDay)) : undefined;
+    let at = 0;
+    let until = 0;
     if (!changed) {
       // Most occurrences are as the rule makes them: placed by their walls, texts made once kept.
-      const at = toInstant(wall);
-      if (at >= to || Math.max(at + 1, toInstant(wall + length)) <= from) {
+      at = toInstant(wall);
+      until = Math.max(at + 1, toInstant(wall + length));
+      if (at >= to || until <= from) {
         if (marked) seen?.add(eventText(wall, event.allDay));
         continue;
       }
@@ -178,7 +239,10 @@ export function eventOccurrences(
         notes: event.notes,
       },
     );
-    if (!changed || overlaps(o, from, to, toInstant)) out.push(o);
+    if (!changed) {
+      spans.set(o, { toInstant, from: at, to: until });
+      out.push(o);
+    } else if (overlaps(o, from, to, toInstant)) out.push(o);
   }
   // Overrides moved here from an occurrence outside the span: kept if the rule has it.
   for (const changed of event.overrides) {

@@ -38,17 +38,23 @@ function deviceInstant(wall: number): number {
   return offset === null ? localInstant(wall) : wall + offset;
 }
 
-const device: WallClock = { toInstant: deviceInstant, toWall: localWall };
+let device: WallClock = { toInstant: deviceInstant, toWall: localWall };
+let checkedAt = Number.NEGATIVE_INFINITY;
 
 /**
- * The device's clock. Asked for at the start of each pass, so the days' offsets are forgotten
- * when the device's zone has changed (a journey, a setting).
+ * The device's clock. Asked for at the start of each pass: when the device's zone has changed
+ * (a journey, a setting), looked at once a second, the days' offsets are forgotten and the clock
+ * is a new object, so that what was worked out by the old one is not taken for the new one's.
  */
 export function deviceClock(): WallClock {
+  const now = Date.now();
+  if (now - checkedAt < 1000 && now >= checkedAt) return device;
+  checkedAt = now;
   const zone = `${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
   if (zone !== offsetsZone) {
     offsetsZone = zone;
     dayOffsets.clear();
+    device = { toInstant: (wall) => deviceInstant(wall), toWall: localWall };
   }
   return device;
 }
