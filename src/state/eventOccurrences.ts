@@ -93,8 +93,8 @@ export function occurrenceSpan(
   occurrence: Pick<EventOccurrence, "start" | "end" | "allDay">,
   toInstant: ToInstant,
 ): { from: number; to: number } | undefined {
-  const known = spans.get(occurrence as EventOccurrence);
-  if (known?.toInstant === toInstant) return { from: known.from, to: known.to };
+  const known = keptSpan(occurrence, toInstant);
+  if (known) return known;
   const start = eventWall(occurrence.start);
   const end = eventWall(occurrence.end);
   if (start === undefined) return undefined;
@@ -158,10 +158,6 @@ function occurrence(
   return out;
 }
 
-// What the rule's occurrences cover, kept beside each occurrence made here as it is worked out
-// anyway, so the views that place them read no text again.
-const spans = new WeakMap<EventOccurrence, { toInstant: ToInstant; from: number; to: number }>();
-
 function overlaps(o: EventOccurrence, from: number, to: number, toInstant: ToInstant): boolean {
   const span = occurrenceSpan(o, toInstant);
   return span !== undefined && span.from < to && span.to > from;
@@ -178,71 +174,103 @@ export function eventOccurrences(
   to: number,
   toInstant: ToInstant,
 ): EventOccurrence[] {
-  const known = lastAsked.get(event);
-  if (known && known.toInstant === toInstant && known.from === from && known.to === to)
+  const known = kept.get(event.id);
+  if (
+    known &&
+    known.event === event &&
+    known.toInstant === toInstant &&
+    known.from === from &&
+    known.to === to
+  )
     return known.list.slice();
-  const list = occurrencesIn(event, from, to, toInstant);
-  lastAsked.set(event, { toInstant, from, to, list });
-  return list.slice();
+  const found: Kept = { event, toInstant, from, to, list: [], froms: [], tos: [] };
+  occurrencesIn(event, from, to, toInstant, found);
+  if (kept.size >= 20_000) kept.clear();
+  kept.set(event.id, found);
+  return found.list.slice();
 }
 
-// The last span asked of each event and its occurrences: the calendar draws the same span again
-// at every change elsewhere in the record, and the record's events are replaced, never changed,
-// so an event object's occurrences stay what they were.
-const lastAsked = new WeakMap<
-  FamilyEvent,
-  { toInstant: ToInstant; from: number; to: number; list: EventOccurrence[] }
->();
+// The last span asked of each event (by id) and its occurrences, with the instants each one
+// covers (NaN for a changed one): the calendar draws the same span again at every change
+// elsewhere in the record, and the record's events are replaced, never changed, so an event
+// object's occurrences stay what they were. Kept by the id's text and not the object, which
+// the platform would have to mark for a weak map of it.
+interface Kept {
+  event: FamilyEvent;
+  toInstant: ToInstant;
+  from: number;
+  to: number;
+  list: EventOccurrence[];
+  froms: number[];
+  tos: number[];
+}
+const kept = new Map<string, Kept>();
+
+/** The instants an occurrence made here covers, as it was worked out then. */
+function keptSpan(
+  occurrence: Partial<EventOccurrence>,
+  toInstant: ToInstant,
+): { from: number; to: number } | undefined {
+  if (typeof occurrence.eventId !== "string") return undefined;
+  const known = kept.get(occurrence.eventId);
+  if (!known || known.toInstant !== toInstant) return undefined;
+  const i = known.list.indexOf(occurrence as EventOccurrence);
+  if (i < 0 || Number.isNaN(known.froms[i])) return undefined;
+  return { from: known.froms[i], to: known.tos[i] };
+}
 
 function occurrencesIn(
   event: FamilyEvent,
   from: number,
   to: number,
   toInstant: ToInstant,
-): EventOccurrence[] {
+  found: Kept,
+): void {
   const start = eventWall(event.start);
-  if (start === undefined) return [];
+  if (start === undefined) return;
   const length = lengthOf(event, start);
   const marked = event.exdates.length > 0 || event.overrides.length > 0;
   const skipped = marked ? new Set(event.exdates) : undefined;
   const overrides = marked ? new Map<string, EventOverride>() : undefined;
   for (const o of event.overrides) overrides?.set(o.original, o);
-  const out: EventOccurrence[] = [];
+  const { list, froms, tos } = found;
   const seen = marked ? new Set<string>() : undefined;
   // The last day of a whole-day occurrence is its end text; a timed one ends at its length.
   const endStep = length - (event.allDay ? DAY : 0);
   for (const wall of ruleWalls(event, start, from - length - DAY, to, toInstant)) {
     const changed = marked ? overrides?.get(eventText(wall, event.allDay)) : undefined;
-    let at = 0;
-    let until = 0;
-    if (!changed) {
-      // Most occurrences are as the rule makes them: placed by their walls, texts made once kept.
-      at = toInstant(wall);
-      until = Math.max(at + 1, toInstant(wall + length));
-      if (at >= to || until <= from) {
-        if (marked) seen?.add(eventText(wall, event.allDay));
-        continue;
-      }
+    if (changed) {
+      if (skipped?.has(changed.original)) continue;
+      seen?.add(changed.original);
+      const o = occurrence(event, changed.original, changed);
+      if (!overlaps(o, from, to, toInstant)) continue;
+      list.push(o);
+      froms.push(Number.NaN);
+      tos.push(Number.NaN);
+      continue;
+    }
+    // Most occurrences are as the rule makes them: placed by their walls, texts made once kept.
+    const at = toInstant(wall);
+    const until = Math.max(at + 1, toInstant(wall + length));
+    if (at >= to || until <= from) {
+      if (marked) seen?.add(eventText(wall, event.allDay));
+      continue;
     }
     const original = eventText(wall, event.allDay);
     if (skipped?.has(original)) continue;
     seen?.add(original);
-    const o = occurrence(
-      event,
-      original,
-      changed ?? {
+    list.push(
+      occurrence(event, original, {
         title: event.title,
         start: original,
         end: eventText(wall + endStep, event.allDay),
         memberIds: event.memberIds,
         location: event.location,
         notes: event.notes,
-      },
+      }),
     );
-    if (!changed) {
-      spans.set(o, { toInstant, from: at, to: until });
-      out.push(o);
-    } else if (overlaps(o, from, to, toInstant)) out.push(o);
+    froms.push(at);
+    tos.push(until);
   }
   // Overrides moved here from an occurrence outside the span: kept if the rule has it.
   for (const changed of event.overrides) {
@@ -250,9 +278,10 @@ function occurrencesIn(
     const o = occurrence(event, changed.original, changed);
     if (!overlaps(o, from, to, toInstant) || !isOccurrence(event, changed.original, toInstant))
       continue;
-    out.push(o);
+    list.push(o);
+    froms.push(Number.NaN);
+    tos.push(Number.NaN);
   }
-  return out;
 }
 
 /** Whether the rule of `event` has an occurrence starting at `original`. */

@@ -325,6 +325,7 @@ function fitsOrdinal(t: number, byDay: readonly WeekdayRule[]): boolean {
 }
 
 function sortedUnique(days: number[]): number[] {
+  if (days.length < 2) return days;
   days.sort((a, b) => a - b);
   let n = 0;
   for (let i = 0; i < days.length; i++) if (i === 0 || days[i] !== days[i - 1]) days[n++] = days[i];
@@ -393,16 +394,16 @@ export function ruleOccurrences(
   const startDate = new Date(start);
   const timeOfDay =
     start - wallOf(startDate.getUTCFullYear(), startDate.getUTCMonth(), startDate.getUTCDate());
-  const untilInstant = rule.until !== undefined && rule.untilIsUtc;
-  const passedUntil = (wall: number): boolean => {
-    if (rule.until === undefined) return false;
-    if (options.allDay && !rule.untilIsDate) {
-      // A date-only start against a date-time UNTIL: compared by the date of UNTIL.
-      const day = new Date(rule.until);
-      return wall > wallOf(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-    }
-    return untilInstant ? toInstant(wall) > rule.until : wall > rule.until;
-  };
+  // The last start UNTIL allows, as a wall time or (`untilInstant`) as an instant.
+  let until = rule.until ?? Number.POSITIVE_INFINITY;
+  let untilInstant = rule.until !== undefined && rule.untilIsUtc;
+  if (rule.until !== undefined && options.allDay && !rule.untilIsDate) {
+    // A date-only start against a date-time UNTIL: compared by the date of UNTIL.
+    until = Math.floor(rule.until / DAY) * DAY;
+    untilInstant = false;
+  }
+  const passedUntil = (wall: number): boolean =>
+    untilInstant ? toInstant(wall) > until : wall > until;
   if (toInstant(start) >= to || passedUntil(start)) return out;
   out.push(start);
   let emitted = 1;
