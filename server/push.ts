@@ -4,12 +4,14 @@ import { dueInstantMs, notificationBody } from "../src/core/reminderDue.ts";
 import type { Member } from "../src/state/family.ts";
 import {
   type DeliveryResult,
+  type EventCandidate,
   type PushClaim,
   type PushDeps,
   type PushStore,
   type PushSubscriptionRow,
   pushRound,
   pushTtlSeconds,
+  withEvents,
 } from "../supabase/functions/_shared/push.ts";
 import type { Database } from "./db.ts";
 import { type Lookup, safeFetch } from "./outbound.ts";
@@ -35,24 +37,26 @@ export interface PushSenderOptions {
 export function databasePushStore(db: Database): PushStore {
   return {
     async candidates() {
-      const result = await db.query<{
-        household_id: string;
-        reminders: unknown;
-        members: unknown;
-        subscriptions: unknown;
-        events: unknown;
-        time_zone: unknown;
-      }>("select * from public.push_candidates()");
-      return result.rows.map((r) => ({
-        household_id: r.household_id,
-        reminders: Array.isArray(r.reminders) ? r.reminders : [],
-        members: Array.isArray(r.members) ? r.members : [],
-        subscriptions: Array.isArray(r.subscriptions)
-          ? (r.subscriptions as PushSubscriptionRow[])
-          : [],
-        events: Array.isArray(r.events) ? r.events : [],
-        time_zone: typeof r.time_zone === "string" ? r.time_zone : null,
-      }));
+      const [result, alerting] = await Promise.all([
+        db.query<{
+          household_id: string;
+          reminders: unknown;
+          members: unknown;
+          subscriptions: unknown;
+        }>("select * from public.push_candidates()"),
+        db.query<EventCandidate>("select * from public.push_event_candidates()"),
+      ]);
+      return withEvents(
+        result.rows.map((r) => ({
+          household_id: r.household_id,
+          reminders: Array.isArray(r.reminders) ? r.reminders : [],
+          members: Array.isArray(r.members) ? r.members : [],
+          subscriptions: Array.isArray(r.subscriptions)
+            ? (r.subscriptions as PushSubscriptionRow[])
+            : [],
+        })),
+        alerting.rows,
+      );
     },
     async claim(claims) {
       const result = await db.query<{ household_id: string; reminder_id: string; due_at: Date }>(

@@ -12,6 +12,7 @@ import {
   pushTtlSeconds,
   pushWindowMs,
   retryDelayMs,
+  rpcPushStore,
 } from "./push.ts";
 
 const now = Date.UTC(2026, 11, 25, 9, 0);
@@ -208,6 +209,24 @@ describe("which event alerts are due for a push", () => {
       due_at: iso(alertAt),
     });
     expect(send.subscriptions).toEqual([sub]);
+  });
+});
+
+describe("the hosted sender's reads", () => {
+  it("give each household its alerting events and zone, and none to the others", async () => {
+    const answers: Record<string, unknown> = {
+      push_candidates: [
+        { household_id: "h1", reminders: [], members: [], subscriptions: [sub] },
+        { household_id: "h2", reminders: null, members: [], subscriptions: [sub] },
+      ],
+      push_event_candidates: [
+        { household_id: "h1", events: [dentist], time_zone: "Europe/Berlin" },
+      ],
+    };
+    const store = rpcPushStore(async (name) => answers[name]);
+    const [h1, h2] = await store.candidates();
+    expect(h1).toMatchObject({ events: [dentist], time_zone: "Europe/Berlin" });
+    expect(h2).toMatchObject({ reminders: [], events: [], time_zone: null });
   });
 });
 

@@ -41,6 +41,29 @@ export interface PushCandidate {
   time_zone: string | null;
 }
 
+/** A household's events that carry an alert, and its zone, as push_event_candidates() answers. */
+export interface EventCandidate {
+  household_id: string;
+  events: unknown;
+  time_zone: unknown;
+}
+
+/** The candidates with each household's alerting events and zone; none where it has none. */
+export function withEvents(
+  candidates: Omit<PushCandidate, "events" | "time_zone">[],
+  alerting: EventCandidate[],
+): PushCandidate[] {
+  const byHousehold = new Map(alerting.map((a) => [a.household_id, a]));
+  return candidates.map((c) => {
+    const a = byHousehold.get(c.household_id);
+    return {
+      ...c,
+      events: Array.isArray(a?.events) ? a.events : [],
+      time_zone: typeof a?.time_zone === "string" ? a.time_zone : null,
+    };
+  });
+}
+
 /** One send: a reminder's id, or an event occurrence's tag, at the instant it is due. */
 export interface PushClaim {
   household_id: string;
@@ -226,14 +249,19 @@ export function rpcPushStore(rpc: (name: string, args: object) => Promise<unknow
   const list = <T>(value: unknown) => (Array.isArray(value) ? (value as T[]) : []);
   return {
     async candidates() {
-      return list<PushCandidate>(await rpc("push_candidates", {})).map((c) => ({
-        household_id: c.household_id,
-        reminders: list<PushReminder>(c.reminders),
-        members: list<PushMember>(c.members),
-        subscriptions: list<PushSubscriptionRow>(c.subscriptions),
-        events: list<unknown>(c.events),
-        time_zone: typeof c.time_zone === "string" ? c.time_zone : null,
-      }));
+      const [found, alerting] = await Promise.all([
+        rpc("push_candidates", {}),
+        rpc("push_event_candidates", {}),
+      ]);
+      return withEvents(
+        list<PushCandidate>(found).map((c) => ({
+          household_id: c.household_id,
+          reminders: list<PushReminder>(c.reminders),
+          members: list<PushMember>(c.members),
+          subscriptions: list<PushSubscriptionRow>(c.subscriptions),
+        })),
+        list<EventCandidate>(alerting),
+      );
     },
     async claim(claims) {
       return list<PushClaim>(await rpc("claim_reminder_pushes", { claims }));
