@@ -89,6 +89,14 @@ describe("the occurrences kept between drawings", () => {
     expect(eventOccurrences(swim, ...march, toInstant)).toEqual(first);
     const renamed = eventOccurrences({ ...swim, title: "Gala" }, ...march, toInstant);
     expect(renamed.map((o) => o.title)).toEqual(first.map(() => "Gala"));
+    const tuesdays = eventOccurrences(
+      { ...swim, rrule: "FREQ=WEEKLY;BYDAY=TU" },
+      ...march,
+      toInstant,
+    );
+    expect(tuesdays.map((o) => o.start)).toEqual(
+      first.filter((o) => new Date(`${o.start}Z`).getUTCDay() === 2).map((o) => o.start),
+    );
     // Asked on another clock, or of another span, the event's occurrences are worked out anew.
     const sydney = zoneClock("Australia/Sydney")?.toInstant ?? toInstant;
     const later = [march[0] + 7 * 86_400_000, march[1]] as const;

@@ -124,18 +124,31 @@ function lengthOf(event: FamilyEvent, start: number): number {
   return end - start + (event.allDay ? DAY : 0);
 }
 
-/** The rule's starts (wall times) whose instants lie before `to`, from about `from` on. */
+/**
+ * The rule's starts (wall times) whose instants lie before `to`, from about `from` on. Kept for
+ * the next asking: not to be changed.
+ */
 export function ruleWalls(
   event: FamilyEvent,
   start: number,
   from: number,
   to: number,
   toInstant: ToInstant,
-): number[] {
+): readonly number[] {
   const rule = typeof event.rrule === "string" ? ruleOf(event.rrule) : undefined;
   if (!rule) return toInstant(start) < to ? [start] : [];
-  return ruleOccurrences(start, rule, { toInstant, from, to, allDay: event.allDay });
+  const key = `${from} ${to} ${event.allDay} ${event.start} ${event.rrule}`;
+  const known = wallsKept.get(key);
+  if (known?.toInstant === toInstant) return known.walls;
+  const walls = ruleOccurrences(start, rule, { toInstant, from, to, allDay: event.allDay });
+  if (wallsKept.size >= 20_000) wallsKept.clear();
+  wallsKept.set(key, { toInstant, walls });
+  return walls;
 }
+
+// The starts a rule gives in a span, by the rule's and the start's texts: a record that arrives
+// from another device is all new objects, but its rules and starts are mostly the same.
+const wallsKept = new Map<string, { toInstant: ToInstant; walls: readonly number[] }>();
 
 function occurrence(
   event: FamilyEvent,
