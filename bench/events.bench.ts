@@ -1,9 +1,9 @@
 // The month grid and the week with the family's own events: 1,000 events (half of them
 // repeating) beside 10,000 feed events, against a bare pass that reads each feed event's date
 // and each event occurrence's start once and builds nothing. Goal: within 2x of the bare pass.
-// Two drawings: a redrawing (the same events, as after a change elsewhere in the record, whose
-// occurrences the calendar keeps) and a first drawing (every event a new object, as after an
-// edit of all of them, or the first view of a span).
+// Two drawings: a redrawing (the same event objects, as after a change elsewhere in the record:
+// their occurrences are kept) and a first drawing (every event a new object with the same texts,
+// as when the record arrives from another device: only the rules' starts are kept).
 
 import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
