@@ -139,19 +139,19 @@ for (const [label, from, to, draw] of [
 ] as const) {
   const starts = familyOccurrences(state, from.getTime(), to.getTime()).map((o) => o.start);
   const fresh = copies(state);
-  const t = measure({
-    bare: () => barePass(state, starts),
-    redraw: () => draw(state),
-    first: (round) => draw(fresh[round + 5]),
-  });
+  // Measured apart: the kept occurrences are one set per event id, which the copies replace.
+  const bare = () => barePass(state, starts);
+  const timings = {
+    redraw: measure({ bare, view: () => draw(state) }),
+    first: measure({ bare, view: (round) => draw(fresh[round + 5]) }),
+  };
   const ms = (x: Timing) => `${x.best.toFixed(2)} ms (median ${x.median.toFixed(2)} ms)`;
   console.log(`${label}: ${starts.length} event occurrences beside 10,000 feed events`);
-  console.log(`  bare pass ${ms(t.bare)}`);
-  for (const kind of ["redraw", "first"] as const) {
-    const ratio = t[kind].best / t.bare.best;
+  for (const [kind, t] of Object.entries(timings)) {
+    const ratio = t.view.best / t.bare.best;
     worst = Math.max(worst, ratio);
     console.log(
-      `  ${kind === "redraw" ? "redrawing" : "first drawing"} ${ms(t[kind])}: ratio ${ratio.toFixed(2)}x (medians ${(t[kind].median / t.bare.median).toFixed(2)}x)`,
+      `  ${kind === "redraw" ? "redrawing" : "first drawing"} ${ms(t.view)}; bare pass ${ms(t.bare)}: ratio ${ratio.toFixed(2)}x (medians ${(t.view.median / t.bare.median).toFixed(2)}x)`,
     );
   }
 }
