@@ -1,12 +1,16 @@
 // The month grid and the week with the family's own events: 1,000 events (half of them
 // repeating) beside 10,000 feed events, against a bare pass that reads each feed event's date
 // and each event occurrence's start once and builds nothing. Goal: within 2x of the bare pass.
+// Two drawings: a redrawing (the same event objects, as after a change elsewhere in the record:
+// their occurrences are kept) and a first drawing (every event a new object with the same texts,
+// as when the record arrives from another device: only the rules' starts are kept).
 
 import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
 import { withMonthEvents } from "../src/sections/calendar/eventEntries";
-import { eventWall, familyOccurrences } from "../src/sections/calendar/events";
+import { familyOccurrences } from "../src/sections/calendar/events";
 import { addDays, entriesOfDays, weekStartOf } from "../src/sections/calendar/views";
+import { eventWall } from "../src/state/eventOccurrences";
 import { defaultFamilyState, type FamilyState, type FeedEvent } from "../src/state/family";
 
 let seed = 20270110;
@@ -87,18 +91,19 @@ function barePass(state: FamilyState, starts: readonly string[]): number {
   return sum;
 }
 
-function measure(
-  runs: Record<string, () => unknown>,
-): Record<string, { best: number; median: number }> {
+type Timing = { best: number; median: number };
+
+/** Each run after five to warm up, 30 rounds; `run` is told the round (-5 to 29). */
+function measure(runs: Record<string, (round: number) => unknown>): Record<string, Timing> {
   const times: Record<string, number[]> = {};
   for (const [name, run] of Object.entries(runs)) {
     times[name] = [];
-    for (let i = 0; i < 5; i++) run();
+    for (let i = -5; i < 0; i++) run(i);
   }
   for (let round = 0; round < 30; round++) {
     for (const [name, run] of Object.entries(runs)) {
       const start = performance.now();
-      run();
+      run(round);
       times[name].push(performance.now() - start);
     }
   }
@@ -110,6 +115,10 @@ function measure(
   );
 }
 
+/** The same record with every event a new object, one for each round of a first drawing. */
+const copies = (state: FamilyState) =>
+  Array.from({ length: 35 }, () => ({ ...state, events: state.events.map((e) => ({ ...e })) }));
+
 const state = generate();
 const shown = new Date(2027, 2, 10);
 const weekDays = Array.from({ length: 7 }, (_, i) => addDays(weekStartOf(shown), i));
@@ -119,26 +128,32 @@ for (const [label, from, to, draw] of [
     "month",
     addDays(new Date(2027, 2, 1), -7),
     addDays(new Date(2027, 3, 1), 14),
-    () => withMonthEvents(gatherMonth(shown, state, allKindsShown), state),
+    (s: FamilyState) => withMonthEvents(gatherMonth(shown, s, allKindsShown), s),
   ],
   [
     "week",
     weekDays[0],
     addDays(weekDays[6], 1),
-    () => entriesOfDays(weekDays, state, allKindsShown),
+    (s: FamilyState) => entriesOfDays(weekDays, s, allKindsShown),
   ],
 ] as const) {
   const starts = familyOccurrences(state, from.getTime(), to.getTime()).map((o) => o.start);
-  const t = measure({ bare: () => barePass(state, starts), view: draw });
-  const ratio = t.view.best / t.bare.best;
-  worst = Math.max(worst, ratio);
-  const ms = (x: { best: number; median: number }) =>
-    `${x.best.toFixed(2)} ms (median ${x.median.toFixed(2)} ms)`;
+  const fresh = copies(state);
+  // Measured apart: the kept occurrences are one set per event id, which the copies replace.
+  const bare = () => barePass(state, starts);
+  const timings = {
+    redraw: measure({ bare, view: () => draw(state) }),
+    first: measure({ bare, view: (round) => draw(fresh[round + 5]) }),
+  };
+  const ms = (x: Timing) => `${x.best.toFixed(2)} ms (median ${x.median.toFixed(2)} ms)`;
   console.log(`${label}: ${starts.length} event occurrences beside 10,000 feed events`);
-  console.log(`  ${label} ${ms(t.view)}; bare pass ${ms(t.bare)}`);
-  console.log(
-    `  ratio ${ratio.toFixed(2)}x (medians ${(t.view.median / t.bare.median).toFixed(2)}x)`,
-  );
+  for (const [kind, t] of Object.entries(timings)) {
+    const ratio = t.view.best / t.bare.best;
+    worst = Math.max(worst, ratio);
+    console.log(
+      `  ${kind === "redraw" ? "redrawing" : "first drawing"} ${ms(t.view)}; bare pass ${ms(t.bare)}: ratio ${ratio.toFixed(2)}x (medians ${(t.view.median / t.bare.median).toFixed(2)}x)`,
+    );
+  }
 }
 console.log(
   `goal: within 2x of the bare pass: ${worst <= 2 ? "met" : "missed"} (worst ${worst.toFixed(2)}x)`,

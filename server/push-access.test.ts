@@ -133,6 +133,14 @@ const cases: Case[] = [
     },
   },
   {
+    name: "read the event alerts the sender reads",
+    allowed: [],
+    run: async (_, c) => {
+      const { data, error } = await c.rpc("push_event_candidates");
+      return !error && (data ?? []).length > 0;
+    },
+  },
+  {
     name: "mark a reminder as sent",
     allowed: [],
     run: async (_, c) => {
@@ -154,6 +162,30 @@ const cases: Case[] = [
     },
   },
 ];
+
+// Household A has an event with an alert, a zone and memberA2's device, so the sender's reads
+// have something to show.
+beforeAll(async () => {
+  const state = {
+    settings: { remindersAsked: false, timeZone: "Europe/Berlin" },
+    events: [{ id: "e", start: "2027-03-01T10:00", end: "2027-03-01T11:00", alertMinutes: 10 }],
+  };
+  await admin(
+    `insert into public.household_state (household_id, state, updated_by) values ($1, $2, $3)
+     on conflict (household_id) do update set state = excluded.state`,
+    [householdA.id, JSON.stringify(state), users.memberA.id],
+  );
+  const d = device();
+  await admin(
+    `insert into public.push_subscriptions (user_id, household_id, endpoint, p256dh, auth)
+     values ($1, $2, $3, $4, $5)`,
+    [users.memberA2.id, householdA.id, d.endpoint, d.p256dh, d.auth],
+  );
+  const seen = await admin<{ household_id: string }>(
+    "select * from public.push_event_candidates()",
+  );
+  expect(seen.map((r) => r.household_id)).toContain(householdA.id);
+});
 
 describe("who may do what with push subscriptions", () => {
   for (const c of cases) {

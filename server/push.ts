@@ -4,12 +4,14 @@ import { dueInstantMs, notificationBody } from "../src/core/reminderDue.ts";
 import type { Member } from "../src/state/family.ts";
 import {
   type DeliveryResult,
+  type EventCandidate,
   type PushClaim,
   type PushDeps,
   type PushStore,
   type PushSubscriptionRow,
   pushRound,
   pushTtlSeconds,
+  withEvents,
 } from "../supabase/functions/_shared/push.ts";
 import type { Database } from "./db.ts";
 import { type Lookup, safeFetch } from "./outbound.ts";
@@ -35,20 +37,26 @@ export interface PushSenderOptions {
 export function databasePushStore(db: Database): PushStore {
   return {
     async candidates() {
-      const result = await db.query<{
-        household_id: string;
-        reminders: unknown;
-        members: unknown;
-        subscriptions: unknown;
-      }>("select * from public.push_candidates()");
-      return result.rows.map((r) => ({
-        household_id: r.household_id,
-        reminders: Array.isArray(r.reminders) ? r.reminders : [],
-        members: Array.isArray(r.members) ? r.members : [],
-        subscriptions: Array.isArray(r.subscriptions)
-          ? (r.subscriptions as PushSubscriptionRow[])
-          : [],
-      }));
+      const [result, alerting] = await Promise.all([
+        db.query<{
+          household_id: string;
+          reminders: unknown;
+          members: unknown;
+          subscriptions: unknown;
+        }>("select * from public.push_candidates()"),
+        db.query<EventCandidate>("select * from public.push_event_candidates()"),
+      ]);
+      return withEvents(
+        result.rows.map((r) => ({
+          household_id: r.household_id,
+          reminders: Array.isArray(r.reminders) ? r.reminders : [],
+          members: Array.isArray(r.members) ? r.members : [],
+          subscriptions: Array.isArray(r.subscriptions)
+            ? (r.subscriptions as PushSubscriptionRow[])
+            : [],
+        })),
+        alerting.rows,
+      );
     },
     async claim(claims) {
       const result = await db.query<{ household_id: string; reminder_id: string; due_at: Date }>(
@@ -76,7 +84,7 @@ export function vapidSubject(siteUrl: string): string {
 }
 
 /**
- * Looks for due reminders every interval and sends them as Web Push messages. Rounds never
+ * Looks for due reminders and event alerts every interval and sends them as Web Push messages. Rounds never
  * overlap; deliveries (with their retries) run beside the rounds and are awaited on close.
  */
 export class PushSender {
@@ -104,6 +112,7 @@ export class PushSender {
           members as Member[],
         ),
       appUrl: new URL("/?section=reminders", o.siteUrl).href,
+      eventsUrl: new URL("/?section=calendar", o.siteUrl).href,
       buildRequest: (subscription, payload) => {
         const vapid = { subject, publicKey: o.keys.publicKey, privateKey: o.keys.privateKey };
         return pushRequestFrom(

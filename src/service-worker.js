@@ -71,8 +71,9 @@ self.addEventListener("fetch", (event) => {
   }
 });
 
-// Reminder messages from the family cloud, shown while no Kinnest page may be open. The tag is
-// the reminder's id, as the open page uses it, so one reminder never shows twice.
+// Reminder and event alert messages from the family cloud, shown while no Kinnest page may be
+// open. The tag is the reminder's id or the event occurrence's tag, as the open page uses them,
+// so one reminder or occurrence never shows twice.
 const remindersPath = "/?section=reminders";
 
 self.addEventListener("push", (event) => {
@@ -106,8 +107,11 @@ self.addEventListener("notificationclick", (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
-      if (!open) return self.clients.openWindow(event.notification.data?.path ?? remindersPath);
-      open.postMessage({ type: "kinnest:show-section", section: "reminders" });
+      const path = event.notification.data?.path ?? remindersPath;
+      if (!open) return self.clients.openWindow(path);
+      // The open window shows the section the message leads to (reminders or the calendar).
+      const section = new URL(path, self.location.origin).searchParams.get("section");
+      open.postMessage({ type: "kinnest:show-section", section: section || "reminders" });
       return open.focus();
     }),
   );

@@ -143,7 +143,7 @@ export function App(props: AppProps) {
       ) : null}
       {painted ? (
         <Suspense fallback={null}>
-          <EventAlertsCheck state={state} />
+          <EventAlertsCheck state={state} update={update} shared={household !== null} />
         </Suspense>
       ) : null}
       <UndoNotice text={undo.offered?.text ?? null} onUndo={undo.undo} />

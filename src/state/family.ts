@@ -265,6 +265,8 @@ export interface Settings {
   calendarColourBy?: string;
   /** The members whose entries the calendar shows; absent is everyone. */
   calendarMembers?: string[];
+  /** The family's IANA time zone, as its devices last found it: where push alerts are timed. */
+  timeZone?: string;
   [extra: string]: unknown;
 }
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
-import { basicWall, parseRecurrenceRule, ruleOccurrences } from "./recurrence";
+import { basicWall, civilDate, parseRecurrenceRule, ruleOccurrences, wallOf } from "./recurrence";
 
 // Occurrences of generated rules, one by one over two years, against ical.js. Wall times are
 // compared as UTC fields, which is how the rule is followed in any zone.
@@ -203,5 +203,44 @@ describe("following a rule", () => {
     "",
   ])("reads %j as a rule it does not follow, so the event happens once", (text) => {
     expect(parseRecurrenceRule(text)).toBeUndefined();
+  });
+});
+
+describe("wall times by arithmetic", () => {
+  it("are the Date's for any fields, those beyond their range carried over as its setters do", () => {
+    const int = (min: number, max: number) => fc.integer({ min, max });
+    fc.assert(
+      fc.property(
+        int(-3000, 12_000),
+        int(-40, 60),
+        int(-400, 400),
+        int(0, 99),
+        int(0, 99),
+        int(0, 60),
+        (y, month, d, h, mi, sec) => {
+          const point = new Date(0);
+          point.setUTCFullYear(y, month, d);
+          point.setUTCHours(h, mi, sec, 0);
+          return wallOf(y, month, d, h, mi, sec) === point.getTime();
+        },
+      ),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it("give back the Date's year, month and day of any wall time", () => {
+    const into = [0, 0, 0];
+    fc.assert(
+      fc.property(fc.integer({ min: -2e16 / 1000, max: 8e15 }), (t) => {
+        civilDate(t, into);
+        const d = new Date(t);
+        return (
+          into[0] === d.getUTCFullYear() &&
+          into[1] === d.getUTCMonth() + 1 &&
+          into[2] === d.getUTCDate()
+        );
+      }),
+      { numRuns: 20_000 },
+    );
   });
 });

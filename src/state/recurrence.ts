@@ -56,12 +56,43 @@ export function basicWall(text: string): { wall: number; utc: boolean; date: boo
   return { wall: wallOf(y, mo - 1, d, h, mi, Math.min(s, 59)), utc: m[7] === "Z", date: !m[4] };
 }
 
-/** The wall time of the given fields (month 0 = January). */
+/**
+ * The wall time of the given fields (month 0 = January), fields beyond their range carried over
+ * as the Date's setters carry them. Worked out by arithmetic: the calendar asks for many.
+ */
 export function wallOf(y: number, month: number, d: number, h = 0, mi = 0, s = 0): number {
-  const point = new Date(0);
-  point.setUTCFullYear(y, month, d);
-  point.setUTCHours(h, mi, s, 0);
-  return point.getTime();
+  const carry = Math.floor(month / 12);
+  return (
+    (daysFromCivil(y + carry, month - carry * 12 + 1, 1) + d - 1) * DAY +
+    h * 3_600_000 +
+    mi * 60_000 +
+    s * 1000
+  );
+}
+
+/** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar (month 1–12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
+/** The date of a wall time: year, month (1–12) and day, written into `into`. */
+export function civilDate(wall: number, into: number[]): void {
+  const z = Math.floor(wall / DAY) + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  into[0] = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  into[1] = month;
+  into[2] = doy - Math.floor((153 * mp + 2) / 5) + 1;
 }
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -161,9 +192,16 @@ export function parseRecurrenceRule(text: string): RecurrenceRule | undefined {
   return rule;
 }
 
+const fields = [0, 0, 0];
+
+/** The weekday of a wall time, 0 = Sunday (1 January 1970 was a Thursday). */
+function weekdayOf(wall: number): number {
+  return (((Math.floor(wall / DAY) + 4) % 7) + 7) % 7;
+}
+
 /** Days of `year`/`month` (0-based) that are weekday `day`, with `nth` as in WeekdayRule. */
 function weekdaysIn(first: number, length: number, rule: WeekdayRule, out: number[]): void {
-  const firstDay = new Date(first).getUTCDay();
+  const firstDay = weekdayOf(first);
   const offset = (rule.day - firstDay + 7) % 7;
   const total = Math.floor((length - 1 - offset) / 7) + 1;
   if (rule.nth === 0) {
@@ -184,7 +222,7 @@ function monthDays(y: number, month: number, list: readonly number[], out: numbe
 
 function keepWeekdays(days: number[], byDay: readonly WeekdayRule[]): number[] {
   return days.filter((t) => {
-    const wd = new Date(t).getUTCDay();
+    const wd = weekdayOf(t);
     return byDay.some((r) => r.day === wd);
   });
 }
@@ -199,30 +237,33 @@ function periodDays(rule: RecurrenceRule, period: number, start: Date): number[]
   switch (rule.freq) {
     case "DAILY": {
       const day = wallOf(y0, m0, d0) + period * rule.interval * DAY;
-      const at = new Date(day);
-      if (byMonth && !byMonth.includes(at.getUTCMonth() + 1)) break;
+      if (byMonth || byMonthDay) civilDate(day, fields);
+      if (byMonth && !byMonth.includes(fields[1])) break;
       if (byMonthDay) {
-        const length = daysInMonth(at.getUTCFullYear(), at.getUTCMonth());
-        const d = at.getUTCDate();
+        const length = daysInMonth(fields[0], fields[1] - 1);
+        const d = fields[2];
         if (!byMonthDay.some((n) => (n > 0 ? n : length + 1 + n) === d)) break;
       }
-      if (byDay && !byDay.some((r) => r.day === at.getUTCDay())) break;
+      if (byDay) {
+        const weekday = weekdayOf(day);
+        if (!byDay.some((r) => r.day === weekday)) break;
+      }
       days.push(day);
       break;
     }
     case "WEEKLY": {
-      const back = (start.getUTCDay() - rule.weekStart + 7) % 7;
+      const startDay = start.getUTCDay();
+      const back = (startDay - rule.weekStart + 7) % 7;
       const weekFirst = wallOf(y0, m0, d0 - back) + period * rule.interval * 7 * DAY;
       for (let i = 0; i < 7; i++) {
         const day = weekFirst + i * DAY;
-        const at = new Date(day);
-        if (byMonth && !byMonth.includes(at.getUTCMonth() + 1)) continue;
-        if (
-          byDay
-            ? !byDay.some((r) => r.day === at.getUTCDay())
-            : at.getUTCDay() !== start.getUTCDay()
-        )
-          continue;
+        // The week's first day is the rule's week start, so the weekday follows from i.
+        const weekday = (rule.weekStart + i) % 7;
+        if (byDay ? !byDay.some((r) => r.day === weekday) : weekday !== startDay) continue;
+        if (byMonth) {
+          civilDate(day, fields);
+          if (!byMonth.includes(fields[1])) continue;
+        }
         days.push(day);
       }
       break;
@@ -284,6 +325,7 @@ function fitsOrdinal(t: number, byDay: readonly WeekdayRule[]): boolean {
 }
 
 function sortedUnique(days: number[]): number[] {
+  if (days.length < 2) return days;
   days.sort((a, b) => a - b);
   let n = 0;
   for (let i = 0; i < days.length; i++) if (i === 0 || days[i] !== days[i - 1]) days[n++] = days[i];
@@ -352,16 +394,16 @@ export function ruleOccurrences(
   const startDate = new Date(start);
   const timeOfDay =
     start - wallOf(startDate.getUTCFullYear(), startDate.getUTCMonth(), startDate.getUTCDate());
-  const untilInstant = rule.until !== undefined && rule.untilIsUtc;
-  const passedUntil = (wall: number): boolean => {
-    if (rule.until === undefined) return false;
-    if (options.allDay && !rule.untilIsDate) {
-      // A date-only start against a date-time UNTIL: compared by the date of UNTIL.
-      const day = new Date(rule.until);
-      return wall > wallOf(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-    }
-    return untilInstant ? toInstant(wall) > rule.until : wall > rule.until;
-  };
+  // The last start UNTIL allows, as a wall time or (`untilInstant`) as an instant.
+  let until = rule.until ?? Number.POSITIVE_INFINITY;
+  let untilInstant = rule.until !== undefined && rule.untilIsUtc;
+  if (rule.until !== undefined && options.allDay && !rule.untilIsDate) {
+    // A date-only start against a date-time UNTIL: compared by the date of UNTIL.
+    until = Math.floor(rule.until / DAY) * DAY;
+    untilInstant = false;
+  }
+  const passedUntil = (wall: number): boolean =>
+    untilInstant ? toInstant(wall) > until : wall > until;
   if (toInstant(start) >= to || passedUntil(start)) return out;
   out.push(start);
   let emitted = 1;

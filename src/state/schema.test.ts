@@ -8,7 +8,11 @@ const optionalFlag = { kind: "optionalFlag" } as const;
 const optionalText = { kind: "optionalText" } as const;
 const text = { kind: "text", fallback: () => "" } as const;
 const optionalTexts = { kind: "optionalTexts" } as const;
-const calendar = { calendarColourBy: optionalText, calendarMembers: optionalTexts };
+const calendar = {
+  calendarColourBy: optionalText,
+  calendarMembers: optionalTexts,
+  timeZone: optionalText,
+};
 
 describe("the compiler holds a declaration to its interface", () => {
   it("accepts one that declares every field with its kind", () => {
@@ -18,7 +22,7 @@ describe("the compiler holds a declaration to its interface", () => {
       currency: optionalText,
       ...calendar,
     };
-    expect(Object.keys(settings)).toHaveLength(5);
+    expect(Object.keys(settings)).toHaveLength(6);
   });
 
   it("refuses one that leaves a field out, adds one, or gives one another kind", () => {

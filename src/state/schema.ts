@@ -405,6 +405,7 @@ const settings = {
   currency: optionalText,
   calendarColourBy: optionalText,
   calendarMembers: optionalTexts,
+  timeZone: optionalText,
 } satisfies Shape<Settings>;
 
 /** The family record, in the order the stored record keeps its members. */

@@ -1,7 +1,7 @@
+import type { EventOccurrence } from "../../state/eventOccurrences";
 import { Card } from "../../ui/blocks/Card";
 import { formatTime12h } from "../../ui/format";
 import { type CalendarEntry, calendarKind } from "./calendar";
-import type { EventOccurrence } from "./events";
 import { entryStripes } from "./views";
 
 const dayTitle = new Intl.DateTimeFormat(undefined, {

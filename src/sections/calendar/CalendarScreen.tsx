@@ -1,5 +1,6 @@
 import { type ReactNode, useMemo, useState } from "react";
 import { localDateKey } from "../../core/dates";
+import type { EventOccurrence } from "../../state/eventOccurrences";
 import type { FamilyState } from "../../state/family";
 import type { Update } from "../../state/store";
 import { EmptyState } from "../../ui/blocks/EmptyState";
@@ -18,7 +19,6 @@ import {
 import { DayDetailDialog } from "./DayDetailDialog";
 import { EventEditor, type EventTarget } from "./EventEditor";
 import { withDayEvents, withMonthEvents } from "./eventEntries";
-import type { EventOccurrence } from "./events";
 import { ImportedCalendarsCard } from "./ImportedCalendarsCard";
 import { KindFilterBar } from "./KindFilterBar";
 import { MonthGridCard } from "./MonthGridCard";

@@ -1,4 +1,5 @@
 import { formatDate } from "../../core/dateText";
+import type { EventOccurrence } from "../../state/eventOccurrences";
 import type { Member } from "../../state/family";
 import { Avatar } from "../../ui/blocks/Avatar";
 import { Button } from "../../ui/blocks/Button";
@@ -6,7 +7,6 @@ import { Modal } from "../../ui/blocks/Modal";
 import { formatTime12h } from "../../ui/format";
 import type { SectionId, SetRoute } from "../../ui/navigation";
 import { type CalendarEntry, calendarKind } from "./calendar";
-import type { EventOccurrence } from "./events";
 import { entryStripes } from "./views";
 
 export interface DayDetailDialogProps {

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import type { EventOccurrence } from "../../state/eventOccurrences";
 import { type FamilyEvent, type FamilyState, newId } from "../../state/family";
 import type { Update } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
@@ -32,7 +33,6 @@ import {
   addEvent,
   deleteEvent,
   deleteOccurrence,
-  type EventOccurrence,
   editOccurrence,
   type OccurrenceScope,
   updateEvent,

@@ -1,10 +1,10 @@
 import { useState } from "react";
+import type { EventOccurrence } from "../../state/eventOccurrences";
 import { Button } from "../../ui/blocks/Button";
 import { Card } from "../../ui/blocks/Card";
 import { isSameDay } from "../../ui/format";
 import type { CalendarEntry } from "./calendar";
 import { chipTextColor } from "./chipColor";
-import type { EventOccurrence } from "./events";
 import { entryStripes, placeTimed } from "./views";
 
 const dayTitle = new Intl.DateTimeFormat(undefined, { weekday: "short", day: "numeric" });

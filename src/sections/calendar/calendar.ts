@@ -1,4 +1,5 @@
 import { calendarDayOf, dayNumber, localDateKey, readDateText } from "../../core/dates";
+import type { EventOccurrence } from "../../state/eventOccurrences";
 import type {
   Activity,
   FamilyState,
@@ -12,7 +13,6 @@ import type {
 import { occurrencesIn, repeats } from "../../state/occurrences";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
-import type { EventOccurrence } from "./events";
 
 export type CalendarKindId = "activity" | "reminder" | "homework" | "goal" | "birthday" | "feed";
 

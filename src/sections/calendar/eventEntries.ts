@@ -1,6 +1,7 @@
+import type { EventOccurrence } from "../../state/eventOccurrences";
 import type { FamilyState, Member } from "../../state/family";
 import { type CalendarEntry, eventKind, type MonthGrid } from "./calendar";
-import { type EventOccurrence, familyOccurrences, occurrenceSpan } from "./events";
+import { familyOccurrences, occurrenceSpan } from "./events";
 
 // The family's events as calendar entries, beside the entries the other kinds give: a timed one
 // shows its start time on its first day and runs untimed through the days it reaches into; an

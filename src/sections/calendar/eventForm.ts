@@ -1,7 +1,8 @@
+import { type EventOccurrence, eventWall } from "../../state/eventOccurrences";
 import type { FamilyEvent, FamilyState } from "../../state/family";
 import { parseRecurrenceRule } from "../../state/recurrence";
 import { weekdayIdsFromSunday, weekdays } from "../../ui/tables";
-import { type EventOccurrence, eventWall, familyOccurrences, occurrenceSpan } from "./events";
+import { familyOccurrences, occurrenceSpan } from "./events";
 
 // The event editor's fields as typed, and how they become an event and back. Pure, so the
 // rules of the form are tested without a page.

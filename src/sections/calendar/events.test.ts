@@ -1,14 +1,9 @@
 import fc from "fast-check";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import type { EventOccurrence, OccurrenceFields } from "../../state/eventOccurrences";
 import { defaultFamilyState, type FamilyEvent, type FamilyState } from "../../state/family";
-import {
-  deleteOccurrence,
-  type EventOccurrence,
-  editOccurrence,
-  eventOccurrences,
-  type OccurrenceFields,
-} from "./events";
+import { deleteOccurrence, editOccurrence, eventOccurrences } from "./events";
 
 // Spans are local days on the device's clock, as the calendar asks for them.
 const day = (text: string) => new Date(`${text}T00:00`).getTime();

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
+import type { DueAlert } from "../../state/eventAlertDue";
 import type { FamilyState } from "../../state/family";
-import { alertCheckIntervalMs, type DueAlert, notifyDueAlerts } from "./eventAlerts";
+import { alertCheckIntervalMs, notifyDueAlerts } from "./eventAlerts";
 
 /** A system notification of the alert, when the platform has them and they are allowed. */
 export function systemNotification(alert: DueAlert): void {

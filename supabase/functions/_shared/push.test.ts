@@ -12,6 +12,7 @@ import {
   pushTtlSeconds,
   pushWindowMs,
   retryDelayMs,
+  rpcPushStore,
 } from "./push.ts";
 
 const now = Date.UTC(2026, 11, 25, 9, 0);
@@ -23,6 +24,8 @@ function candidate(reminders: PushCandidate["reminders"]): PushCandidate {
     reminders,
     members: [{ id: "m1", name: "Ann" }],
     subscriptions: [sub],
+    events: [],
+    time_zone: null,
   };
 }
 
@@ -70,6 +73,7 @@ function harness(answers: (PushAnswer | Error)[] = [], claimable = (_: PushClaim
       clock += ms;
     },
     appUrl: "https://kinnest.example.test/?section=reminders",
+    eventsUrl: "https://kinnest.example.test/?section=calendar",
   };
   return {
     deps,
@@ -132,6 +136,97 @@ describe("which reminders are due for a push", () => {
       url: "https://kinnest.example.test/?section=reminders",
     });
     expect(send.claim).toEqual({ household_id: "h1", reminder_id: "r1", due_at: iso(now) });
+  });
+});
+
+// Wednesday 31 March 2027, Berlin on summer time (UTC+2) since the Sunday before.
+const dentist = {
+  id: "dentist",
+  title: "Dentist",
+  allDay: false,
+  start: "2027-03-24T10:00",
+  end: "2027-03-24T11:00",
+  memberIds: [],
+  location: "Dr Weiss",
+  notes: "",
+  rrule: "FREQ=WEEKLY",
+  exdates: [],
+  overrides: [],
+  alertMinutes: 10,
+};
+const alertAt = Date.UTC(2027, 2, 31, 7, 50);
+const withEvents = (events: unknown[], time_zone: string | null): PushCandidate => ({
+  ...candidate([]),
+  events,
+  time_zone,
+});
+
+describe("which event alerts are due for a push", () => {
+  it.each([
+    ["at the alert minute", alertAt, "Europe/Berlin", ["event:dentist@2027-03-31T10:00"]],
+    ["a moment before it", alertAt - 1, "Europe/Berlin", []],
+    ["at the hour winter time would give", alertAt + 3_600_000, "Europe/Berlin", []],
+    [
+      "just inside five minutes after it",
+      alertAt + pushWindowMs - 1,
+      "Europe/Berlin",
+      ["event:dentist@2027-03-31T10:00"],
+    ],
+    ["five minutes after it", alertAt + pushWindowMs, "Europe/Berlin", []],
+    ["in a family without a zone", alertAt, null, []],
+    ["in a family whose zone is unknown", alertAt, "Mars/Olympus", []],
+  ])("%s: %j", (_, nowMs, zone, tags) => {
+    const sends = dueSends([withEvents([dentist], zone)], nowMs, harness().deps);
+    expect(sends.map((s) => s.message.tag)).toEqual(tags);
+  });
+
+  it("carries the title, the time and place in the family's zone, the occurrence's tag and the calendar's address", () => {
+    const [send, ...more] = dueSends(
+      [
+        withEvents(
+          [dentist, { ...dentist, id: "quiet", alertMinutes: undefined }, "junk"],
+          "Europe/Berlin",
+        ),
+      ],
+      alertAt,
+      harness().deps,
+    );
+    expect(more).toEqual([]);
+    const time = new Intl.DateTimeFormat(undefined, {
+      hour: "numeric",
+      minute: "2-digit",
+      timeZone: "Europe/Berlin",
+    }).format(Date.UTC(2027, 2, 31, 8, 0));
+    expect(send.message).toEqual({
+      title: "Dentist",
+      body: `${time} · Dr Weiss`,
+      tag: "event:dentist@2027-03-31T10:00",
+      url: "https://kinnest.example.test/?section=calendar",
+    });
+    expect(send.claim).toEqual({
+      household_id: "h1",
+      reminder_id: "event:dentist@2027-03-31T10:00",
+      due_at: iso(alertAt),
+    });
+    expect(send.subscriptions).toEqual([sub]);
+  });
+});
+
+describe("the hosted sender's reads", () => {
+  it("give each household its alerting events and zone, and none to the others", async () => {
+    const answers: Record<string, unknown> = {
+      push_candidates: [
+        { household_id: "h1", reminders: [], members: [], subscriptions: [sub] },
+        { household_id: "h2", reminders: null, members: [], subscriptions: [sub] },
+      ],
+      push_event_candidates: [
+        { household_id: "h1", events: [dentist], time_zone: "Europe/Berlin" },
+      ],
+    };
+    const store = rpcPushStore(async (name) => answers[name]);
+    const [h1, h2] = await store.candidates();
+    expect(h1).toMatchObject({ events: [dentist], time_zone: "Europe/Berlin" });
+    expect(h2).toMatchObject({ reminders: [], events: [], time_zone: null });
   });
 });
 
@@ -225,6 +320,24 @@ describe("the hosted send-due-reminders function", () => {
     );
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ sent: 1, gone: 1, failed: 0 });
+  });
+
+  it("sends an event's alert once, the claim keeping a second round from sending it again", async () => {
+    const h = harness();
+    const sent = new Set<string>();
+    h.deps.store.claim = async (claims) => {
+      const fresh = claims.filter((c) => !sent.has(`${c.reminder_id}@${c.due_at}`));
+      for (const c of fresh) sent.add(`${c.reminder_id}@${c.due_at}`);
+      return fresh;
+    };
+    h.deps.now = () => alertAt + 30_000;
+    h.setCandidates([withEvents([dentist], "Europe/Berlin")]);
+    const deps = { secret: "s3cret-value", push: h.deps };
+    const round = () =>
+      handleSendDueReminders(call({ authorization: "Bearer s3cret-value" }), deps);
+    expect(await (await round()).json()).toEqual({ sent: 1, gone: 0, failed: 0 });
+    expect(await (await round()).json()).toEqual({ sent: 0, gone: 0, failed: 0 });
+    expect(h.sent.map((p) => JSON.parse(p).tag)).toEqual(["event:dentist@2027-03-31T10:00"]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // The reminder sender, shared by our server and the hosted send-due-reminders function: one round
-// finds the reminders that have come due, records each send once in the database, and hands one
-// encrypted Web Push message per subscription to the transport.
+// finds the reminders and event alerts that have come due, records each send once in the
+// database, and hands one encrypted Web Push message per subscription to the transport.
 import type { PushRequest } from "../../../src/core/pushRequest.ts";
+import { alertingEvents, dueAlerts } from "../../../src/state/eventAlertDue.ts";
+import { zoneClock } from "../../../src/state/wallClock.ts";
 
 /** How late a reminder may still be sent: the same window the open page notifies in. */
 export const pushWindowMs = 300_000;
@@ -33,8 +35,36 @@ export interface PushCandidate {
   reminders: PushReminder[];
   members: PushMember[];
   subscriptions: PushSubscriptionRow[];
+  /** The record's events that carry an alert, as stored. */
+  events: unknown[];
+  /** The family's IANA zone as its devices wrote it, or null. */
+  time_zone: string | null;
 }
 
+/** A household's events that carry an alert, and its zone, as push_event_candidates() answers. */
+export interface EventCandidate {
+  household_id: string;
+  events: unknown;
+  time_zone: unknown;
+}
+
+/** The candidates with each household's alerting events and zone; none where it has none. */
+export function withEvents(
+  candidates: Omit<PushCandidate, "events" | "time_zone">[],
+  alerting: EventCandidate[],
+): PushCandidate[] {
+  const byHousehold = new Map(alerting.map((a) => [a.household_id, a]));
+  return candidates.map((c) => {
+    const a = byHousehold.get(c.household_id);
+    return {
+      ...c,
+      events: Array.isArray(a?.events) ? a.events : [],
+      time_zone: typeof a?.time_zone === "string" ? a.time_zone : null,
+    };
+  });
+}
+
+/** One send: a reminder's id, or an event occurrence's tag, at the instant it is due. */
 export interface PushClaim {
   household_id: string;
   reminder_id: string;
@@ -72,8 +102,10 @@ export interface PushDeps {
   buildRequest(subscription: PushSubscriptionRow, payload: string): PushRequest;
   send(request: PushRequest): Promise<PushAnswer>;
   sleep(ms: number): Promise<void>;
-  /** Where a click on the notification leads. */
+  /** Where a click on a reminder's notification leads. */
   appUrl: string;
+  /** Where a click on an event alert's notification leads. */
+  eventsUrl: string;
 }
 
 export interface DueSend {
@@ -82,11 +114,14 @@ export interface DueSend {
   subscriptions: PushSubscriptionRow[];
 }
 
-/** The open reminders whose instant lies in (now − 5 min, now], with their messages. */
+/**
+ * The open reminders and the event alerts whose instant lies in (now − 5 min, now], with their
+ * messages. An event alert is keyed and tagged by its occurrence, as the open page tags it.
+ */
 export function dueSends(
   candidates: PushCandidate[],
   nowMs: number,
-  deps: Pick<PushDeps, "dueInstant" | "body" | "appUrl">,
+  deps: Pick<PushDeps, "dueInstant" | "body" | "appUrl" | "eventsUrl">,
 ): DueSend[] {
   const sends: DueSend[] = [];
   for (const c of candidates) {
@@ -110,6 +145,21 @@ export function dueSends(
           tag: r.id,
           url: deps.appUrl,
         },
+        subscriptions: c.subscriptions,
+      });
+    }
+    // Event times are the family's wall times: without a zone a device wrote, the instant they
+    // name is unknown, and no event alert goes out rather than one at a guessed hour.
+    const clock = typeof c.time_zone === "string" ? zoneClock(c.time_zone) : undefined;
+    if (!clock) continue;
+    for (const alert of dueAlerts(alertingEvents(c.events), nowMs, pushWindowMs, clock)) {
+      sends.push({
+        claim: {
+          household_id: c.household_id,
+          reminder_id: alert.tag,
+          due_at: new Date(alert.at).toISOString(),
+        },
+        message: { title: alert.title, body: alert.body, tag: alert.tag, url: deps.eventsUrl },
         subscriptions: c.subscriptions,
       });
     }
@@ -199,12 +249,19 @@ export function rpcPushStore(rpc: (name: string, args: object) => Promise<unknow
   const list = <T>(value: unknown) => (Array.isArray(value) ? (value as T[]) : []);
   return {
     async candidates() {
-      return list<PushCandidate>(await rpc("push_candidates", {})).map((c) => ({
-        household_id: c.household_id,
-        reminders: list<PushReminder>(c.reminders),
-        members: list<PushMember>(c.members),
-        subscriptions: list<PushSubscriptionRow>(c.subscriptions),
-      }));
+      const [found, alerting] = await Promise.all([
+        rpc("push_candidates", {}),
+        rpc("push_event_candidates", {}),
+      ]);
+      return withEvents(
+        list<PushCandidate>(found).map((c) => ({
+          household_id: c.household_id,
+          reminders: list<PushReminder>(c.reminders),
+          members: list<PushMember>(c.members),
+          subscriptions: list<PushSubscriptionRow>(c.subscriptions),
+        })),
+        list<EventCandidate>(alerting),
+      );
     },
     async claim(claims) {
       return list<PushClaim>(await rpc("claim_reminder_pushes", { claims }));

@@ -1,7 +1,8 @@
-// Hosted Supabase (Deno): the reminder sender, run by pg_cron through pg_net every minute.
-// Secrets: PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY (the VAPID pair the app is built with),
-// PUSH_CRON_SECRET (what the schedule sends), SITE_URL (the app), KINNEST_TIME_ZONE (the
-// family's zone for the date in the message, default UTC).
+// Hosted Supabase (Deno): the reminder and event alert sender, run by pg_cron through pg_net
+// every minute. Secrets: PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY (the VAPID pair the app is built
+// with), PUSH_CRON_SECRET (what the schedule sends), SITE_URL (the app), KINNEST_TIME_ZONE (the
+// zone of the date in a reminder's message, default UTC). Event alerts are timed and written in
+// the zone each family's devices keep in its record.
 import { createClient } from "npm:@supabase/supabase-js@2.119.0";
 import { generateRequestDetails } from "npm:web-push@4.0.0";
 import { pushRequestArguments, pushRequestFrom } from "../../../src/core/pushRequest.ts";
@@ -50,6 +51,7 @@ Deno.serve(async (req) => {
         return `${name} • ${Number.isNaN(ms) ? reminder.datetime : format.format(ms)}`;
       },
       appUrl: new URL("/?section=reminders", siteUrl).href,
+      eventsUrl: new URL("/?section=calendar", siteUrl).href,
       buildRequest: (subscription, payload) => {
         const vapid = {
           subject,

@@ -1,0 +1,77 @@
+// With their extensions, so that the hosted (Deno) sender can import these files as they are.
+import { isIanaZone, localInstant, localWall, zonedInstant, zonedWall } from "./zones.ts";
+
+// How the family's wall times (the fields of "YYYY-MM-DDTHH:MM", held as the milliseconds
+// Date.UTC gives for them) become instants and back: on this device's clock in the app, in the
+// family's named zone on the servers that send its alerts.
+
+const DAY = 86_400_000;
+
+export interface WallClock {
+  /** The instant of a wall time. */
+  toInstant(wall: number): number;
+  /** The wall time of an instant. */
+  toWall(t: number): number;
+  /** The IANA zone the clock keeps; absent for the device's own clock. */
+  zone?: string;
+}
+
+// The device's offset, day by day: on a day without a clock change every wall time of it is its
+// midnight's offset away, so a day is asked of the Date once and not for each occurrence.
+const dayOffsets = new Map<number, number | null>();
+let offsetsZone = "";
+
+function deviceInstant(wall: number): number {
+  const day = Math.floor(wall / DAY);
+  let offset = dayOffsets.get(day);
+  if (offset === undefined) {
+    const midnight = day * DAY;
+    const here = localInstant(midnight) - midnight;
+    const next = localInstant(midnight + DAY) - (midnight + DAY);
+    offset =
+      here === next && localInstant(midnight + DAY / 2) - (midnight + DAY / 2) === here
+        ? here
+        : null;
+    if (dayOffsets.size > 50_000) dayOffsets.clear();
+    dayOffsets.set(day, offset);
+  }
+  return offset === null ? localInstant(wall) : wall + offset;
+}
+
+let device: WallClock = { toInstant: deviceInstant, toWall: localWall };
+let checkedAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * The device's clock. Asked for at the start of each pass: when the device's zone has changed
+ * (a journey, a setting), looked at once a second, the days' offsets are forgotten and the clock
+ * is a new object, so that what was worked out by the old one is not taken for the new one's.
+ */
+export function deviceClock(): WallClock {
+  const now = Date.now();
+  if (now - checkedAt < 1000 && now >= checkedAt) return device;
+  checkedAt = now;
+  const zone = `${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
+  if (zone !== offsetsZone) {
+    offsetsZone = zone;
+    dayOffsets.clear();
+    device = { toInstant: (wall) => deviceInstant(wall), toWall: localWall };
+  }
+  return device;
+}
+
+const zoneClocks = new Map<string, WallClock>();
+
+/** The clock of the IANA zone `zone`; undefined when the platform does not know the zone. */
+export function zoneClock(zone: string): WallClock | undefined {
+  let clock = zoneClocks.get(zone);
+  if (!clock) {
+    if (!isIanaZone(zone)) return undefined;
+    clock = {
+      toInstant: (wall) => zonedInstant(wall, zone),
+      toWall: (t) => zonedWall(t, zone),
+      zone,
+    };
+    zoneClocks.set(zone, clock);
+  }
+  return clock;
+}
