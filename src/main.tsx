@@ -1,3 +1,4 @@
+import "virtual:start-frame-font.css";
 import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { App } from "./shell/App";
