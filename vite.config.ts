@@ -7,7 +7,14 @@ import { prerenderPlugin } from "./scripts/prerender-plugin.ts";
 import { startFontPlugin } from "./scripts/start-font-plugin.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), startFontPlugin(), precachePlugin(), compressPlugin(), prerenderPlugin()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    startFontPlugin(),
+    precachePlugin(),
+    compressPlugin(),
+    prerenderPlugin(),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -16,8 +16,8 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Finishes the build for delivery: every text file gets a brotli (`.br`) and a gzip (`.gz`) copy beside it, so the server
- * sends compressed bytes without compressing on each request.
+ * Finishes the build for delivery: every text file gets a brotli (`.br`) and a gzip (`.gz`) copy
+ * beside it, so the server sends compressed bytes without compressing on each request.
  */
 export function compressPlugin(): Plugin {
   let outDir = "dist";
