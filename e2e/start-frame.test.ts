@@ -83,6 +83,23 @@ describe("the frame drawn into the page", () => {
     await context.close();
   });
 
+  // Named in the page, the manifest is fetched beside the style sheet and the script.
+  it("names the install manifest only once it has painted", async () => {
+    const manifests = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>("link[rel='manifest']")].map(
+          (link) => new URL(link.href).pathname,
+        ),
+      );
+    const still = await openApp({ javaScriptEnabled: false });
+    expect(await manifests(still.page)).toEqual([]);
+    await still.context.close();
+    const { page, context } = await openApp({});
+    await page.locator("[data-start-frame]").waitFor({ state: "detached" });
+    expect(await manifests(page)).toEqual(["/manifest.webmanifest"]);
+    await context.close();
+  });
+
   it("is replaced by the app, whose buttons answer", async () => {
     const { page, context } = await openApp({ viewport: wide });
     await page.getByRole("button", { name: "Calendar", exact: true }).click();

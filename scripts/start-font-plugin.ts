@@ -23,11 +23,24 @@ export function frameText(markup: string): string {
   return [...new Set(text)].sort().join("");
 }
 
+/** An @font-face rule of "Inter start": `inter` (variable, every weight kept) cut to `markup`'s text. */
+async function startFontFace(markup: string, inter: Buffer): Promise<string> {
+  const font = await subsetFont(inter, frameText(markup), { targetFormat: "woff2" });
+  return `@font-face {
+  font-family: "Inter start";
+  font-style: normal;
+  font-display: swap;
+  font-weight: 100 900;
+  src: url("data:font/woff2;base64,${font.toString("base64")}") format("woff2-variations");
+}
+`;
+}
+
 /**
  * Serves `virtual:start-frame-font.css`: Inter cut down to the letters of the start frame
  * (every weight kept), written into the style sheet itself, so the frame paints in Inter with no
- * font request of its own. The full Inter, which the app's other text needs, then loads beside
- * the frame without holding up its paint.
+ * font request of its own. The full Inter, which the app's other text needs, is asked for by the
+ * app once the frame has painted.
  */
 export function startFontPlugin(): Plugin {
   return {
@@ -38,16 +51,7 @@ export function startFontPlugin(): Plugin {
     async load(loaded) {
       if (loaded !== resolvedId) return undefined;
       this.addWatchFile(interFile);
-      const text = frameText(await startFrameMarkup());
-      const font = await subsetFont(readFileSync(interFile), text, { targetFormat: "woff2" });
-      return `@font-face {
-  font-family: "Inter start";
-  font-style: normal;
-  font-display: swap;
-  font-weight: 100 900;
-  src: url("data:font/woff2;base64,${font.toString("base64")}") format("woff2-variations");
-}
-`;
+      return startFontFace(await startFrameMarkup(), readFileSync(interFile));
     },
   };
 }
