@@ -172,15 +172,15 @@ describe("the frame drawn into the page", () => {
       await context.close();
       return { image, fonts };
     };
-    const held = await shot((context) => context.route(/\.woff2$/, () => {}));
+    const noFile = await shot((context) => context.route(/\.woff2$/, (route) => route.abort()));
     const inFullInter = await shot((context) =>
       restyle(context, (css) =>
         css.replace(/(\[data-start-frame\]\s*\{\s*font-family:\s*)"?Inter start"?/, "$1Inter"),
       ),
     );
-    expect(held.fonts).toEqual([]);
+    expect(noFile.fonts).toEqual([]);
     expect(inFullInter.fonts).toHaveLength(1);
-    expect(held.image.equals(inFullInter.image)).toBe(true);
+    expect(noFile.image.equals(inFullInter.image)).toBe(true);
   });
 
   it("takes the same room in the fallback face as in Inter", async () => {
