@@ -66,6 +66,10 @@ interface Sample {
   fromA: Traffic;
   toB: Traffic;
   ms: number;
+  /** From A's edit: A's save sent, its answer received, B's first notice of it (ms). */
+  saveSent: number;
+  saveAnswered: number;
+  noticed: number;
 }
 
 interface Pair {
@@ -207,7 +211,22 @@ async function measure(pair: Pair, edit: Edit, name: string, rtt: number): Promi
   await synced(pair.a);
   // What follows the edit (an answer, an acknowledgement) still belongs to it.
   await pair.a.page.waitForTimeout(1000 + 2 * rtt);
-  return { fromA: pair.onA.take(), toB: pair.onB.take(), ms: shownAt - changedAt };
+  const fromA = pair.onA.take();
+  const toB = pair.onB.take();
+  // A's save is its first POST; B's notice its first frame larger than a heartbeat's answer.
+  const save = fromA.items.find((i) => i.direction === "sent" && i.what.startsWith("POST "));
+  const answer = fromA.items.find((i) => i.direction === "received" && i.what === save?.what);
+  const notice = toB.items.find((i) => i.direction === "received" && i.bytes > 200);
+  const since = (at: number | undefined) =>
+    at === undefined ? Number.NaN : Math.round(at - changedAt);
+  return {
+    fromA,
+    toB,
+    ms: shownAt - changedAt,
+    saveSent: since(save?.at),
+    saveAnswered: since(answer?.at),
+    noticed: since(notice?.at),
+  };
 }
 
 interface Row {
@@ -301,6 +320,8 @@ try {
           ? ` | whole record: A sent ${kB(wm((s) => s.fromA.sent))}, B received ${kB(wm((s) => s.toB.received))}, ` +
             `A→B ${wm((s) => s.ms)} ms; bytes ${((sent + received) / (wm((s) => s.fromA.sent) + wm((s) => s.toB.received))).toFixed(4)}x whole`
           : "") +
+        `\n      A's save sent at +${m((s) => s.saveSent)} ms, answered at +${m((s) => s.saveAnswered)} ms; ` +
+        `B's notice at +${m((s) => s.noticed)} ms, on B's screen at +${ms} ms` +
         (bytesMet ? "" : "  bytes goal not met") +
         (timeMet ? "" : "  time goal not met"),
     );

@@ -607,7 +607,35 @@ async function freshFamily(args: string[]) {
     await answer.arrayBuffer();
     return performance.now() - began;
   };
-  return { write, stop: () => stopHost(child) };
+  // One-item changes on the record the last write left, each on the version the one before made.
+  let version = "";
+  const change = async (seq: number) => {
+    if (!version) {
+      await write(seq);
+      const rows = (await (
+        await fetch(
+          `${h.url}/rest/v1/household_state?select=updated_at&household_id=eq.${made.id}`,
+          {
+            headers: auth,
+          },
+        )
+      ).json()) as { updated_at: string }[];
+      version = rows[0].updated_at;
+    }
+    const body = JSON.stringify({
+      household: made.id,
+      base_version: version,
+      change: oneItem(0, seq, Date.now()),
+      save_id: randomUUID(),
+    });
+    const began = performance.now();
+    const answer = await post("rpc/apply_household_change", body, "");
+    const data = (await answer.json()) as { applied: boolean; version: string };
+    if (!data.applied) throw new Error("A change on the newest version was refused");
+    version = data.version;
+    return performance.now() - began;
+  };
+  return { write, change, stop: () => stopHost(child) };
 }
 if (embedded) {
   // Turn about on the two servers, so that both see the same load from the rest of the machine.
@@ -626,5 +654,26 @@ if (embedded) {
     `sync to disk: 300 sequential 50 kB writes answered p50 ${percentile(synced, 50).toFixed(2)} ms, ` +
       `p95 ${percentile(synced, 95).toFixed(2)} ms synced vs p50 ${percentile(unsynced, 50).toFixed(2)} ms, ` +
       `p95 ${percentile(unsynced, 95).toFixed(2)} ms without (p50 ratio ${(percentile(synced, 50) / percentile(unsynced, 50)).toFixed(2)})`,
+  );
+}
+
+// What one write costs the server on its own: one family's whole 50 kB record saved, beside one
+// family's one-item change to such a record (two fresh servers, turn about).
+{
+  const whole = await freshFamily([]);
+  const changing = await freshFamily([]);
+  const wholeTimes: number[] = [];
+  const changeTimes: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    wholeTimes.push(await whole.write(i));
+    changeTimes.push(await changing.change(i));
+  }
+  await Promise.all([whole.stop(), changing.stop()]);
+  wholeTimes.sort((a, b) => a - b);
+  changeTimes.sort((a, b) => a - b);
+  console.log(
+    `one write alone: 300 sequential one-item changes answered p50 ${percentile(changeTimes, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(changeTimes, 95).toFixed(2)} ms vs whole 50 kB records p50 ${percentile(wholeTimes, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(wholeTimes, 95).toFixed(2)} ms (p50 ratio ${(percentile(changeTimes, 50) / percentile(wholeTimes, 50)).toFixed(2)})`,
   );
 }

@@ -9,6 +9,8 @@ export interface WireItem {
   /** The request's method and address, or "websocket frame". */
   what: string;
   bytes: number;
+  /** When it was sent or had been received, on the wall clock (ms); NaN before a first request. */
+  at: number;
 }
 
 export interface Traffic {
@@ -30,11 +32,14 @@ export async function countBytes(page: Page): Promise<ByteCounter> {
   await session.send("Network.enable");
   let traffic: Traffic = { sent: 0, received: 0, items: [] };
   const requests = new Map<string, string>();
-  const add = (direction: WireItem["direction"], what: string, bytes: number) => {
+  // Events carry the browser's monotonic clock; a request also says the wall clock's time.
+  let wallOffset = Number.NaN;
+  const add = (direction: WireItem["direction"], what: string, bytes: number, at: number) => {
     traffic[direction] += bytes;
-    traffic.items.push({ direction, what, bytes });
+    traffic.items.push({ direction, what, bytes, at: (at + wallOffset) * 1000 });
   };
-  session.on("Network.requestWillBeSent", ({ requestId, request }) => {
+  session.on("Network.requestWillBeSent", ({ requestId, request, timestamp, wallTime }) => {
+    wallOffset = wallTime - timestamp;
     const what = `${request.method} ${request.url}`;
     requests.set(requestId, what);
     const headers = Object.entries(request.headers)
@@ -44,17 +49,17 @@ export async function countBytes(page: Page): Promise<ByteCounter> {
     for (const entry of request.postDataEntries ?? []) {
       bytes += entry.bytes ? Buffer.from(entry.bytes, "base64").length : 0;
     }
-    add("sent", what, bytes);
+    add("sent", what, bytes, timestamp);
   });
-  session.on("Network.loadingFinished", ({ requestId, encodedDataLength }) => {
-    add("received", requests.get(requestId) ?? "answer", encodedDataLength);
+  session.on("Network.loadingFinished", ({ requestId, encodedDataLength, timestamp }) => {
+    add("received", requests.get(requestId) ?? "answer", encodedDataLength, timestamp);
     requests.delete(requestId);
   });
-  session.on("Network.webSocketFrameSent", ({ response }) => {
-    add("sent", "websocket frame", Buffer.byteLength(response.payloadData));
+  session.on("Network.webSocketFrameSent", ({ response, timestamp }) => {
+    add("sent", "websocket frame", Buffer.byteLength(response.payloadData), timestamp);
   });
-  session.on("Network.webSocketFrameReceived", ({ response }) => {
-    add("received", "websocket frame", Buffer.byteLength(response.payloadData));
+  session.on("Network.webSocketFrameReceived", ({ response, timestamp }) => {
+    add("received", "websocket frame", Buffer.byteLength(response.payloadData), timestamp);
   });
   return {
     session,
