@@ -1,9 +1,10 @@
 // Change-feed benchmark: N realtime clients in N/2 households on loopback; each household writes
 // its whole state (a 50 kB record) once a second through the REST API, and every client of the
 // household should receive it. Reports delivery latency (write start to arrival), deliveries
-// lost, and the server's peak memory, then the same at the full rate with change-sized writes
-// (each a one-item change through apply_household_change, its clients following the household's
-// change log instead of the row), then the same traffic through a bare ws broadcast server.
+// lost, and the server's peak memory, then the same at each rate with change-sized writes (each a
+// one-item change through apply_household_change, its clients following the household's change
+// log instead of the row), then the same traffic through a bare ws broadcast server; and last, one
+// family's sequential writes alone, whole records beside one-item changes.
 // Runs on the PostgreSQL of DATABASE_URL when it is set, else on the embedded database. On the
 // embedded one it also runs at 100 writes a second (the first households only) beside the full
 // rate, times a plain `GET /` while the writes run (beside the same request on an idle server),
@@ -438,14 +439,20 @@ const writeChange = (h: number, _text: string, seq: number) => {
   );
   return sent;
 };
-const changeRun = await run(
-  `kinnest realtime, change-sized writes, ${allHouseholds} writes/s`,
-  following("household_changes"),
-  writeChange,
-  2,
-  allHouseholds,
-  `a ${changeBytes} B change`,
-);
+const changeRuns: { rate: number; result: Result }[] = [];
+for (const rate of rates) {
+  changeRuns.push({
+    rate,
+    result: await run(
+      `kinnest realtime, change-sized writes, ${rate} writes/s`,
+      following("household_changes"),
+      writeChange,
+      2,
+      rate,
+      `a ${changeBytes} B change`,
+    ),
+  });
+}
 
 const writers = new Map<number, WebSocket>();
 const bareRun = await run(
@@ -480,19 +487,21 @@ console.log(
     `peak RSS ${(kinnest.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(bareRun.peakMemory / 2 ** 20).toFixed(0)} MiB; ` +
     `goal (p95 <= 100 ms, nothing lost) ${goal ? "met" : "not met"}`,
 );
-const wholeAtFull = kinnest;
-console.log(
-  `summary change-sized vs whole-row writes at ${allHouseholds} writes/s: ` +
-    `${Math.round(changeRun.receivedBytes / Math.max(1, changeRun.received))} B vs ` +
-    `${Math.round(wholeAtFull.receivedBytes / Math.max(1, wholeAtFull.received))} B per delivery ` +
-    `(x${(changeRun.receivedBytes / changeRun.received / (wholeAtFull.receivedBytes / wholeAtFull.received)).toFixed(3)}); ` +
-    `delivery p95 ${percentile(changeRun.latencies, 95)} ms vs ${percentile(wholeAtFull.latencies, 95)} ms, ` +
-    `p50 ${percentile(changeRun.latencies, 50)} ms vs ${percentile(wholeAtFull.latencies, 50)} ms; ` +
-    `write answered p95 ${percentile(changeRun.writeTimes, 95)} ms vs ${percentile(wholeAtFull.writeTimes, 95)} ms; ` +
-    `lost ${changeRun.expected - changeRun.received} vs ${wholeAtFull.expected - wholeAtFull.received}; ` +
-    `failed writes ${changeRun.failedWrites} vs ${wholeAtFull.failedWrites}; ` +
-    `peak RSS ${(changeRun.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(wholeAtFull.peakMemory / 2 ** 20).toFixed(0)} MiB`,
-);
+for (const [i, { rate, result: changed }] of changeRuns.entries()) {
+  const whole = kinnestRuns[i].result;
+  const each = (r: Result) => r.receivedBytes / Math.max(1, r.received);
+  console.log(
+    `summary change-sized vs whole-row writes at ${rate} writes/s: ` +
+      `${Math.round(each(changed))} B vs ${Math.round(each(whole))} B per delivery ` +
+      `(x${(each(changed) / each(whole)).toFixed(3)}); ` +
+      `delivery p50 ${percentile(changed.latencies, 50)} ms vs ${percentile(whole.latencies, 50)} ms, ` +
+      `p95 ${percentile(changed.latencies, 95)} ms vs ${percentile(whole.latencies, 95)} ms; ` +
+      `write answered p95 ${percentile(changed.writeTimes, 95)} ms vs ${percentile(whole.writeTimes, 95)} ms; ` +
+      `lost ${changed.expected - changed.received} vs ${whole.expected - whole.received}; ` +
+      `failed writes ${changed.failedWrites} vs ${whole.failedWrites}; ` +
+      `peak RSS ${(changed.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(whole.peakMemory / 2 ** 20).toFixed(0)} MiB`,
+  );
+}
 for (const { rate, result } of kinnestRuns) {
   const timedOut = result.failedWrites;
   console.log(
