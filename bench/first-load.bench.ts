@@ -27,16 +27,15 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium.ts";
 import { median } from "./page-harness.ts";
-import { type LinkProfile, slowLink } from "./slow-link.ts";
+import { type LinkProfile, slow4G, slowLink } from "./slow-link.ts";
 
 const runsAt = process.argv.indexOf("--runs");
 const runs = runsAt >= 0 ? Number(process.argv[runsAt + 1]) : 5;
 const rttAt = process.argv.indexOf("--rtt");
 
 const network: LinkProfile = {
-  rttMs: rttAt >= 0 ? Number(process.argv[rttAt + 1]) : 562.5,
-  downBytesPerS: (1474.56 * 1024) / 8,
-  upBytesPerS: (675 * 1024) / 8,
+  ...slow4G,
+  rttMs: rttAt >= 0 ? Number(process.argv[rttAt + 1]) : slow4G.rttMs,
 };
 const cpuSlowdown = 4;
 

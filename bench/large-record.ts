@@ -1,3 +1,4 @@
+import type { BrowserContext } from "playwright-core";
 import type { FamilyState } from "../src/state/family.ts";
 
 /**
@@ -193,3 +194,36 @@ export function largeFamilyRecord(targetBytes = 4_000_000): FamilyState {
   }
   return state;
 }
+
+/** The longest list anywhere in `value`. */
+function longestList(value: unknown): unknown[] | undefined {
+  let longest: unknown[] | undefined;
+  const visit = (v: unknown) => {
+    if (Array.isArray(v)) {
+      if (!longest || v.length > longest.length) longest = v;
+      v.forEach(visit);
+    } else if (v && typeof v === "object") Object.values(v).forEach(visit);
+  };
+  visit(value);
+  return longest;
+}
+
+/** A record of years of use of about `bytes` of JSON: the large one, its longest lists halved. */
+export function largeRecordText(bytes: number): string {
+  const record = largeFamilyRecord(bytes);
+  let text = JSON.stringify(record);
+  while (text.length > bytes * 1.05) {
+    const list = longestList(record);
+    if (!list || list.length < 2) break;
+    list.length = Math.ceil(list.length / 2);
+    text = JSON.stringify(record);
+  }
+  return text;
+}
+
+/** Puts the family's record on the device before the app first starts there. */
+export const withStoredRecord = (text: string) => async (context: BrowserContext) => {
+  await context.addInitScript((record: string) => {
+    if (!localStorage.getItem("kinnest.v1")) localStorage.setItem("kinnest.v1", record);
+  }, text);
+};

@@ -1,7 +1,10 @@
 // Change-feed benchmark: N realtime clients in N/2 households on loopback; each household writes
 // its whole state (a 50 kB record) once a second through the REST API, and every client of the
 // household should receive it. Reports delivery latency (write start to arrival), deliveries
-// lost, and the server's peak memory, then the same traffic through a bare ws broadcast server.
+// lost, and the server's peak memory, then the same at each rate with change-sized writes (each a
+// one-item change through apply_household_change, its clients following the household's change
+// log instead of the row), then the same traffic through a bare ws broadcast server; and last, one
+// family's sequential writes alone, whole records beside one-item changes.
 // Runs on the PostgreSQL of DATABASE_URL when it is set, else on the embedded database. On the
 // embedded one it also runs at 100 writes a second (the first households only) beside the full
 // rate, times a plain `GET /` while the writes run (beside the same request on an idle server),
@@ -18,7 +21,7 @@
 //     the default is two on the one PostgreSQL: each household's two clients on different ones,
 //     its writes through either in turn, so that every write reaches one client through the other
 import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import WebSocket from "ws";
@@ -107,6 +110,9 @@ interface Result {
   latencies: number[];
   expected: number;
   received: number;
+  /** The bytes of the messages delivered, all clients together. */
+  receivedBytes: number;
+  writeTimes: number[];
   peakMemory: number;
   failedWrites: number;
 }
@@ -141,14 +147,17 @@ async function run(
   write: (household: number, text: string, seq: number) => Promise<boolean>,
   receiversPerWrite: number,
   households = allHouseholds,
+  writeSize = `${stateBytes / 1000} kB`,
 ): Promise<Result> {
   const clients = households * 2;
   const latencies: number[] = [];
   let received = 0;
+  let receivedBytes = 0;
   const onMessage = (text: string) => {
     const sent = field(text, "t");
     if (sent === undefined) return;
     received++;
+    receivedBytes += Buffer.byteLength(text);
     latencies.push(Date.now() - Number(sent));
   };
   const sockets: WebSocket[] = [];
@@ -198,14 +207,24 @@ async function run(
   latencies.sort((a, b) => a - b);
   writeTimes.sort((a, b) => a - b);
   console.log(
-    `${name}: ${writes} writes of ${stateBytes / 1000} kB to ${households} households, ${clients} clients; ` +
-      `deliveries ${received}/${expected} (lost ${expected - received}), failed writes ${failedWrites}; ` +
+    `${name}: ${writes} writes of ${writeSize} to ${households} households, ${clients} clients; ` +
+      `deliveries ${received}/${expected} (lost ${expected - received}), failed writes ${failedWrites}, ` +
+      `${Math.round(receivedBytes / Math.max(1, received))} B each; ` +
       `latency p50 ${percentile(latencies, 50)} ms, p95 ${percentile(latencies, 95)} ms, p99 ${percentile(latencies, 99)} ms, max ${latencies.at(-1)} ms; ` +
       `write answered p50 ${percentile(writeTimes, 50)} ms, p95 ${percentile(writeTimes, 95)} ms; ` +
       `GET / p95 ${percentile(page, 95).toFixed(1)} ms; ` +
       `server peak RSS ${(peakMemory / 2 ** 20).toFixed(0)} MiB`,
   );
-  return { page, latencies, expected, received, peakMemory, failedWrites };
+  return {
+    page,
+    latencies,
+    expected,
+    received,
+    receivedBytes,
+    writeTimes,
+    peakMemory,
+    failedWrites,
+  };
 }
 
 // Two users per household, each signed in through the e-mailed link.
@@ -281,48 +300,52 @@ for (let h = 0; h < allHouseholds; h++) {
 console.log(`set up ${clients} users in ${allHouseholds} households`);
 
 let ref = 0;
-const connectKinnest = (h: number, onMessage: (text: string) => void, client: number) =>
-  new Promise((done, fail) => {
-    const user = tokens.get(emails[2 * h + (ref++ % 2)]) ?? { access: "" };
-    const ws = new WebSocket(
-      `${serverOf(client).replace("http", "ws")}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`,
-    );
-    const topic = `realtime:household_state:${householdIds[h]}`;
-    ws.on("open", () => {
-      ws.send(
-        JSON.stringify([
-          "1",
-          "1",
-          topic,
-          "phx_join",
-          {
-            config: {
-              postgres_changes: [
-                {
-                  event: "*",
-                  schema: "public",
-                  table: "household_state",
-                  filter: `household_id=eq.${householdIds[h]}`,
-                },
-              ],
+/** A client following one table's changes of its household: the row, or the change log. */
+const following =
+  (table: "household_state" | "household_changes") =>
+  (h: number, onMessage: (text: string) => void, client: number) =>
+    new Promise((done, fail) => {
+      const user = tokens.get(emails[2 * h + (ref++ % 2)]) ?? { access: "" };
+      const ws = new WebSocket(
+        `${serverOf(client).replace("http", "ws")}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`,
+      );
+      const topic = `realtime:${table}:${householdIds[h]}`;
+      ws.on("open", () => {
+        ws.send(
+          JSON.stringify([
+            "1",
+            "1",
+            topic,
+            "phx_join",
+            {
+              config: {
+                postgres_changes: [
+                  {
+                    event: "*",
+                    schema: "public",
+                    table,
+                    filter: `household_id=eq.${householdIds[h]}`,
+                  },
+                ],
+              },
+              access_token: user.access,
             },
-            access_token: user.access,
-          },
-        ]),
-      );
-      const beat = setInterval(
-        () => ws.send(JSON.stringify([null, String(ref++), "phoenix", "heartbeat", {}])),
-        25_000,
-      );
-      ws.on("close", () => clearInterval(beat));
-    });
-    ws.on("message", (data) => {
-      const text = data.toString();
-      if (text.startsWith('["1","1"')) done(ws);
-      else onMessage(text);
-    });
-    ws.on("error", fail);
-  }) as Promise<WebSocket>;
+          ]),
+        );
+        const beat = setInterval(
+          () => ws.send(JSON.stringify([null, String(ref++), "phoenix", "heartbeat", {}])),
+          25_000,
+        );
+        ws.on("close", () => clearInterval(beat));
+      });
+      ws.on("message", (data) => {
+        const text = data.toString();
+        if (text.startsWith('["1","1"')) done(ws);
+        else onMessage(text);
+      });
+      ws.on("error", fail);
+    }) as Promise<WebSocket>;
+const connectKinnest = following("household_state");
 const writeKinnest = async (h: number, text: string, seq: number) => {
   const owner = tokens.get(emails[2 * h]) ?? { access: "", id: "" };
   const body = `{"household_id":"${householdIds[h]}","updated_by":"${owner.id}","state":${text}}`;
@@ -351,6 +374,85 @@ for (const rate of rates) {
   });
 }
 const kinnest = kinnestRuns[kinnestRuns.length - 1].result;
+
+// Change-sized writes: each household's owner adds one shopping item to the record the writes
+// above left, on the version its last change made (so one household's changes go one after the
+// other); the item's fields tell the receiver which write it is and when it began.
+const versions = await Promise.all(
+  householdIds.map(async (id, h) => {
+    const owner = tokens.get(emails[2 * h]) ?? { access: "" };
+    const rows = (await (
+      await fetch(`${url}/rest/v1/household_state?select=updated_at&household_id=eq.${id}`, {
+        headers: { apikey: anonKey, authorization: `Bearer ${owner.access}` },
+      })
+    ).json()) as { updated_at: string }[];
+    return rows[0]?.updated_at ?? "";
+  }),
+);
+const queues = householdIds.map(() => Promise.resolve());
+const oneItem = (h: number, seq: number, began: number) => ({
+  lists: [
+    {
+      path: ["shopping"],
+      added: [
+        {
+          record: {
+            id: `sh-${h}-${seq}`,
+            name: `Item ${seq}`,
+            category: "groceries",
+            addedById: "m0",
+            purchased: false,
+            addedAt: new Date(began).toISOString(),
+            hh: h,
+            seq,
+            t: began,
+          },
+        },
+      ],
+    },
+  ],
+});
+const changeBytes = JSON.stringify(oneItem(0, 0, Date.now())).length;
+const writeChange = (h: number, _text: string, seq: number) => {
+  const began = Date.now();
+  const owner = tokens.get(emails[2 * h]) ?? { access: "" };
+  const sent = queues[h].then(async () => {
+    const answer = await rest(
+      owner.access,
+      "rpc/apply_household_change",
+      {
+        household: householdIds[h],
+        base_version: versions[h],
+        change: oneItem(h, seq, began),
+        save_id: randomUUID(),
+      },
+      "",
+      serverOf(seq),
+    );
+    const body = (await answer.json().catch(() => ({}))) as { applied?: boolean; version?: string };
+    if (body.version) versions[h] = body.version;
+    return answer.ok && body.applied === true;
+  });
+  queues[h] = sent.then(
+    () => {},
+    () => {},
+  );
+  return sent;
+};
+const changeRuns: { rate: number; result: Result }[] = [];
+for (const rate of rates) {
+  changeRuns.push({
+    rate,
+    result: await run(
+      `kinnest realtime, change-sized writes, ${rate} writes/s`,
+      following("household_changes"),
+      writeChange,
+      2,
+      rate,
+      `a ${changeBytes} B change`,
+    ),
+  });
+}
 
 const writers = new Map<number, WebSocket>();
 const bareRun = await run(
@@ -385,6 +487,21 @@ console.log(
     `peak RSS ${(kinnest.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(bareRun.peakMemory / 2 ** 20).toFixed(0)} MiB; ` +
     `goal (p95 <= 100 ms, nothing lost) ${goal ? "met" : "not met"}`,
 );
+for (const [i, { rate, result: changed }] of changeRuns.entries()) {
+  const whole = kinnestRuns[i].result;
+  const each = (r: Result) => r.receivedBytes / Math.max(1, r.received);
+  console.log(
+    `summary change-sized vs whole-row writes at ${rate} writes/s: ` +
+      `${Math.round(each(changed))} B vs ${Math.round(each(whole))} B per delivery ` +
+      `(x${(each(changed) / each(whole)).toFixed(3)}); ` +
+      `delivery p50 ${percentile(changed.latencies, 50)} ms vs ${percentile(whole.latencies, 50)} ms, ` +
+      `p95 ${percentile(changed.latencies, 95)} ms vs ${percentile(whole.latencies, 95)} ms; ` +
+      `write answered p95 ${percentile(changed.writeTimes, 95)} ms vs ${percentile(whole.writeTimes, 95)} ms; ` +
+      `lost ${changed.expected - changed.received} vs ${whole.expected - whole.received}; ` +
+      `failed writes ${changed.failedWrites} vs ${whole.failedWrites}; ` +
+      `peak RSS ${(changed.peakMemory / 2 ** 20).toFixed(0)} MiB vs ${(whole.peakMemory / 2 ** 20).toFixed(0)} MiB`,
+  );
+}
 for (const { rate, result } of kinnestRuns) {
   const timedOut = result.failedWrites;
   console.log(
@@ -499,7 +616,35 @@ async function freshFamily(args: string[]) {
     await answer.arrayBuffer();
     return performance.now() - began;
   };
-  return { write, stop: () => stopHost(child) };
+  // One-item changes on the record the last write left, each on the version the one before made.
+  let version = "";
+  const change = async (seq: number) => {
+    if (!version) {
+      await write(seq);
+      const rows = (await (
+        await fetch(
+          `${h.url}/rest/v1/household_state?select=updated_at&household_id=eq.${made.id}`,
+          {
+            headers: auth,
+          },
+        )
+      ).json()) as { updated_at: string }[];
+      version = rows[0].updated_at;
+    }
+    const body = JSON.stringify({
+      household: made.id,
+      base_version: version,
+      change: oneItem(0, seq, Date.now()),
+      save_id: randomUUID(),
+    });
+    const began = performance.now();
+    const answer = await post("rpc/apply_household_change", body, "");
+    const data = (await answer.json()) as { applied: boolean; version: string };
+    if (!data.applied) throw new Error("A change on the newest version was refused");
+    version = data.version;
+    return performance.now() - began;
+  };
+  return { write, change, stop: () => stopHost(child) };
 }
 if (embedded) {
   // Turn about on the two servers, so that both see the same load from the rest of the machine.
@@ -518,5 +663,26 @@ if (embedded) {
     `sync to disk: 300 sequential 50 kB writes answered p50 ${percentile(synced, 50).toFixed(2)} ms, ` +
       `p95 ${percentile(synced, 95).toFixed(2)} ms synced vs p50 ${percentile(unsynced, 50).toFixed(2)} ms, ` +
       `p95 ${percentile(unsynced, 95).toFixed(2)} ms without (p50 ratio ${(percentile(synced, 50) / percentile(unsynced, 50)).toFixed(2)})`,
+  );
+}
+
+// What one write costs the server on its own: one family's whole 50 kB record saved, beside one
+// family's one-item change to such a record (two fresh servers, turn about).
+{
+  const whole = await freshFamily([]);
+  const changing = await freshFamily([]);
+  const wholeTimes: number[] = [];
+  const changeTimes: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    wholeTimes.push(await whole.write(i));
+    changeTimes.push(await changing.change(i));
+  }
+  await Promise.all([whole.stop(), changing.stop()]);
+  wholeTimes.sort((a, b) => a - b);
+  changeTimes.sort((a, b) => a - b);
+  console.log(
+    `one write alone: 300 sequential one-item changes answered p50 ${percentile(changeTimes, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(changeTimes, 95).toFixed(2)} ms vs whole 50 kB records p50 ${percentile(wholeTimes, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(wholeTimes, 95).toFixed(2)} ms (p50 ratio ${(percentile(changeTimes, 50) / percentile(wholeTimes, 50)).toFixed(2)})`,
   );
 }

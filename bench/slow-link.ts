@@ -1,4 +1,5 @@
 import { connect, createServer, type Server, type Socket } from "node:net";
+import type { CDPSession } from "playwright-core";
 
 export interface LinkProfile {
   /** Round trip in ms: half of it is added to each direction. */
@@ -9,47 +10,92 @@ export interface LinkProfile {
   upBytesPerS: number;
 }
 
+/** A slow mobile link, as Lighthouse's slow 4G throttling has it. */
+export const slow4G: LinkProfile = {
+  rttMs: 562.5,
+  downBytesPerS: (1474.56 * 1024) / 8,
+  upBytesPerS: (675 * 1024) / 8,
+};
+
+/**
+ * Throttles one page's own network (HTTP and websockets, not its service worker) to `profile`
+ * through Chromium's network emulation, or lifts it (`undefined`). The session needs the
+ * Network domain enabled.
+ */
+export async function emulateLink(session: CDPSession, profile: LinkProfile | undefined) {
+  await session.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: profile?.rttMs ?? 0,
+    downloadThroughput: profile?.downBytesPerS ?? -1,
+    uploadThroughput: profile?.upBytesPerS ?? -1,
+  });
+}
+
 /** One direction of the link: data leaves in order, after the delay, at the link's rate. */
 function pipeSlowly(
   from: Socket,
   to: Socket,
-  delayMs: number,
-  bytesPerS: number,
+  now: () => { delayMs: number; bytesPerS: number },
   link: { freeAt: number },
 ) {
+  // When the link gets faster, later data still leaves after earlier data.
+  let lastDue = 0;
+  const due = (bytes: number) => {
+    const { delayMs, bytesPerS } = now();
+    const at = performance.now();
+    link.freeAt = Math.max(at, link.freeAt) + (bytes / bytesPerS) * 1000;
+    lastDue = Math.max(lastDue, link.freeAt + delayMs);
+    return lastDue - at;
+  };
   from.on("data", (chunk: Buffer) => {
-    const now = performance.now();
-    const start = Math.max(now, link.freeAt);
-    link.freeAt = start + (chunk.length / bytesPerS) * 1000;
-    setTimeout(() => to.write(chunk), link.freeAt + delayMs - now);
+    setTimeout(() => to.write(chunk), due(chunk.length));
   });
   from.on("end", () => {
-    const wait = Math.max(0, link.freeAt - performance.now()) + delayMs;
-    setTimeout(() => to.end(), wait);
+    setTimeout(() => to.end(), due(0));
   });
   from.on("error", () => to.destroy());
+}
+
+export interface SlowLink {
+  port: number;
+  server: Server;
+  /** Changes the link's profile for the data from now on, on open connections too. */
+  use(profile: LinkProfile): void;
 }
 
 /**
  * A TCP relay on loopback that slows every byte between the browser and `targetPort` as a
  * mobile network would, for the page and its service worker alike (the browser's own throttling
- * covers the page only).
+ * covers the page only). It listens on `listen` (by default a free port of 127.0.0.1).
  */
 export async function slowLink(
   targetPort: number,
   profile: LinkProfile,
-): Promise<{ port: number; server: Server }> {
+  listen: { host: string; port: number } = { host: "127.0.0.1", port: 0 },
+): Promise<SlowLink> {
+  let current = profile;
   const down = { freeAt: 0 };
   const up = { freeAt: 0 };
+  const upward = () => ({ delayMs: current.rttMs / 2, bytesPerS: current.upBytesPerS });
+  const downward = () => ({ delayMs: current.rttMs / 2, bytesPerS: current.downBytesPerS });
   const server = createServer((client) => {
     const upstream = connect(targetPort, "127.0.0.1");
-    pipeSlowly(client, upstream, profile.rttMs / 2, profile.upBytesPerS, up);
-    pipeSlowly(upstream, client, profile.rttMs / 2, profile.downBytesPerS, down);
+    // Small writes leave at once, as the browser's own do; the link adds the delay.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+    pipeSlowly(client, upstream, upward, up);
+    pipeSlowly(upstream, client, downward, down);
     client.on("close", () => upstream.destroy());
     upstream.on("close", () => client.destroy());
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  await new Promise<void>((done) => server.listen(listen.port, listen.host, done));
   const address = server.address();
   if (!address || typeof address === "string") throw new Error("no port");
-  return { port: address.port, server };
+  return {
+    port: address.port,
+    server,
+    use(next) {
+      current = next;
+    },
+  };
 }

@@ -24,8 +24,8 @@ const args = [
   "--no-first-run",
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args });
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...args, ...extraArgs] });
 }
 
 /** A browser with a real profile, as a user has it (installing is refused in incognito ones). */
