@@ -1,4 +1,4 @@
-import { calendarDayOf, dayNumber, localDateKey, readDateText } from "../../core/dates";
+import { localDateKey, readDateText } from "../../core/dates";
 import type { EventOccurrence } from "../../state/eventOccurrences";
 import type {
   Activity,
@@ -13,6 +13,7 @@ import type {
 import { occurrencesIn, repeats } from "../../state/occurrences";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
+import { civilDayNumber, dateTextDay, feedEventsNear } from "./feedDays";
 
 export type CalendarKindId = "activity" | "reminder" | "homework" | "goal" | "birthday" | "feed";
 
@@ -207,13 +208,14 @@ function feedEntry(feed: Feed, e: FeedEvent, clock: string | undefined): Calenda
  * in 24-hour steps from a midnight: a local day may be 23, 23.5, 24.5 or 25 hours long.
  */
 function localDayNumber(d: Date): number {
-  return dayNumber({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() });
+  return civilDayNumber(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /** The days an all-day event covers: from its start up to its exclusive end, at least one. */
 function allDayLength(e: FeedEvent, at: Date): number {
-  const end = calendarDayOf(e.end);
-  return end ? Math.max(1, dayNumber(end) - localDayNumber(at)) : 1;
+  // Only a bare date ends an all-day event.
+  const end = e.end?.length === 10 ? dateTextDay(e.end) : Number.NaN;
+  return !Number.isNaN(end) ? Math.max(1, end - localDayNumber(at)) : 1;
 }
 
 /** The end instant of a timed event, when it ends after its start. */
@@ -489,7 +491,9 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
       }
     };
     for (const feed of state.feeds) {
-      for (const event of feed.events) {
+      const events = feed.events;
+      for (const at of feedEventsNear(events, firstDay, firstDay + 41)) {
+        const event = events[at];
         if (!repeats(event)) placeInGrid(feed, event);
         else for (const e of occurrencesIn(event, first, last)) placeInGrid(feed, e);
       }
