@@ -74,8 +74,12 @@ const kept = new WeakMap<readonly FeedEvent[], FeedDays>();
 
 function sortEvents(events: readonly FeedEvent[]): FeedDays {
   const n = events.length;
-  const packed: number[] = [];
+  const ids = new Int32Array(n);
+  const earliest = new Int32Array(n);
   const always: number[] = [];
+  let count = 0;
+  let min = 0;
+  let max = 0;
   for (let i = 0; i < n; i++) {
     const e = events[i];
     if (repeats(e)) {
@@ -90,19 +94,51 @@ function sortEvents(events: readonly FeedEvent[]): FeedDays {
     let high = start + slack;
     const end = typeof e.end === "string" ? dateTextDay(e.end) : Number.NaN;
     if (!Number.isNaN(end)) high = Math.max(high, end + slackOf(e.end as string));
-    // Packed as one number so that one numeric sort orders them; n * a day number stays exact.
-    if (high - low <= reachLimit) packed.push(low * n + i);
-    else always.push(i);
+    if (high - low > reachLimit) {
+      always.push(i);
+      continue;
+    }
+    if (count === 0 || low < min) min = low;
+    if (count === 0 || low > max) max = low;
+    ids[count] = i;
+    earliest[count] = low;
+    count += 1;
   }
-  const sorted = Float64Array.from(packed).sort();
-  const lows = new Int32Array(sorted.length);
-  const order = new Int32Array(sorted.length);
-  for (let k = 0; k < sorted.length; k++) {
-    const i = ((sorted[k] % n) + n) % n;
-    order[k] = i;
-    lows[k] = (sorted[k] - i) / n;
+  return { ...sortByDay(ids, earliest, count, min, max), always: Int32Array.from(always) };
+}
+
+/** The first `count` ids in the order of their days, equal days keeping their order. */
+function sortByDay(
+  ids: Int32Array,
+  days: Int32Array,
+  count: number,
+  min: number,
+  max: number,
+): Pick<FeedDays, "lows" | "order"> {
+  const lows = new Int32Array(count);
+  const order = new Int32Array(count);
+  if (max - min <= 4 * count + 1024) {
+    // A counting sort: feeds hold events over months or a few years, not over centuries.
+    const starts = new Int32Array(max - min + 2);
+    for (let k = 0; k < count; k++) starts[days[k] - min + 1] += 1;
+    for (let d = 1; d < starts.length; d++) starts[d] += starts[d - 1];
+    for (let k = 0; k < count; k++) {
+      const at = starts[days[k] - min]++;
+      order[at] = ids[k];
+      lows[at] = days[k];
+    }
+    return { lows, order };
   }
-  return { lows, order, always: Int32Array.from(always) };
+  // Packed as one number (exact: a day number times a length stays below 2^53) for one sort.
+  const packed = new Float64Array(count);
+  for (let k = 0; k < count; k++) packed[k] = (days[k] - min) * count + k;
+  packed.sort();
+  for (let j = 0; j < count; j++) {
+    const k = packed[j] % count;
+    order[j] = ids[k];
+    lows[j] = days[k];
+  }
+  return { lows, order };
 }
 
 /** The first position in ascending `lows` holding `day` or later. */
