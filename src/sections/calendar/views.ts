@@ -7,7 +7,7 @@ import {
   type MonthGrid,
   monthOf,
 } from "./calendar";
-import { eventEntriesByDay } from "./eventEntries";
+import { eventEntriesByDay, mergedByTime } from "./eventEntries";
 import { occurrenceSpan } from "./events";
 
 // What the week and agenda views lay out, and the colouring and member filter all three views
@@ -115,15 +115,9 @@ export function entriesOfDays(
   const events = eventEntriesByDay(days, state);
   return days.map((day, i) => {
     const others = cells.get(localDateKey(day)) ?? [];
-    const all = events[i].length === 0 ? others : [...others, ...events[i]].sort(byTime);
+    const all = events[i].length === 0 ? others : mergedByTime(others, events[i]);
     return presentAll(all, state.settings, state.members);
   });
-}
-
-function byTime(a: CalendarEntry, b: CalendarEntry): number {
-  const x = a.time ?? "";
-  const y = b.time ?? "";
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /** A timed entry placed in its day: minutes from midnight, and its column among overlapping ones. */
