@@ -68,6 +68,8 @@ interface FeedDays {
   order: Int32Array;
   /** Repeating events and long ones, looked at on every drawing; ascending indices. */
   always: Int32Array;
+  /** The most days a sorted event reaches past its earliest one. */
+  reach: number;
 }
 
 const kept = new WeakMap<readonly FeedEvent[], FeedDays>();
@@ -80,6 +82,7 @@ function sortEvents(events: readonly FeedEvent[]): FeedDays {
   let count = 0;
   let min = 0;
   let max = 0;
+  let reach = 0;
   for (let i = 0; i < n; i++) {
     const e = events[i];
     if (repeats(e)) {
@@ -98,13 +101,15 @@ function sortEvents(events: readonly FeedEvent[]): FeedDays {
       always.push(i);
       continue;
     }
+    reach = Math.max(reach, high - low);
     if (count === 0 || low < min) min = low;
     if (count === 0 || low > max) max = low;
     ids[count] = i;
     earliest[count] = low;
     count += 1;
   }
-  return { ...sortByDay(ids, earliest, count, min, max), always: Int32Array.from(always) };
+  const sorted = sortByDay(ids, earliest, count, min, max);
+  return { ...sorted, always: Int32Array.from(always), reach };
 }
 
 /** The first `count` ids in the order of their days, equal days keeping their order. */
@@ -163,8 +168,8 @@ export function feedEventsNear(events: readonly FeedEvent[], from: number, to: n
     days = sortEvents(events);
     kept.set(events, days);
   }
-  const { lows, order, always } = days;
-  const begin = firstFrom(lows, from - reachLimit);
+  const { lows, order, always, reach } = days;
+  const begin = firstFrom(lows, from - reach);
   const finish = firstFrom(lows, to + 1);
   const out = new Int32Array(finish - begin + always.length);
   out.set(order.subarray(begin, finish));
