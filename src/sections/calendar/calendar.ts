@@ -211,11 +211,14 @@ function localDayNumber(d: Date): number {
   return civilDayNumber(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
-/** The days an all-day event covers: from its start up to its exclusive end, at least one. */
-function allDayLength(e: FeedEvent, at: Date): number {
+/**
+ * The days an all-day event covers: from its start (the day number of its local day) up to its
+ * exclusive end, at least one.
+ */
+function allDayLength(e: FeedEvent, startDay: number): number {
   // Only a bare date ends an all-day event.
   const end = e.end?.length === 10 ? dateTextDay(e.end) : Number.NaN;
-  return !Number.isNaN(end) ? Math.max(1, end - localDayNumber(at)) : 1;
+  return !Number.isNaN(end) ? Math.max(1, end - startDay) : 1;
 }
 
 /** The end instant of a timed event, when it ends after its start. */
@@ -273,8 +276,9 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       if (!at) return;
       if (e.allDay) {
         // A multi-day event shows on each day it covers.
-        const k = localDayNumber(day) - localDayNumber(at);
-        if (k >= 0 && k < allDayLength(e, at)) out.push(feedEntry(feed, e, undefined));
+        const startDay = localDayNumber(at);
+        const k = localDayNumber(day) - startDay;
+        if (k >= 0 && k < allDayLength(e, startDay)) out.push(feedEntry(feed, e, undefined));
       } else if (isSameDay(at, day)) {
         out.push(feedEntry(feed, e, clockOf(at)));
       } else {
@@ -495,18 +499,28 @@ export function gatherDays(
     }
   }
   if (filter.feed) {
+    // Whether every day of the run is a local day (none skipped by a clock change): then a date
+    // among them is read as its own day without asking the Date where its midnight falls.
+    let everyDay = true;
+    for (let i = 1; i < n; i++) if (localDayNumber(days[i]) !== firstDay + i) everyDay = false;
     const placeInGrid = (feed: Feed, e: FeedEvent) => {
-      const at = readDateText(e.start);
-      if (!at) return;
-      const t = at.getTime();
       if (e.allDay) {
         // Each day it covers, as a one-day event of that date would fall.
-        const cell = localDayNumber(at) - firstDay;
+        let startDay = e.start.length === 10 ? dateTextDay(e.start) : Number.NaN;
+        if (!(everyDay && startDay >= firstDay && startDay < firstDay + n)) {
+          const at = readDateText(e.start);
+          if (!at) return;
+          startDay = localDayNumber(at);
+        }
+        const cell = startDay - firstDay;
         const from = Math.max(0, cell);
-        const to = Math.min(n, cell + allDayLength(e, at));
+        const to = Math.min(n, cell + allDayLength(e, startDay));
         for (let i = from; i < to; i++) cells.place(feedEntry(feed, e, ""), i, 0);
         return;
       }
+      const at = readDateText(e.start);
+      if (!at) return;
+      const t = at.getTime();
       const end = timedEnd(e, t);
       if (t >= last || (t < first && (end === undefined || end <= first))) return;
       let i = 0;

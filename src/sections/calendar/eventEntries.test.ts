@@ -244,3 +244,51 @@ describe("the month, the week and the agenda beside the plain way", () => {
     );
   });
 });
+
+describe("a midnight a clock change skips", () => {
+  afterEach(() => vi.useRealTimers());
+
+  // In Santiago the clocks go from 00:00 to 01:00 on 5 September 2027: that day starts at 01:00.
+  it("places the dates around it as the day alone does (Santiago, 5 September 2027)", () => {
+    const state = defaultFamilyState();
+    const dates: [string, string | undefined, boolean][] = [
+      ["2027-09-05", undefined, true],
+      ["2027-09-04", "2027-09-06", true],
+      ["2027-09-05", "2027-09-06", true],
+      ["2027-09-05", "2027-09-08", true],
+      ["2027-09-06", undefined, true],
+      ["2027-09-05T00:30", "2027-09-06T09:00", false],
+      ["2027-09-05T04:00:00Z", undefined, false],
+    ];
+    state.feeds = [
+      {
+        id: "f",
+        url: "",
+        name: "F",
+        color: "#000000",
+        lastFetched: "",
+        events: dates.map(([start, end, allDay], i) => ({
+          id: `e${i}`,
+          feedId: "f",
+          title: `F${i}`,
+          start,
+          allDay,
+          ...(end ? { end } : {}),
+        })),
+      },
+    ];
+    vi.useFakeTimers();
+    vi.advanceTimersByTime(2000);
+    inZone("America/Santiago", () => {
+      const grid = gatherMonth(new Date(2027, 8, 15), state, allKindsShown);
+      expect(grid.entries.flat().length).toBeGreaterThan(dates.length);
+      grid.days.forEach((day, i) => {
+        expect(grid.entries[i]).toEqual(referenceDay(day, state, allKindsShown));
+      });
+      const week = Array.from({ length: 7 }, (_, i) => addDays(new Date(2027, 8, 2), i));
+      entriesOfDays(week, state, allKindsShown).forEach((list, i) => {
+        expect(list).toEqual(referenceDay(week[i], state, allKindsShown));
+      });
+    });
+  });
+});
