@@ -4,9 +4,17 @@ import { defineConfig } from "vite";
 import { compressPlugin } from "./scripts/compress-plugin.ts";
 import { precachePlugin } from "./scripts/precache-plugin.ts";
 import { prerenderPlugin } from "./scripts/prerender-plugin.ts";
+import { startFontPlugin } from "./scripts/start-font-plugin.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precachePlugin(), compressPlugin(), prerenderPlugin()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    startFontPlugin(),
+    precachePlugin(),
+    compressPlugin(),
+    prerenderPlugin(),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -5,8 +5,9 @@
 // the family-cloud client loads as on a household device). Each of five runs starts from an
 // empty profile (cold), then loads again once the service worker holds the app (warm).
 // Measured: first and largest contentful paint, how far the largest comes after the first (0 when
-// the first paint is the largest: the start frame's heading), and the bytes received before the
-// first paint.
+// the first paint is the largest: the start frame's heading), how long the app's own text waits
+// for Inter once the app has drawn (drawn meanwhile in the start frame's cut of Inter and the
+// metric-matched fallback), and the bytes received before the first paint.
 //
 // The floor, measured in the same run: a bare page on a bare HTTP server that preloads the same
 // font and blocks its paint on one script of as many gzipped bytes as the app's first paint
@@ -43,6 +44,8 @@ interface Load {
   fcp: number;
   lcp: number;
   lcpAfterFcp: number;
+  /** From the app's first render to Inter's arrival; 0 when Inter was there first. */
+  interAfterApp: number;
   bytes: number;
   /** The largest paint's element, as "h1 in frame" or "h1 by app". */
   lcpElement: string;
@@ -50,9 +53,27 @@ interface Load {
 
 // Registered before the page's own scripts: the largest paint is only reported to observers.
 const watchLargestPaint = () => {
-  const w = window as unknown as { largestPaint: number; largestElement: string };
+  const w = window as unknown as {
+    largestPaint: number;
+    largestElement: string;
+    appDrawn: number;
+    interLoaded: number;
+  };
   w.largestPaint = 0;
   w.largestElement = "none";
+  w.appDrawn = Number.NaN;
+  w.interLoaded = Number.NaN;
+  const frameGone = new MutationObserver(() => {
+    if (!document.querySelector("#root > *") || document.querySelector("[data-start-frame]"))
+      return;
+    w.appDrawn = performance.now();
+    frameGone.disconnect();
+  });
+  frameGone.observe(document, { childList: true, subtree: true });
+  document.fonts.addEventListener("loadingdone", (event) => {
+    if (Number.isNaN(w.interLoaded) && event.fontfaces.some((face) => face.family === "Inter"))
+      w.interLoaded = performance.now();
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as LargestContentfulPaint[]) {
       w.largestPaint = entry.startTime;
@@ -71,6 +92,11 @@ async function measure(page: Page, load: () => Promise<unknown>): Promise<Load> 
   await load();
   // The largest paint is final once the page has been quiet for a while.
   await page.waitForTimeout(2500);
+  await page.waitForFunction(
+    () => [...document.fonts].some((face) => face.family === "Inter" && face.status === "loaded"),
+    undefined,
+    { timeout: 30_000 },
+  );
   return page.evaluate(() => {
     const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
@@ -78,11 +104,18 @@ async function measure(page: Page, load: () => Promise<unknown>): Promise<Load> 
     const bytes =
       (nav?.transferSize ?? 0) +
       resources.filter((r) => r.responseEnd <= fcp).reduce((sum, r) => sum + r.transferSize, 0);
-    const w = window as unknown as { largestPaint: number; largestElement: string };
+    const w = window as unknown as {
+      largestPaint: number;
+      largestElement: string;
+      appDrawn: number;
+      interLoaded: number;
+    };
     return {
       fcp,
       lcp: w.largestPaint,
       lcpAfterFcp: w.largestPaint - fcp,
+      // Loaded before the observer heard of it (from the cache, say): it was there first.
+      interAfterApp: Math.max(0, (w.interLoaded || 0) - w.appDrawn) || 0,
       bytes,
       lcpElement: w.largestElement,
     };
@@ -206,8 +239,9 @@ for (let run = 0; run < runs; run += 1) {
   results.floorCold.push(floorCold);
   results.floorWarm.push(floorWarm);
   const paints = (l: Load) => `FCP ${l.fcp.toFixed(0)} / LCP ${l.lcp.toFixed(0)} ms`;
+  const inter = (l: Load) => `Inter +${l.interAfterApp.toFixed(0)} ms`;
   console.log(
-    `run ${run + 1}: app cold ${paints(appCold)} (${appCold.lcpElement}), warm ${paints(appWarm)} (${appWarm.lcpElement}); floor cold ${paints(floorCold)}, warm ${paints(floorWarm)}`,
+    `run ${run + 1}: app cold ${paints(appCold)} (${appCold.lcpElement}, ${inter(appCold)}), warm ${paints(appWarm)} (${appWarm.lcpElement}, ${inter(appWarm)}); floor cold ${paints(floorCold)}, warm ${paints(floorWarm)}`,
   );
 }
 await browser.close();
@@ -216,7 +250,7 @@ appLink.server.close();
 floorLink.server.close();
 host.stdin.end();
 
-const med = (loads: Load[], key: "fcp" | "lcp" | "lcpAfterFcp" | "bytes") =>
+const med = (loads: Load[], key: "fcp" | "lcp" | "lcpAfterFcp" | "interAfterApp" | "bytes") =>
   median(loads.map((l) => l[key]));
 const row = (name: string, app: Load[], floor: Load[]) => {
   const cells = (["fcp", "lcp", "bytes"] as const).map((key) => {
@@ -227,7 +261,8 @@ const row = (name: string, app: Load[], floor: Load[]) => {
   });
   // The floor's largest paint is its first, so this difference has no ratio to it.
   const gap = `LCP − FCP ${med(app, "lcpAfterFcp").toFixed(0)} ms vs ${med(floor, "lcpAfterFcp").toFixed(0)} ms`;
-  console.log(`${name}: ${[...cells.slice(0, 2), gap, cells[2]].join(" | ")}`);
+  const inter = `Inter after the app ${med(app, "interAfterApp").toFixed(0)} ms`;
+  console.log(`${name}: ${[...cells.slice(0, 2), gap, inter, cells[2]].join(" | ")}`);
 };
 console.log(
   `\nmedian of ${runs}, slow 4G link (${network.rttMs} ms round trip) + ${cpuSlowdown}× CPU, app vs floor (${gzippedBytes} gzipped bytes + one ${font.length}-byte font):`,

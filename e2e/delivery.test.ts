@@ -58,7 +58,7 @@ describe("delivery of the app", () => {
     await context.close();
   });
 
-  it("asks for nothing but the page, its script, style sheet and font before the first paint", async () => {
+  it("asks for nothing but the page, its script and style sheet before the first paint", async () => {
     const { context, page } = await emptyDevice();
     await page.goto(baseUrl());
     await page.getByRole("heading", { name: "Kinnest", level: 1 }).waitFor();
@@ -95,10 +95,14 @@ describe("delivery of the app", () => {
             ? "font"
             : path,
     );
-    expect(new Set(shapes)).toEqual(new Set(["script", "style", "font"]));
-    // The family-cloud client comes after the paint, and the app still reaches the backend.
+    expect(new Set(shapes)).toEqual(new Set(["script", "style"]));
+    // The family-cloud client and the full font (the frame paints with the letters the style
+    // sheet carries) come after the paint, and the app still reaches the backend.
     const later = timeline.resources.filter((r) => r.start >= timeline.paint).map((r) => r.path);
     expect(later.some((path) => /^\/assets\/dist-/.test(path))).toBe(true);
+    expect(
+      later.some((path) => /^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/.test(path)),
+    ).toBe(true);
     await context.close();
   });
 });

@@ -28,6 +28,14 @@ function recordLargestPaints(context: BrowserContext) {
 const interLoaded = () =>
   [...document.fonts].some((face) => face.family === "Inter" && face.status === "loaded");
 
+/** Serves the app's style sheet changed by `change`. */
+function restyle(context: BrowserContext, change: (css: string) => string) {
+  return context.route(/\/assets\/[^/]+\.css$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: change(await response.text()) });
+  });
+}
+
 /** The text boxes of the frame's heading and labels, drawn with scripts off. */
 async function frameTextBoxes(context: BrowserContext): Promise<[string, number, number][]> {
   const page = await context.newPage();
@@ -75,6 +83,23 @@ describe("the frame drawn into the page", () => {
     await context.close();
   });
 
+  // Named in the page, the manifest is fetched beside the style sheet and the script.
+  it("names the install manifest only once it has painted", async () => {
+    const manifests = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>("link[rel='manifest']")].map(
+          (link) => new URL(link.href).pathname,
+        ),
+      );
+    const still = await openApp({ javaScriptEnabled: false });
+    expect(await manifests(still.page)).toEqual([]);
+    await still.context.close();
+    const { page, context } = await openApp({});
+    await page.locator("[data-start-frame]").waitFor({ state: "detached" });
+    expect(await manifests(page)).toEqual(["/manifest.webmanifest"]);
+    await context.close();
+  });
+
   it("is replaced by the app, whose buttons answer", async () => {
     const { page, context } = await openApp({ viewport: wide });
     await page.getByRole("button", { name: "Calendar", exact: true }).click();
@@ -84,11 +109,12 @@ describe("the frame drawn into the page", () => {
     await context.close();
   });
 
-  // On a phone the frame paints long before the font and the app arrive; on a fast load the app
-  // starts right after that paint. Either way the frame's paint is the one counted.
+  // On a phone the frame paints long before the app arrives, and the app's text asks for the full
+  // font only then; on a fast load the app starts right after that paint. Either way the frame's
+  // paint is the one counted.
   it.each([
     ["font and app right behind the paint", false],
-    ["font after the paint, app after the font", true],
+    ["app after the paint, font after the app", true],
   ] as const)("keeps its paint the largest (%s)", async (_name, inOrder) => {
     const context = await (await launchBrowser()).newContext({
       viewport: narrow,
@@ -97,21 +123,22 @@ describe("the frame drawn into the page", () => {
     await recordLargestPaints(context);
     let page: Page | undefined;
     if (inOrder) {
-      await context.route(/\.woff2$/, async (route) => {
+      await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
         await page?.waitForFunction(
           () => performance.getEntriesByName("first-contentful-paint").length > 0,
         );
         await route.continue();
       });
-      await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await page?.waitForFunction(interLoaded);
+      await context.route(/\.woff2$/, async (route) => {
+        await page?.locator("[data-start-frame]").waitFor({ state: "detached" });
+        await page?.waitForTimeout(300);
         await route.continue();
       });
     }
     page = await context.newPage();
     await page.goto(baseUrl());
     await page.locator("[data-start-frame]").waitFor({ state: "detached" });
-    expect(await page.evaluate(interLoaded)).toBe(true);
+    await page.waitForFunction(interLoaded);
     // A later candidate would be reported within a frame or two of the app's paint.
     await page.waitForTimeout(500);
     const { counted, firstPaint } = await page.evaluate(() => ({
@@ -123,11 +150,48 @@ describe("the frame drawn into the page", () => {
     await context.close();
   });
 
+  // The frame's letters come with the style sheet: its first paint is already the page in Inter,
+  // with no font file asked for, and looks as the frame drawn in the full Inter does.
+  it.each([
+    ["narrow", narrow],
+    ["wide", wide],
+  ] as const)("paints in Inter before any font file arrives (%s)", async (_name, viewport) => {
+    const browser = await launchBrowser();
+    const shot = async (prepare: (context: BrowserContext) => Promise<unknown>) => {
+      const context = await browser.newContext({ viewport, javaScriptEnabled: false });
+      await prepare(context);
+      const page = await context.newPage();
+      const fonts: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "font" && !request.url().startsWith("data:"))
+          fonts.push(request.url());
+      });
+      await page.goto(baseUrl());
+      await page.evaluate(() => document.fonts.ready);
+      const image = await page.screenshot();
+      await context.close();
+      return { image, fonts };
+    };
+    const noFile = await shot((context) => context.route(/\.woff2$/, (route) => route.abort()));
+    const inFullInter = await shot((context) =>
+      restyle(context, (css) =>
+        css.replace(/(\[data-start-frame\]\s*\{\s*font-family:\s*)"?Inter start"?/, "$1Inter"),
+      ),
+    );
+    expect(noFile.fonts).toEqual([]);
+    expect(inFullInter.fonts).toHaveLength(1);
+    expect(noFile.image.equals(inFullInter.image)).toBe(true);
+  });
+
   it("takes the same room in the fallback face as in Inter", async () => {
     const browser = await launchBrowser();
     const withInter = await browser.newContext({ viewport: narrow, javaScriptEnabled: false });
     const withoutFont = await browser.newContext({ viewport: narrow, javaScriptEnabled: false });
     await withoutFont.route(/\.woff2$/, (route) => route.abort());
+    // The app's text that the frame's cut of Inter lacks is what the fallback draws.
+    await restyle(withoutFont, (css) =>
+      css.replace(/(font-family:\s*)"?Inter start"?(\s*;)/, '$1"Unused"$2'),
+    );
     const inter = await frameTextBoxes(withInter);
     const fallback = await frameTextBoxes(withoutFont);
     expect(fallback.map(([text]) => text)).toEqual(inter.map(([text]) => text));

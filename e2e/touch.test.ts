@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, narrow, openApp, sectionLabels } from "./browser";
 import { goTo, record, recordNow } from "./openings";
@@ -137,6 +137,132 @@ describe("on a 390 px touch screen", () => {
       await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
     }
     expect(found).toEqual({});
+    await context.close();
+  });
+});
+
+describe("the week on a 390 px touch screen", () => {
+  // The record's week runs Sunday 20 to Saturday 26 December; the phone starts on the Sunday.
+  const events = [
+    ["Dentist", "2026-12-21T15:00", "2026-12-21T16:00"],
+    ["Carols", "2026-12-24T18:00", "2026-12-24T19:00"],
+  ].map(([title, start, end]) => ({
+    id: title,
+    title,
+    allDay: false,
+    start,
+    end,
+    memberIds: ["m2"],
+    location: "",
+    notes: "",
+    exdates: [],
+    overrides: [],
+  }));
+
+  interface At {
+    x: number;
+    y: number;
+  }
+
+  /**
+   * A finger put down at the first point, moved through the others in small steps, and lifted at
+   * the last. Each event waits for the page to take the one before, as a real finger's do:
+   * Playwright's own tap sends the lift before the press is taken, and Chromium drops the tap
+   * over an element with a touch-action of its own.
+   */
+  async function touch(session: CDPSession, path: At[]) {
+    const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: At[]) =>
+      session.send("Input.dispatchTouchEvent", { type, touchPoints });
+    await send("touchStart", [path[0]]);
+    for (const [from, to] of path.slice(1).map((to, i) => [path[i], to])) {
+      for (let i = 1; i <= 10; i++)
+        await send("touchMove", [
+          { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 },
+        ]);
+    }
+    await send("touchEnd", []);
+  }
+
+  it("swipes three days at a time, scrolls the hours, and opens an entry tapped", async () => {
+    const { page, context } = await openApp({
+      viewport: narrow,
+      hasTouch: true,
+      isMobile: true,
+      storage: { "kinnest.v1": JSON.stringify({ ...record, events }) },
+      prepare: (c) => c.clock.setFixedTime(recordNow),
+    });
+    const session = await context.newCDPSession(page);
+    await goTo(page, "Calendar", true);
+    await page.getByRole("tab", { name: "Week" }).click();
+    const week = page.getByTestId("week-view");
+    const shownDays = () =>
+      week
+        .getByRole("heading")
+        .evaluateAll((hs) =>
+          hs
+            .filter((h) => h.checkVisibility())
+            .map((h) => Number(h.textContent?.match(/\d+/)?.[0])),
+        );
+    const dentist = week.getByRole("button", { name: "15:00 Dentist" });
+    const carols = week.getByRole("button", { name: "18:00 Carols" });
+    await dentist.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    const box = await dentist.boundingBox();
+    if (!box) throw new Error("The dentist is not drawn");
+    // Across the hour grid, level with the entry but clear of it, on the last shown day.
+    const y = box.y + box.height / 2 + 60;
+    const swipeLeft = () =>
+      touch(session, [
+        { x: 330, y },
+        { x: 150, y: y + 8 },
+      ]);
+    const swipeRight = () =>
+      touch(session, [
+        { x: 100, y },
+        { x: 280, y: y - 8 },
+      ]);
+    expect(await shownDays()).toEqual([20, 21, 22]);
+    expect(await carols.isVisible()).toBe(false);
+
+    await swipeLeft();
+    await expect.poll(shownDays).toEqual([23, 24, 25]);
+    expect(await carols.isVisible()).toBe(true);
+    await swipeLeft();
+    await expect.poll(shownDays).toEqual([24, 25, 26]);
+    await swipeRight();
+    await expect.poll(shownDays).toEqual([21, 22, 23]);
+    await swipeRight();
+    await expect.poll(shownDays).toEqual([20, 21, 22]);
+
+    // Up and down, the finger scrolls the hours and keeps the days.
+    const top = async () => (await week.boundingBox())?.y ?? 0;
+    await week.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    const before = await top();
+    await touch(session, [
+      { x: 250, y: 700 },
+      { x: 254, y: 400 },
+    ]);
+    await expect.poll(top).toBeLessThan(before - 100);
+    expect(await shownDays()).toEqual([20, 21, 22]);
+
+    // A swipe that starts on the entry moves the days and leaves the entry shut.
+    await dentist.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    const on = await dentist.boundingBox();
+    if (!on) throw new Error("The dentist is not drawn");
+    const middle = { x: on.x + on.width / 2, y: on.y + on.height / 2 };
+    await touch(session, [middle, { x: middle.x - 180, y: middle.y + 5 }]);
+    await expect.poll(shownDays).toEqual([23, 24, 25]);
+    expect(await page.getByRole("dialog", { name: "Event" }).count()).toBe(0);
+    await swipeRight();
+    await expect.poll(shownDays).toEqual([20, 21, 22]);
+
+    // A tap still opens it. Chromium takes a touch in the moment after a swipe as stopping the
+    // swipe's fling, not as a tap, as a phone does: the finger comes back a little later.
+    await page.waitForTimeout(600);
+    await dentist.scrollIntoViewIfNeeded();
+    const tapAt = await dentist.boundingBox();
+    if (!tapAt) throw new Error("The dentist is not drawn");
+    await touch(session, [{ x: tapAt.x + tapAt.width / 2, y: tapAt.y + tapAt.height / 2 }]);
+    await page.getByRole("dialog", { name: "Event" }).waitFor();
     await context.close();
   });
 });

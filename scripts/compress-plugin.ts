@@ -16,9 +16,8 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Finishes the build for delivery: the page preloads the one font the first screen draws with,
- * and every text file gets a brotli (`.br`) and a gzip (`.gz`) copy beside it, so the server
- * sends compressed bytes without compressing on each request.
+ * Finishes the build for delivery: every text file gets a brotli (`.br`) and a gzip (`.gz`) copy
+ * beside it, so the server sends compressed bytes without compressing on each request.
  */
 export function compressPlugin(): Plugin {
   let outDir = "dist";
@@ -27,26 +26,6 @@ export function compressPlugin(): Plugin {
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((name) => name.endsWith(".woff2"));
-        if (!font) return [];
-        return [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              href: `/${font}`,
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-            },
-            injectTo: "head",
-          },
-        ];
-      },
     },
     closeBundle() {
       for (const file of filesUnder(outDir)) {

@@ -5,7 +5,8 @@ import type { Plugin } from "vite";
 const emptyRoot = '<div id="root"></div>';
 const entryScript = /[ \t]*<script type="module"[^>]*><\/script>\n?/;
 
-async function startFrameMarkup(): Promise<string> {
+/** The start frame (src/shell/StartFrame.tsx) as HTML. */
+export async function startFrameMarkup(): Promise<string> {
   const { tsImport } = await import("tsx/esm/api");
   const here = pathToFileURL(resolve("scripts/prerender-plugin.ts")).href;
   const loaded = (await tsImport("./start-frame-markup.tsx", here)) as { startFrameMarkup: string };

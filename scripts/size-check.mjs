@@ -1,7 +1,7 @@
 // Fails when the JavaScript that the page loads at start (cloud off) passes its gzipped budget:
 // the entry chunk and everything it imports statically, as the build's manifest lists them. Fails
-// too when the page asks for anything else before its first paint than that JavaScript, its
-// style sheet and the one font it preloads.
+// too when the page asks for anything else before its first paint than that JavaScript and its
+// style sheet: the start frame's letters come inside the sheet, the full font after the paint.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -67,9 +67,9 @@ if (total > budget) {
   console.error("Initial JavaScript is over its budget.");
   failed = true;
 }
-if (unexpected.length > 0 || fonts.length > 1 || cssImports.length > 0) {
+if (unexpected.length > 0 || fonts.length > 0 || cssImports.length > 0) {
   console.error(
-    `The page asks for more before its first paint: ${[...unexpected, ...fonts.slice(1), ...cssImports].join(", ")}`,
+    `The page asks for more before its first paint: ${[...unexpected, ...fonts, ...cssImports].join(", ")}`,
   );
   failed = true;
 }

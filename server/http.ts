@@ -276,9 +276,11 @@ export const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * The policy of the app's pages: its scripts, styles, fonts and images come from its own origin
- * only, and nothing runs inline. Connections go to its own origin and the backend (with its
- * realtime socket); the calendar-feed reader downloads from whatever address a user enters, so
- * http and https stay open for connections only.
+ * only, and nothing runs inline. Fonts may also be data: URLs, as the style sheet carries the
+ * start frame's letters itself (a font runs nothing, and only the app's own style sheet can name
+ * one). Connections go to its own origin and the backend (with its realtime socket); the
+ * calendar-feed reader downloads from whatever address a user enters, so http and https stay
+ * open for connections only.
  */
 export function appPolicy(backend: string): string {
   const origin = new URL(backend).origin;
@@ -288,7 +290,7 @@ export function appPolicy(backend: string): string {
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
-    "font-src 'self'",
+    "font-src 'self' data:",
     `connect-src 'self' ${origin} ${socket} https: http:`,
     "object-src 'none'",
     "base-uri 'none'",

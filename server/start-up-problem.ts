@@ -1,6 +1,6 @@
 /**
  * A reason the server cannot start that its owner can fix: the message says what is wrong and
- * what to do, in one line. `server/main.ts` is the one place that prints it.
+ * what to do, in one line. Only the start commands (`server/main.ts`, `scripts/dev.ts`) print it.
  */
 export class StartupProblem extends Error {
   override readonly name = "StartupProblem";

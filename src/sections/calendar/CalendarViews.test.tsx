@@ -66,6 +66,175 @@ describe("the calendar's views", () => {
     ).toBeTruthy();
   });
 
+  describe("swiped on a touch screen", () => {
+    /** The days of the month the phone shows (the others are hidden on a small screen). */
+    const shownDays = () =>
+      within(screen.getByTestId("week-view"))
+        .getAllByRole("heading")
+        .filter((h) => !h.classList.contains("hidden"))
+        .map((h) => Number(h.textContent?.match(/\d+/)?.[0]));
+    /** A finger (or pen, or mouse) put down on `on`, moved along the points, lifted at the last. */
+    function drag(on: Element, path: [number, number][], pointerType = "touch") {
+      const at = ([clientX, clientY]: [number, number]) => ({
+        pointerId: 7,
+        pointerType,
+        clientX,
+        clientY,
+      });
+      fireEvent.pointerDown(on, at(path[0]));
+      for (const p of path.slice(1)) fireEvent.pointerMove(on, at(p));
+      fireEvent.pointerUp(on, at(path[path.length - 1]));
+    }
+    const dayHeading = (n: number) =>
+      within(screen.getByTestId("week-view")).getByRole("heading", {
+        name: new RegExp(`\\b${n}\\b`),
+      });
+
+    it.each<[string, string, [number, number][], number[]]>([
+      [
+        "a swipe to the left shows the next three days",
+        "touch",
+        [
+          [300, 400],
+          [280, 402],
+          [200, 410],
+        ],
+        [13, 14, 15],
+      ],
+      [
+        "so does a pen's",
+        "pen",
+        [
+          [300, 400],
+          [280, 402],
+          [200, 410],
+        ],
+        [13, 14, 15],
+      ],
+      [
+        "a mouse drag does nothing",
+        "mouse",
+        [
+          [300, 400],
+          [280, 402],
+          [200, 410],
+        ],
+        [10, 11, 12],
+      ],
+      [
+        "a scroll does nothing",
+        "touch",
+        [
+          [300, 400],
+          [302, 420],
+          [300, 600],
+        ],
+        [10, 11, 12],
+      ],
+      [
+        "a scroll that turns sideways does nothing",
+        "touch",
+        [
+          [300, 400],
+          [300, 420],
+          [150, 430],
+        ],
+        [10, 11, 12],
+      ],
+      [
+        "a short swipe does nothing",
+        "touch",
+        [
+          [300, 400],
+          [280, 400],
+          [260, 400],
+        ],
+        [10, 11, 12],
+      ],
+      [
+        "a swipe to the right has no earlier days in the week",
+        "touch",
+        [
+          [100, 400],
+          [120, 400],
+          [200, 400],
+        ],
+        [10, 11, 12],
+      ],
+    ])("%s", (_, pointerType, path, days) => {
+      open({ events });
+      fireEvent.click(screen.getByRole("tab", { name: "Week" }));
+      expect(shownDays()).toEqual([10, 11, 12]);
+      drag(dayHeading(11), path, pointerType);
+      expect(shownDays()).toEqual(days);
+    });
+
+    it("steps the days as the buttons do, and back with a swipe to the right", () => {
+      open({ events });
+      fireEvent.click(screen.getByRole("tab", { name: "Week" }));
+      const left: [number, number][] = [
+        [300, 400],
+        [280, 400],
+        [180, 400],
+      ];
+      drag(dayHeading(10), left);
+      drag(dayHeading(13), left);
+      expect(shownDays()).toEqual([14, 15, 16]);
+      expect(screen.getByRole("button", { name: "Later days" })).toHaveProperty("disabled", true);
+      drag(dayHeading(14), [
+        [100, 400],
+        [120, 400],
+        [220, 400],
+      ]);
+      expect(shownDays()).toEqual([11, 12, 13]);
+      fireEvent.click(screen.getByRole("button", { name: "Earlier days" }));
+      expect(shownDays()).toEqual([10, 11, 12]);
+    });
+
+    it("opens an entry tapped, not one a swipe began on", () => {
+      open({ events });
+      fireEvent.click(screen.getByRole("tab", { name: "Week" }));
+      const dentist = () => screen.getByRole("button", { name: "15:00 Dentist" });
+      // The browser may still send the click when the finger lifts off the entry it swiped from.
+      drag(dentist(), [
+        [300, 400],
+        [280, 400],
+        [180, 400],
+      ]);
+      fireEvent.click(dentist(), { detail: 1 });
+      expect(screen.queryByRole("dialog", { name: "Event" })).toBeNull();
+      expect(shownDays()).toEqual([13, 14, 15]);
+      drag(dayHeading(13), [
+        [100, 400],
+        [120, 400],
+        [220, 400],
+      ]);
+      drag(dentist(), [
+        [300, 400],
+        [303, 402],
+      ]);
+      fireEvent.click(dentist(), { detail: 1 });
+      expect(screen.getByRole("dialog", { name: "Event" })).toBeTruthy();
+    });
+
+    it("still opens an entry from the keyboard after a swipe", () => {
+      open({ events });
+      fireEvent.click(screen.getByRole("tab", { name: "Week" }));
+      drag(dayHeading(11), [
+        [300, 400],
+        [280, 400],
+        [180, 400],
+      ]);
+      drag(dayHeading(14), [
+        [100, 400],
+        [120, 400],
+        [220, 400],
+      ]);
+      fireEvent.click(screen.getByRole("button", { name: "15:00 Dentist" }), { detail: 0 });
+      expect(screen.getByRole("dialog", { name: "Event" })).toBeTruthy();
+    });
+  });
+
   it("lists the coming days in time order in the agenda", () => {
     open({
       events,

@@ -3,15 +3,15 @@ import type { EventOccurrence } from "../../state/eventOccurrences";
 import { Button } from "../../ui/blocks/Button";
 import { Card } from "../../ui/blocks/Card";
 import { isSameDay } from "../../ui/format";
+import { useSwipe } from "../../ui/useSwipe";
 import type { CalendarEntry } from "./calendar";
 import { chipTextColor } from "./chipColor";
+import { PHONE_DAYS, stepPhoneDays } from "./phoneDays";
 import { entryStripes, placeTimed } from "./views";
 
 const dayTitle = new Intl.DateTimeFormat(undefined, { weekday: "short", day: "numeric" });
 const hours = Array.from({ length: 24 }, (_, h) => h);
 const HOUR_PX = 40;
-/** Days a phone shows at a time. */
-const PHONE_DAYS = 3;
 
 export interface WeekViewProps {
   days: Date[];
@@ -51,29 +51,33 @@ function Chip({
   );
 }
 
-/** Seven days side by side, whole-day entries on top, timed ones by the hour; three on a phone. */
+/**
+ * Seven days side by side, whole-day entries on top, timed ones by the hour; three on a phone,
+ * stepped with the buttons or a swipe over the days (to the left for the later ones).
+ */
 export function WeekView({ days, entries, now, onOpenEvent }: WeekViewProps) {
   const [first, setFirst] = useState(0);
+  const step = (by: -1 | 1) => setFirst((f) => stepPhoneDays(f, days.length, by));
+  const swipe = useSwipe((direction) => step(direction === "left" ? 1 : -1));
   const onPhone = (i: number) => (i >= first && i < first + PHONE_DAYS ? "" : "hidden sm:block");
   return (
     <Card className="overflow-hidden" data-testid="week-view">
       <div className="flex items-center justify-between gap-2 border-b border-slate-100 p-2 sm:hidden">
-        <Button
-          variant="neutral"
-          disabled={first === 0}
-          onClick={() => setFirst(Math.max(0, first - PHONE_DAYS))}
-        >
+        <Button variant="neutral" disabled={first === 0} onClick={() => step(-1)}>
           Earlier days
         </Button>
         <Button
           variant="neutral"
           disabled={first + PHONE_DAYS >= days.length}
-          onClick={() => setFirst(Math.min(days.length - PHONE_DAYS, first + PHONE_DAYS))}
+          onClick={() => step(1)}
         >
           Later days
         </Button>
       </div>
-      <div className="grid grid-cols-[2.5rem_repeat(3,minmax(0,1fr))] sm:grid-cols-[3rem_repeat(7,minmax(0,1fr))]">
+      <div
+        {...swipe}
+        className="grid grid-cols-[2.5rem_repeat(3,minmax(0,1fr))] sm:grid-cols-[3rem_repeat(7,minmax(0,1fr))]"
+      >
         <div aria-hidden="true" />
         {days.map((day, i) => {
           const today = isSameDay(day, now);
