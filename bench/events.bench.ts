@@ -4,7 +4,9 @@
 // Two drawings: a redrawing (the same event and feed objects, as after a change elsewhere in the
 // record: the events' occurrences and the feeds' sorted days are kept) and a first drawing (every
 // event, feed and feed event a new object with the same texts, as when the record arrives from
-// another device: only the rules' starts are kept).
+// another device: only the rules' starts are kept, and each feed's events are sorted by day
+// afresh). The drawings read only the feed events near their days, the bare pass all 10,000, so
+// a redrawing may come in under it; the first drawing still reads every feed event once.
 
 import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
