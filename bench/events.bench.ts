@@ -1,9 +1,12 @@
 // The month grid and the week with the family's own events: 1,000 events (half of them
 // repeating) beside 10,000 feed events, against a bare pass that reads each feed event's date
 // and each event occurrence's start once and builds nothing. Goal: within 2x of the bare pass.
-// Two drawings: a redrawing (the same event objects, as after a change elsewhere in the record:
-// their occurrences are kept) and a first drawing (every event a new object with the same texts,
-// as when the record arrives from another device: only the rules' starts are kept).
+// Two drawings: a redrawing (the same event and feed objects, as after a change elsewhere in the
+// record: the events' occurrences and the feeds' sorted days are kept) and a first drawing (every
+// event, feed and feed event a new object with the same texts, as when the record arrives from
+// another device: only the rules' starts are kept, and each feed's events are sorted by day
+// afresh). The drawings read only the feed events near their days, the bare pass all 10,000, so
+// a redrawing may come in under it; the first drawing still reads every feed event once.
 
 import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
@@ -115,9 +118,13 @@ function measure(runs: Record<string, (round: number) => unknown>): Record<strin
   );
 }
 
-/** The same record with every event a new object, one for each round of a first drawing. */
+/** The same record with every event and feed a new object, one for each round of a first drawing. */
 const copies = (state: FamilyState) =>
-  Array.from({ length: 35 }, () => ({ ...state, events: state.events.map((e) => ({ ...e })) }));
+  Array.from({ length: 35 }, () => ({
+    ...state,
+    events: state.events.map((e) => ({ ...e })),
+    feeds: state.feeds.map((f) => ({ ...f, events: f.events.map((e) => ({ ...e })) })),
+  }));
 
 const state = generate();
 const shown = new Date(2027, 2, 10);

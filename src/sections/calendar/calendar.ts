@@ -1,4 +1,4 @@
-import { calendarDayOf, dayNumber, localDateKey, readDateText } from "../../core/dates";
+import { localDateKey, readDateText } from "../../core/dates";
 import type { EventOccurrence } from "../../state/eventOccurrences";
 import type {
   Activity,
@@ -13,6 +13,7 @@ import type {
 import { occurrencesIn, repeats } from "../../state/occurrences";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
+import { civilDayNumber, dateTextDay, feedEventsNear } from "./feedDays";
 
 export type CalendarKindId = "activity" | "reminder" | "homework" | "goal" | "birthday" | "feed";
 
@@ -207,13 +208,17 @@ function feedEntry(feed: Feed, e: FeedEvent, clock: string | undefined): Calenda
  * in 24-hour steps from a midnight: a local day may be 23, 23.5, 24.5 or 25 hours long.
  */
 function localDayNumber(d: Date): number {
-  return dayNumber({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() });
+  return civilDayNumber(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
-/** The days an all-day event covers: from its start up to its exclusive end, at least one. */
-function allDayLength(e: FeedEvent, at: Date): number {
-  const end = calendarDayOf(e.end);
-  return end ? Math.max(1, dayNumber(end) - localDayNumber(at)) : 1;
+/**
+ * The days an all-day event covers: from its start (the day number of its local day) up to its
+ * exclusive end, at least one.
+ */
+function allDayLength(e: FeedEvent, startDay: number): number {
+  // Only a bare date ends an all-day event.
+  const end = e.end?.length === 10 ? dateTextDay(e.end) : Number.NaN;
+  return !Number.isNaN(end) ? Math.max(1, end - startDay) : 1;
 }
 
 /** The end instant of a timed event, when it ends after its start. */
@@ -271,8 +276,9 @@ export function entriesForDay(day: Date, state: FamilyState, filter: KindFilter)
       if (!at) return;
       if (e.allDay) {
         // A multi-day event shows on each day it covers.
-        const k = localDayNumber(day) - localDayNumber(at);
-        if (k >= 0 && k < allDayLength(e, at)) out.push(feedEntry(feed, e, undefined));
+        const startDay = localDayNumber(at);
+        const k = localDayNumber(day) - startDay;
+        if (k >= 0 && k < allDayLength(e, startDay)) out.push(feedEntry(feed, e, undefined));
       } else if (isSameDay(at, day)) {
         out.push(feedEntry(feed, e, clockOf(at)));
       } else {
@@ -308,16 +314,18 @@ const slotsPerDay = 24 * 60 + 1;
 const slotOfClock = new Map(clockTexts.map((text, i) => [text, i + 1]));
 const dayMs = 86_400_000;
 
-/** The entries of the 42 cells as they are gathered, each with its cell and time slot. */
+/** The entries of the cells (one per day) as they are gathered, each with its cell and slot. */
 class Cells {
   private readonly placed: CalendarEntry[] = [];
   /** cell * slotsPerDay + slot, per placed entry. */
   private readonly keys: number[] = [];
   /** How many entries have each key, kept at `key + 1` for the counting sort. */
-  private readonly starts = new Int32Array(42 * slotsPerDay + 1);
+  private readonly starts: Int32Array;
 
   /** `byText[i]`: cell i holds an activity time that is not an HH:MM clock text. */
-  constructor(private readonly byText: readonly boolean[]) {}
+  constructor(private readonly byText: readonly boolean[]) {
+    this.starts = new Int32Array(byText.length * slotsPerDay + 1);
+  }
 
   place(entry: CalendarEntry, cell: number, slot: number): void {
     // A cell sorted by text takes all its entries at slot 0, keeping their collection order.
@@ -333,13 +341,14 @@ class Cells {
    */
   sorted(): CalendarEntry[][] {
     const { placed, keys, starts, byText } = this;
+    const n = byText.length;
     for (let k = 1; k < starts.length; k++) starts[k] += starts[k - 1];
     const cellStarts: number[] = [];
-    for (let i = 0; i <= 42; i++) cellStarts.push(starts[i * slotsPerDay]);
+    for (let i = 0; i <= n; i++) cellStarts.push(starts[i * slotsPerDay]);
     const order = new Int32Array(placed.length);
     for (let j = 0; j < placed.length; j++) order[starts[keys[j]]++] = j;
     const out: CalendarEntry[][] = [];
-    for (let i = 0; i < 42; i++) {
+    for (let i = 0; i < n; i++) {
       const list: CalendarEntry[] = [];
       for (let at = cellStarts[i]; at < cellStarts[i + 1]; at++) list.push(placed[order[at]]);
       if (byText[i]) list.sort(byTime);
@@ -349,10 +358,10 @@ class Cells {
   }
 }
 
-/** The cell of instant `t`, inside the grid: bounds[i] <= t < bounds[i + 1]. */
+/** The cell of instant `t`, inside the days: bounds[i] <= t < bounds[i + 1]. */
 function cellAt(bounds: readonly number[], t: number): number {
   // Days are 24 hours but for clock changes, so the guess is at most a step or two off.
-  let i = Math.min(41, Math.floor((t - bounds[0]) / dayMs));
+  let i = Math.min(bounds.length - 2, Math.floor((t - bounds[0]) / dayMs));
   while (bounds[i] > t) i -= 1;
   while (bounds[i + 1] <= t) i += 1;
   return i;
@@ -373,36 +382,58 @@ function minuteOf(at: Date, t: number, midnight: number, steady: boolean): numbe
 export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter): MonthGrid {
   const days = monthGridDays(shown);
   const month = monthStart(shown);
+  const entries = gatherDays(days, state, filter);
+  let count = 0;
+  for (let i = 0; i < 42; i++) {
+    if (days[i].getMonth() === month.getMonth()) count += entries[i].length;
+  }
+  return { month, days, entries, count };
+}
+
+/**
+ * The entries of consecutive days (`days` are their local midnights, in order, at least one),
+ * gathered in one pass over the records as the month grid is: day by day what `entriesForDay`
+ * gives.
+ */
+export function gatherDays(
+  days: readonly Date[],
+  state: FamilyState,
+  filter: KindFilter,
+): CalendarEntry[][] {
+  const n = days.length;
   const keys = days.map(localDateKey);
   const indexOfKey = new Map<string, number>();
-  for (let i = 0; i < 42; i++) indexOfKey.set(keys[i], i);
+  for (let i = 0; i < n; i++) indexOfKey.set(keys[i], i);
   // Day boundaries as instants: a moment belongs to cell i when bounds[i] <= t < bounds[i + 1].
   // Real local midnights, so days that are 23 or 25 hours long are placed right.
-  const end = days[41];
+  const end = days[n - 1];
   const bounds = days.map((d) => d.getTime());
   bounds.push(localDay(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime());
   const first = bounds[0];
-  const last = bounds[42];
-  // The grid's 42 cells are consecutive calendar days from this one.
+  const last = bounds[n];
+  // The cells are consecutive calendar days from this one.
   const firstDay = localDayNumber(days[0]);
   // Whether each day is steady: 24 hours long, with the same offset at its start and its end.
   const steady: boolean[] = [];
-  for (let i = 0; i < 42; i++) {
+  for (let i = 0; i < n; i++) {
     steady.push(
       bounds[i + 1] - bounds[i] === dayMs &&
         days[i].getTimezoneOffset() === new Date(bounds[i + 1] - 1).getTimezoneOffset(),
     );
   }
+  // The first cell of each day of the week (from Sunday); the others follow every seventh.
+  const lead = days[0].getDay();
+  const firstOfWeekday = (wd: number) => (wd - lead + 7) % 7;
 
   // Cells holding an activity time that is not an HH:MM clock text compare the texts instead.
-  const byText: boolean[] = new Array(42).fill(false);
-  const dayNumber = new Map<string, number>();
-  for (let wd = 0; wd < 7; wd++) dayNumber.set(weekdayIdsFromSunday[wd], wd);
+  const byText: boolean[] = new Array(n).fill(false);
+  const weekdayNumber = new Map<string, number>();
+  for (let wd = 0; wd < 7; wd++) weekdayNumber.set(weekdayIdsFromSunday[wd], wd);
   if (filter.activity) {
     for (const a of state.activities) {
-      const wd = dayNumber.get(a.day);
+      const wd = weekdayNumber.get(a.day);
       if (wd === undefined || !a.time || slotOfClock.has(a.time)) continue;
-      for (let i = wd; i < 42; i += 7) byText[i] = true;
+      for (let i = firstOfWeekday(wd); i < n; i += 7) byText[i] = true;
     }
   }
   const cells = new Cells(byText);
@@ -412,11 +443,13 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
 
   if (filter.activity) {
     for (const a of state.activities) {
-      const wd = dayNumber.get(a.day);
+      const wd = weekdayNumber.get(a.day);
       if (wd === undefined) continue;
       const member = members.get(a.memberId);
       const slot = a.time ? (slotOfClock.get(a.time) ?? 0) : 0;
-      for (let i = wd; i < 42; i += 7) cells.place(activityEntry(a, keys[i], member), i, slot);
+      for (let i = firstOfWeekday(wd); i < n; i += 7) {
+        cells.place(activityEntry(a, keys[i], member), i, slot);
+      }
     }
   }
   if (filter.reminder) {
@@ -448,31 +481,46 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
     }
   }
   if (filter.birthday) {
-    // 42 days hold each month and day at most once.
-    const cellOfMonthDay = new Map<number, number>();
-    for (let i = 0; i < 42; i++) cellOfMonthDay.set(days[i].getMonth() * 32 + days[i].getDate(), i);
+    // A month and day may come round more than once in a long enough run of days.
+    const cellsOfMonthDay = new Map<number, number[]>();
+    for (let i = 0; i < n; i++) {
+      const monthDay = days[i].getMonth() * 32 + days[i].getDate();
+      const list = cellsOfMonthDay.get(monthDay);
+      if (list) list.push(i);
+      else cellsOfMonthDay.set(monthDay, [i]);
+    }
     for (const m of state.members) {
       if (!m.birthDate) continue;
       const born = readDateText(m.birthDate);
       if (!born) continue;
-      const i = cellOfMonthDay.get(born.getMonth() * 32 + born.getDate());
-      if (i === undefined) continue;
-      cells.place(birthdayEntry(m, born, days[i], keys[i]), i, 0);
+      for (const i of cellsOfMonthDay.get(born.getMonth() * 32 + born.getDate()) ?? []) {
+        cells.place(birthdayEntry(m, born, days[i], keys[i]), i, 0);
+      }
     }
   }
   if (filter.feed) {
+    // Whether every day of the run is a local day (none skipped by a clock change): then a date
+    // among them is read as its own day without asking the Date where its midnight falls.
+    let everyDay = true;
+    for (let i = 1; i < n; i++) if (localDayNumber(days[i]) !== firstDay + i) everyDay = false;
     const placeInGrid = (feed: Feed, e: FeedEvent) => {
-      const at = readDateText(e.start);
-      if (!at) return;
-      const t = at.getTime();
       if (e.allDay) {
         // Each day it covers, as a one-day event of that date would fall.
-        const cell = localDayNumber(at) - firstDay;
+        let startDay = e.start.length === 10 ? dateTextDay(e.start) : Number.NaN;
+        if (!(everyDay && startDay >= firstDay && startDay < firstDay + n)) {
+          const at = readDateText(e.start);
+          if (!at) return;
+          startDay = localDayNumber(at);
+        }
+        const cell = startDay - firstDay;
         const from = Math.max(0, cell);
-        const to = Math.min(42, cell + allDayLength(e, at));
+        const to = Math.min(n, cell + allDayLength(e, startDay));
         for (let i = from; i < to; i++) cells.place(feedEntry(feed, e, ""), i, 0);
         return;
       }
+      const at = readDateText(e.start);
+      if (!at) return;
+      const t = at.getTime();
       const end = timedEnd(e, t);
       if (t >= last || (t < first && (end === undefined || end <= first))) return;
       let i = 0;
@@ -489,19 +537,15 @@ export function gatherMonth(shown: Date, state: FamilyState, filter: KindFilter)
       }
     };
     for (const feed of state.feeds) {
-      for (const event of feed.events) {
+      const events = feed.events;
+      for (const at of feedEventsNear(events, firstDay, firstDay + n - 1)) {
+        const event = events[at];
         if (!repeats(event)) placeInGrid(feed, event);
         else for (const e of occurrencesIn(event, first, last)) placeInGrid(feed, e);
       }
     }
   }
-
-  const entries = cells.sorted();
-  let count = 0;
-  for (let i = 0; i < 42; i++) {
-    if (days[i].getMonth() === month.getMonth()) count += entries[i].length;
-  }
-  return { month, days, entries, count };
+  return cells.sorted();
 }
 
 /** The hour and "am"/"pm" of a clock time, as on a cell chip: "08:00" gives "8am". */

@@ -1,13 +1,6 @@
-import { localDateKey } from "../../core/dates";
 import type { FamilyState, Settings } from "../../state/family";
-import {
-  type CalendarEntry,
-  gatherMonth,
-  type KindFilter,
-  type MonthGrid,
-  monthOf,
-} from "./calendar";
-import { eventEntriesByDay } from "./eventEntries";
+import { type CalendarEntry, gatherDays, type KindFilter, type MonthGrid } from "./calendar";
+import { eventEntriesByDay, mergedByTime } from "./eventEntries";
 import { occurrenceSpan } from "./events";
 
 // What the week and agenda views lay out, and the colouring and member filter all three views
@@ -95,35 +88,21 @@ export function presentMonth(grid: MonthGrid, state: FamilyState): MonthGrid {
 
 /**
  * Every entry of each day, the family's events among them, under the filter and colouring. The
- * other kinds come from the month grids the days fall in (one pass over the records per month,
- * the same entries the grid shows), the events from one expansion over all the days.
+ * days are consecutive local midnights: the other kinds come from one pass over the records for
+ * all of them (the same entries the month grid shows), the events from one expansion.
  */
 export function entriesOfDays(
   days: readonly Date[],
   state: FamilyState,
   filter: KindFilter,
 ): CalendarEntry[][] {
-  const cells = new Map<string, CalendarEntry[]>();
-  for (const day of days) {
-    if (cells.has(localDateKey(day))) continue;
-    const grid = gatherMonth(monthOf(day.getFullYear(), day.getMonth()), state, filter);
-    grid.days.forEach((d, i) => {
-      const key = localDateKey(d);
-      if (!cells.has(key)) cells.set(key, grid.entries[i]);
-    });
-  }
+  if (days.length === 0) return [];
+  const cells = gatherDays(days, state, filter);
   const events = eventEntriesByDay(days, state);
-  return days.map((day, i) => {
-    const others = cells.get(localDateKey(day)) ?? [];
-    const all = events[i].length === 0 ? others : [...others, ...events[i]].sort(byTime);
+  return days.map((_, i) => {
+    const all = events[i].length === 0 ? cells[i] : mergedByTime(cells[i], events[i]);
     return presentAll(all, state.settings, state.members);
   });
-}
-
-function byTime(a: CalendarEntry, b: CalendarEntry): number {
-  const x = a.time ?? "";
-  const y = b.time ?? "";
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /** A timed entry placed in its day: minutes from midnight, and its column among overlapping ones. */
