@@ -138,7 +138,13 @@ export function App(props: AppProps) {
       />
       {settingsOpen ? (
         <Suspense fallback={null}>
-          <SettingsDialog open onClose={() => setSettingsOpen(false)} store={store} shelf={shelf} />
+          <SettingsDialog
+            open
+            onClose={() => setSettingsOpen(false)}
+            store={store}
+            shelf={shelf}
+            shared={household !== null}
+          />
         </Suspense>
       ) : null}
       {painted ? (

@@ -1,34 +1,35 @@
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { useEventAlerts } from "../sections/calendar/useEventAlerts";
 import type { FamilyState } from "../state/family";
-import { withTimeZone, zoneToWrite } from "../state/familyZone";
+import { deviceZone, withTimeZone, zoneToWrite } from "../state/familyZone";
 import type { Update } from "../state/store";
-
-/** The zone this device's clock keeps, as the platform names it. */
-const deviceZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
 
 /**
  * Draws nothing: checks the events' alerts for as long as the app is open, whatever screen, and,
- * while the record is shared with a household (`shared`), keeps the device's time zone in it
- * for the push alerts the servers send.
+ * while the record is shared with a household (`shared`), fills in the family's time zone for
+ * the push alerts the servers send when the record has none it knows (`zoneOf` names this
+ * device's zone).
  */
 export function EventAlertsCheck({
   state,
   update,
   shared,
+  zoneOf = deviceZone,
 }: {
   state: FamilyState;
   update: Update;
   shared: boolean;
+  zoneOf?: () => string;
 }) {
   useEventAlerts(state);
-  const wrote = useRef(false);
   const kept = state.settings.timeZone;
   useEffect(() => {
-    const zone = deviceZone();
-    if (!shared || !zoneToWrite(kept, zone, wrote.current)) return;
-    wrote.current = true;
-    update((current) => withTimeZone(current, zone));
-  }, [kept, update, shared]);
+    const zone = zoneOf();
+    if (!shared || !zoneToWrite(kept, zone)) return;
+    // The record may have gained a zone since this drawing: only a missing one is filled in.
+    update((current) =>
+      zoneToWrite(current.settings.timeZone, zone) ? withTimeZone(current, zone) : current,
+    );
+  }, [kept, update, shared, zoneOf]);
   return null;
 }

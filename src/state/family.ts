@@ -265,7 +265,7 @@ export interface Settings {
   calendarColourBy?: string;
   /** The members whose entries the calendar shows; absent is everyone. */
   calendarMembers?: string[];
-  /** The family's IANA time zone, as its devices last found it: where push alerts are timed. */
+  /** The family's IANA zone, which times push alerts: a device fills it in, Settings moves it. */
   timeZone?: string;
   [extra: string]: unknown;
 }

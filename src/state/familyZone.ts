@@ -4,14 +4,23 @@ import { isIanaZone } from "./zones";
 // The family's time zone in its record, for the servers that time its events' push alerts: its
 // event times are wall times, and only a device knows which zone they are meant in.
 
+/** The zone this device's clock keeps, as the platform names it ("" when it names none). */
+export function deviceZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+}
+
+/** The record's zone `kept` when it is one the platform knows, else undefined. */
+export function familyZoneOf(kept: unknown): string | undefined {
+  return typeof kept === "string" && isIanaZone(kept) ? kept : undefined;
+}
+
 /**
- * Whether a device in `zone` writes it over the record's zone `kept`. A missing or unknown zone
- * is always filled in; another device's zone is replaced only once while this device runs
- * (`wroteBefore`), so two devices in different zones do not take turns rewriting it.
+ * Whether a device in `zone` writes it into the record, whose zone is `kept`, on its own: only
+ * a missing or unknown zone is filled in. Another device's zone stays, so a phone opened while
+ * travelling does not move every alert of the family; moving it is a choice made in Settings.
  */
-export function zoneToWrite(kept: unknown, zone: string, wroteBefore: boolean): boolean {
-  if (!isIanaZone(zone) || kept === zone) return false;
-  return typeof kept !== "string" || !isIanaZone(kept) || !wroteBefore;
+export function zoneToWrite(kept: unknown, zone: string): boolean {
+  return isIanaZone(zone) && familyZoneOf(kept) === undefined;
 }
 
 /** The record with `zone` as the family's time zone. */

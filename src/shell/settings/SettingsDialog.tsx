@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import type { SnapshotEntry, SnapshotShelf } from "../../device/snapshots";
 import { backupFileName, backupText, readBackupFile, restoredRecord } from "../../state/backup";
 import type { FamilyState } from "../../state/family";
+import { deviceZone, withTimeZone } from "../../state/familyZone";
 import type { StateStore } from "../../state/store";
 import { Button } from "../../ui/blocks/Button";
 import { Field } from "../../ui/blocks/Field";
@@ -13,13 +14,18 @@ import { useFamilyState } from "../../ui/useStore";
 import { currencyChoices } from "./currencies";
 import { EarlierVersions } from "./EarlierVersions";
 import { RestoreQuestion } from "./RestoreQuestion";
+import { TimeZoneSection } from "./TimeZoneSection";
 
 export interface SettingsDialogProps {
   open: boolean;
   onClose: () => void;
   store: StateStore;
   shelf: SnapshotShelf | undefined;
+  /** Whether the record is shared with a household, whose servers send its push alerts. */
+  shared?: boolean;
   now?: () => Date;
+  /** This device's time zone. */
+  zoneOf?: () => string;
 }
 
 interface Pending {
@@ -36,7 +42,9 @@ export function SettingsDialog({
   onClose,
   store,
   shelf,
+  shared = false,
   now = () => new Date(),
+  zoneOf = deviceZone,
 }: SettingsDialogProps) {
   const state = useFamilyState(store);
   const [pending, setPending] = useState<Pending | null>(null);
@@ -107,6 +115,14 @@ export function SettingsDialog({
               ))}
             </select>
           </Field>
+
+          {shared ? (
+            <TimeZoneSection
+              kept={state.settings.timeZone}
+              device={zoneOf()}
+              onUse={(zone) => store.update((s) => withTimeZone(s, zone))}
+            />
+          ) : null}
 
           <section aria-labelledby="settings-backup" className="mt-6">
             <h3 id="settings-backup" className="mb-1 text-sm font-semibold text-slate-900">
