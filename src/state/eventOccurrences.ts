@@ -2,6 +2,7 @@
 import type { EventOverride, FamilyEvent } from "./family.ts";
 import {
   civilDate,
+  daysInMonth,
   parseRecurrenceRule,
   type RecurrenceRule,
   ruleOccurrences,
@@ -69,10 +70,12 @@ export function eventWall(text: string): number | undefined {
     minute = twoDigits(text, 14);
     if (hour < 0 || minute < 0) return undefined;
   }
-  // Fields out of range carry over as the Date's do; only a day that moves is refused.
-  const wall = wallOf(century * 100 + year, month - 1, day, hour, minute);
-  civilDate(wall, scratch);
-  return scratch[2] === day ? wall : undefined;
+  // Fields out of range carry over as the Date's do; only a day that moves is refused: one
+  // beyond its month (as the month carries to), or pushed on by the hour and minute.
+  const carry = Math.floor((month - 1) / 12);
+  const length = daysInMonth(century * 100 + year + carry, month - 1 - carry * 12);
+  if (day < 1 || day > length || hour * 60 + minute >= 1440) return undefined;
+  return wallOf(century * 100 + year, month - 1, day, hour, minute);
 }
 
 const twoDigitTexts = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
@@ -80,6 +83,22 @@ const pad = (n: number) => twoDigitTexts[n] ?? String(n).padStart(2, "0");
 
 /** The text of a wall time: its date for a whole-day event, else date and minute. */
 export function eventText(wall: number, allDay: boolean): string {
+  // The calendar writes the same few hundred texts (the days shown, at the hours of events)
+  // thousands of times for each span: each is made once.
+  const texts = allDay ? dateTexts : minuteTexts;
+  let text = texts.get(wall);
+  if (text === undefined) {
+    text = writtenText(wall, allDay);
+    if (texts.size >= 20_000) texts.clear();
+    texts.set(wall, text);
+  }
+  return text;
+}
+
+const dateTexts = new Map<number, string>();
+const minuteTexts = new Map<number, string>();
+
+function writtenText(wall: number, allDay: boolean): string {
   civilDate(wall, scratch);
   const year = scratch[0];
   const date = `${year >= 1000 && year <= 9999 ? year : String(year).padStart(4, "0")}-${pad(scratch[1])}-${pad(scratch[2])}`;
@@ -137,18 +156,52 @@ export function ruleWalls(
 ): readonly number[] {
   const rule = typeof event.rrule === "string" ? ruleOf(event.rrule) : undefined;
   if (!rule) return toInstant(start) < to ? [start] : [];
-  const key = `${from} ${to} ${event.allDay} ${event.start} ${event.rrule}`;
-  const known = wallsKept.get(key);
-  if (known?.toInstant === toInstant) return known.walls;
-  const walls = ruleOccurrences(start, rule, { toInstant, from, to, allDay: event.allDay });
-  if (wallsKept.size >= 20_000) wallsKept.clear();
-  wallsKept.set(key, { toInstant, walls });
+  const rrule = event.rrule as string;
+  const allDay = event.allDay;
+  const spans = wallsKept.get(rrule)?.get(event.start);
+  if (spans)
+    for (const known of spans)
+      if (
+        known.from === from &&
+        known.to === to &&
+        known.allDay === allDay &&
+        known.toInstant === toInstant
+      )
+        return known.walls;
+  const walls = ruleOccurrences(start, rule, { toInstant, from, to, allDay });
+  if (wallsCount >= 20_000) {
+    wallsKept.clear();
+    wallsCount = 0;
+  }
+  let starts = wallsKept.get(rrule);
+  if (!starts) {
+    starts = new Map();
+    wallsKept.set(rrule, starts);
+  }
+  let list = starts.get(event.start);
+  if (!list) {
+    list = [];
+    starts.set(event.start, list);
+  }
+  // A few spans for each: the month and the week shown, and events of different lengths.
+  if (list.length >= 6) list.shift();
+  else wallsCount += 1;
+  list.push({ from, to, allDay, toInstant, walls });
   return walls;
 }
 
-// The starts a rule gives in a span, by the rule's and the start's texts: a record that arrives
-// from another device is all new objects, but its rules and starts are mostly the same.
-const wallsKept = new Map<string, { toInstant: ToInstant; walls: readonly number[] }>();
+// The starts a rule gives in a span, by the rule's text and then the start's: a record that
+// arrives from another device is all new objects, but its rules and starts are mostly the same.
+// Looked up by the texts themselves, not a key made of them, which would cost more than a hit.
+interface KeptWalls {
+  from: number;
+  to: number;
+  allDay: boolean;
+  toInstant: ToInstant;
+  walls: readonly number[];
+}
+const wallsKept = new Map<string, Map<string, KeptWalls[]>>();
+let wallsCount = 0;
 
 function occurrence(
   event: FamilyEvent,
@@ -187,20 +240,73 @@ export function eventOccurrences(
   to: number,
   toInstant: ToInstant,
 ): EventOccurrence[] {
+  return keptOccurrences(event, from, to, toInstant).slice();
+}
+
+/** The kept list of the event's occurrences in the span, worked out when not kept: not to be changed. */
+function keptOccurrences(
+  event: FamilyEvent,
+  from: number,
+  to: number,
+  toInstant: ToInstant,
+): readonly EventOccurrence[] {
   const known = kept.get(event.id);
-  if (
-    known &&
-    known.event === event &&
-    known.toInstant === toInstant &&
-    known.from === from &&
-    known.to === to
-  )
-    return known.list.slice();
+  if (known && known.toInstant === toInstant && known.from === from && known.to === to) {
+    if (known.event === event) return known.list;
+    // A new object with the same content, as a record from another device brings: the same
+    // occurrences, field for field.
+    if (sameContent(known.event, event)) {
+      known.event = event;
+      return known.list;
+    }
+  }
   const found: Kept = { event, toInstant, from, to, list: [], froms: [], tos: [] };
   occurrencesIn(event, from, to, toInstant, found);
   if (kept.size >= 20_000) kept.clear();
   kept.set(event.id, found);
-  return found.list.slice();
+  return found.list;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether two overrides give the same occurrence fields, for the same original start. */
+function sameOverride(a: EventOverride, b: EventOverride): boolean {
+  return (
+    a.original === b.original &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.title === b.title &&
+    a.location === b.location &&
+    a.notes === b.notes &&
+    sameTexts(a.memberIds, b.memberIds)
+  );
+}
+
+/** Whether the two events (of the same id) have every field their occurrences are made of alike. */
+function sameContent(a: FamilyEvent, b: FamilyEvent): boolean {
+  if (
+    a.start !== b.start ||
+    a.end !== b.end ||
+    a.allDay !== b.allDay ||
+    a.rrule !== b.rrule ||
+    a.title !== b.title ||
+    a.location !== b.location ||
+    a.notes !== b.notes ||
+    a.alertMinutes !== b.alertMinutes ||
+    !sameTexts(a.memberIds, b.memberIds) ||
+    !sameTexts(a.exdates, b.exdates)
+  )
+    return false;
+  if (a.overrides === b.overrides) return true;
+  if (a.overrides.length !== b.overrides.length) return false;
+  for (let i = 0; i < a.overrides.length; i++)
+    if (!sameOverride(a.overrides[i], b.overrides[i])) return false;
+  return true;
 }
 
 // The last span asked of each event (by id) and its occurrences, with the instants each one
@@ -315,6 +421,6 @@ export function familyOccurrences(
 ): EventOccurrence[] {
   const out: EventOccurrence[] = [];
   for (const event of events)
-    for (const o of eventOccurrences(event, from, to, toInstant)) out.push(o);
+    for (const o of keptOccurrences(event, from, to, toInstant)) out.push(o);
   return out;
 }

@@ -97,7 +97,8 @@ export function civilDate(wall: number, into: number[]): void {
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days of the month (0 = January) of the year. */
+export function daysInMonth(year: number, month: number): number {
   return month === 1 && isLeap(year) ? 29 : monthLengths[month];
 }
 
