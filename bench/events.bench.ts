@@ -4,8 +4,10 @@
 // Two drawings: a redrawing (the same event and feed objects, as after a change elsewhere in the
 // record: the events' occurrences and the feeds' sorted days are kept) and a first drawing (every
 // event, feed and feed event a new object with the same texts, as when the record arrives from
-// another device: only the rules' starts are kept, and each feed's events are sorted by day
-// afresh). The drawings read only the feed events near their days, the bare pass all 10,000, so
+// another device: each feed's events are sorted by day afresh, and an event's occurrences are
+// found kept only by comparing it with the one drawn before), and a first drawing where every
+// event was edited as well (its title: its occurrences are made afresh, only the rules' starts
+// are kept). The drawings read only the feed events near their days, the bare pass all 10,000, so
 // a redrawing may come in under it; the first drawing still reads every feed event once.
 
 import { readDateText } from "../src/core/dates";
@@ -118,11 +120,14 @@ function measure(runs: Record<string, (round: number) => unknown>): Record<strin
   );
 }
 
-/** The same record with every event and feed a new object, one for each round of a first drawing. */
-const copies = (state: FamilyState) =>
-  Array.from({ length: 35 }, () => ({
+/**
+ * The same record with every event and feed a new object, one for each round of a first drawing;
+ * `edited`: each event's title changed, a change for every round.
+ */
+const copies = (state: FamilyState, edited: boolean) =>
+  Array.from({ length: 35 }, (_, round) => ({
     ...state,
-    events: state.events.map((e) => ({ ...e })),
+    events: state.events.map((e) => (edited ? { ...e, title: `${e.title} (${round})` } : { ...e })),
     feeds: state.feeds.map((f) => ({ ...f, events: f.events.map((e) => ({ ...e })) })),
   }));
 
@@ -145,12 +150,19 @@ for (const [label, from, to, draw] of [
   ],
 ] as const) {
   const starts = familyOccurrences(state, from.getTime(), to.getTime()).map((o) => o.start);
-  const fresh = copies(state);
+  const fresh = copies(state, false);
+  const edited = copies(state, true);
   // Measured apart: the kept occurrences are one set per event id, which the copies replace.
   const bare = () => barePass(state, starts);
   const timings = {
     redraw: measure({ bare, view: () => draw(state) }),
     first: measure({ bare, view: (round) => draw(fresh[round + 5]) }),
+    edited: measure({ bare, view: (round) => draw(edited[round + 5]) }),
+  };
+  const kinds = {
+    redraw: "redrawing",
+    first: "first drawing",
+    edited: "first drawing, all edited",
   };
   const ms = (x: Timing) => `${x.best.toFixed(2)} ms (median ${x.median.toFixed(2)} ms)`;
   console.log(`${label}: ${starts.length} event occurrences beside 10,000 feed events`);
@@ -158,7 +170,7 @@ for (const [label, from, to, draw] of [
     const ratio = t.view.best / t.bare.best;
     worst = Math.max(worst, ratio);
     console.log(
-      `  ${kind === "redraw" ? "redrawing" : "first drawing"} ${ms(t.view)}; bare pass ${ms(t.bare)}: ratio ${ratio.toFixed(2)}x (medians ${(t.view.median / t.bare.median).toFixed(2)}x)`,
+      `  ${kinds[kind as keyof typeof kinds]} ${ms(t.view)}; bare pass ${ms(t.bare)}: ratio ${ratio.toFixed(2)}x (medians ${(t.view.median / t.bare.median).toFixed(2)}x)`,
     );
   }
 }
