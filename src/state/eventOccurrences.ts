@@ -347,6 +347,14 @@ function occurrencesIn(
 ): void {
   const start = eventWall(event.start);
   if (start === undefined) return;
+  // An event that happens once and was not moved has nothing here when it starts after the
+  // span: told before its end is read.
+  if (
+    event.overrides.length === 0 &&
+    (typeof event.rrule !== "string" || !ruleOf(event.rrule)) &&
+    toInstant(start) >= to
+  )
+    return;
   const length = lengthOf(event, start);
   const marked = event.exdates.length > 0 || event.overrides.length > 0;
   const skipped = marked ? new Set(event.exdates) : undefined;

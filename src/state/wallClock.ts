@@ -34,8 +34,13 @@ function changeDayInstant(wall: number): number {
   return at;
 }
 
+// The day last asked, most often asked again next (an occurrence's end, the next event's start).
+let lastDay = Number.NaN;
+let lastOffset: number | null = null;
+
 function deviceInstant(wall: number): number {
   const day = Math.floor(wall / DAY);
+  if (day === lastDay) return lastOffset === null ? changeDayInstant(wall) : wall + lastOffset;
   let offset = dayOffsets.get(day);
   if (offset === undefined) {
     const midnight = day * DAY;
@@ -48,6 +53,8 @@ function deviceInstant(wall: number): number {
     if (dayOffsets.size > 50_000) dayOffsets.clear();
     dayOffsets.set(day, offset);
   }
+  lastDay = day;
+  lastOffset = offset;
   return offset === null ? changeDayInstant(wall) : wall + offset;
 }
 
@@ -68,6 +75,7 @@ export function deviceClock(): WallClock {
     offsetsZone = zone;
     dayOffsets.clear();
     changeDayInstants.clear();
+    lastDay = Number.NaN;
     device = { toInstant: (wall) => deviceInstant(wall), toWall: localWall };
   }
   return device;
