@@ -154,9 +154,9 @@ export function ruleWalls(
   to: number,
   toInstant: ToInstant,
 ): readonly number[] {
-  const rule = typeof event.rrule === "string" ? ruleOf(event.rrule) : undefined;
-  if (!rule) return toInstant(start) < to ? [start] : [];
-  const rrule = event.rrule as string;
+  const rrule = event.rrule;
+  const rule = typeof rrule === "string" ? ruleOf(rrule) : undefined;
+  if (typeof rrule !== "string" || !rule) return toInstant(start) < to ? [start] : [];
   const allDay = event.allDay;
   const spans = wallsKept.get(rrule)?.get(event.start);
   if (spans)
@@ -269,7 +269,8 @@ function keptOccurrences(
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   if (a === b) return true;
-  if (a.length !== b.length) return false;
+  // Told apart, not compared, when a record not restored holds something else.
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
@@ -312,8 +313,9 @@ function sameContent(a: FamilyEvent, b: FamilyEvent): boolean {
 // The last span asked of each event (by id) and its occurrences, with the instants each one
 // covers (NaN for a changed one): the calendar draws the same span again at every change
 // elsewhere in the record, and the record's events are replaced, never changed, so an event
-// object's occurrences stay what they were. Kept by the id's text and not the object, which
-// the platform would have to mark for a weak map of it.
+// object's occurrences stay what they were, and so do those of a new object with the same
+// fields (a record from another device, parsed afresh, brings every event anew). Kept by the
+// id's text and not the object, which the platform would have to mark for a weak map of it.
 interface Kept {
   event: FamilyEvent;
   toInstant: ToInstant;
