@@ -253,11 +253,17 @@ function keptOccurrences(
   const known = kept.get(event.id);
   if (known && known.toInstant === toInstant && known.from === from && known.to === to) {
     if (known.event === event) return known.list;
-    // A new object with the same content, as a record from another device brings: the same
-    // occurrences, field for field.
-    if (sameContent(known.event, event)) {
-      known.event = event;
-      return known.list;
+    if (samePlacement(known.event, event)) {
+      // A new object with the same content, as a record from another device brings: the same
+      // occurrences, field for field.
+      if (sameFields(known.event, event)) {
+        known.event = event;
+        return known.list;
+      }
+      // Renamed, or given other members, notes or alert: the same occurrences at the same times.
+      const list = known.list.map((o, i) => replaced(event, o, known.froms[i]));
+      kept.set(event.id, { ...known, event, list });
+      return list;
     }
   }
   const found: Kept = { event, toInstant, from, to, list: [], froms: [], tos: [] };
@@ -288,18 +294,13 @@ function sameOverride(a: EventOverride, b: EventOverride): boolean {
   );
 }
 
-/** Whether the two events (of the same id) have every field their occurrences are made of alike. */
-function sameContent(a: FamilyEvent, b: FamilyEvent): boolean {
+/** Whether the two events (of the same id) have their occurrences at the same times. */
+function samePlacement(a: FamilyEvent, b: FamilyEvent): boolean {
   if (
     a.start !== b.start ||
     a.end !== b.end ||
     a.allDay !== b.allDay ||
     a.rrule !== b.rrule ||
-    a.title !== b.title ||
-    a.location !== b.location ||
-    a.notes !== b.notes ||
-    a.alertMinutes !== b.alertMinutes ||
-    !sameTexts(a.memberIds, b.memberIds) ||
     !sameTexts(a.exdates, b.exdates)
   )
     return false;
@@ -308,6 +309,33 @@ function sameContent(a: FamilyEvent, b: FamilyEvent): boolean {
   for (let i = 0; i < a.overrides.length; i++)
     if (!sameOverride(a.overrides[i], b.overrides[i])) return false;
   return true;
+}
+
+/** Whether the two events give their occurrences the same fields besides the times. */
+function sameFields(a: FamilyEvent, b: FamilyEvent): boolean {
+  return (
+    a.title === b.title &&
+    a.location === b.location &&
+    a.notes === b.notes &&
+    a.alertMinutes === b.alertMinutes &&
+    sameTexts(a.memberIds, b.memberIds)
+  );
+}
+
+/**
+ * A kept occurrence as the edited event, placed alike, gives it: an override's own fields stay
+ * (its instants are kept as NaN), the rest come from the event.
+ */
+function replaced(event: FamilyEvent, o: EventOccurrence, from: number): EventOccurrence {
+  if (Number.isNaN(from)) return occurrence(event, o.original, o);
+  return occurrence(event, o.original, {
+    title: event.title,
+    start: o.start,
+    end: o.end,
+    memberIds: event.memberIds,
+    location: event.location,
+    notes: event.notes,
+  });
 }
 
 // The last span asked of each event (by id) and its occurrences, with the instants each one
