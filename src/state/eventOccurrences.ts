@@ -85,12 +85,15 @@ const pad = (n: number) => twoDigitTexts[n] ?? String(n).padStart(2, "0");
 export function eventText(wall: number, allDay: boolean): string {
   // The calendar writes the same few hundred texts (the days shown, at the hours of events)
   // thousands of times for each span: each is made once.
+  // Kept by the day's or the minute's number, which the text is made of (and which, a small
+  // integer, the map finds faster than the time itself).
   const texts = allDay ? dateTexts : minuteTexts;
-  let text = texts.get(wall);
+  const key = Math.floor(wall / (allDay ? DAY : 60_000));
+  let text = texts.get(key);
   if (text === undefined) {
     text = writtenText(wall, allDay);
     if (texts.size >= 20_000) texts.clear();
-    texts.set(wall, text);
+    texts.set(key, text);
   }
   return text;
 }
