@@ -265,7 +265,7 @@ function keptOccurrences(
       }
       // Renamed, or given other members, notes or alert: the same occurrences at the same times.
       const list = known.list.map((o, i) => replaced(event, o, known.froms[i]));
-      kept.set(event.id, { ...known, event, list });
+      kept.set(event.id, { event, toInstant, from, to, list, froms: known.froms, tos: known.tos });
       return list;
     }
   }
