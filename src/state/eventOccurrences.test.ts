@@ -191,6 +191,11 @@ describe("the occurrences of an event that comes again as a new object", () => {
       overrides: e.overrides.map((o) => ({ ...o, title })),
     })),
     fc.constant((e: FamilyEvent) => ({ ...e, alertMinutes: e.alertMinutes === 5 ? 10 : 5 })),
+    // Its end moved: the same rule and start, another length.
+    fc.integer({ min: -3 * 1440, max: 10 * 1440 }).map((minutes) => (e: FamilyEvent) => {
+      const end = eventWall(e.end) ?? 0;
+      return { ...e, end: eventText(end + minutes * 60_000, e.allDay) };
+    }),
   );
   const spans = [
     [Date.UTC(2027, 1, 22), Date.UTC(2027, 3, 5)],

@@ -3,6 +3,7 @@ import type { EventOverride, FamilyEvent } from "./family.ts";
 import {
   civilDate,
   daysInMonth,
+  firstPeriod,
   parseRecurrenceRule,
   type RecurrenceRule,
   ruleOccurrences,
@@ -161,11 +162,14 @@ export function ruleWalls(
   const rule = typeof rrule === "string" ? ruleOf(rrule) : undefined;
   if (typeof rrule !== "string" || !rule) return toInstant(start) < to ? [start] : [];
   const allDay = event.allDay;
+  // Kept by the period the rule is followed from, not `from` itself: events of the rule and start
+  // but of other lengths (an end moved) ask from other instants and mostly the same period.
+  const period = firstPeriod(start, rule, { toInstant, from });
   const spans = wallsKept.get(rrule)?.get(event.start);
   if (spans)
     for (const known of spans)
       if (
-        known.from === from &&
+        known.period === period &&
         known.to === to &&
         known.allDay === allDay &&
         known.toInstant === toInstant
@@ -189,7 +193,7 @@ export function ruleWalls(
   // A few spans for each: the month and the week shown, and events of different lengths.
   if (list.length >= 6) list.shift();
   else wallsCount += 1;
-  list.push({ from, to, allDay, toInstant, walls });
+  list.push({ period, to, allDay, toInstant, walls });
   return walls;
 }
 
@@ -197,7 +201,7 @@ export function ruleWalls(
 // arrives from another device is all new objects, but its rules and starts are mostly the same.
 // Looked up by the texts themselves, not a key made of them, which would cost more than a hit.
 interface KeptWalls {
-  from: number;
+  period: number;
   to: number;
   allDay: boolean;
   toInstant: ToInstant;
