@@ -1,12 +1,15 @@
 // The month grid and the week with the family's own events: 1,000 events (half of them
 // repeating) beside 10,000 feed events, against a bare pass that reads each feed event's date
 // and each event occurrence's start once and builds nothing. Goal: within 2x of the bare pass.
-// Two drawings: a redrawing (the same event and feed objects, as after a change elsewhere in the
-// record: the events' occurrences and the feeds' sorted days are kept) and a first drawing (every
-// event, feed and feed event a new object with the same texts, as when the record arrives from
-// another device: only the rules' starts are kept, and each feed's events are sorted by day
-// afresh). The drawings read only the feed events near their days, the bare pass all 10,000, so
-// a redrawing may come in under it; the first drawing still reads every feed event once.
+// The drawings: a redrawing (the same event and feed objects, as after a change elsewhere in
+// the record: the events' occurrences and the feeds' sorted days are kept); a first drawing
+// (every event, feed and feed event a new object with the same texts, as when the record arrives
+// from another device: each feed's events are sorted by day afresh, and an event's occurrences
+// are found kept only by comparing it with the one drawn before); one where every event was
+// renamed as well (its occurrences' places are kept, their objects made anew); and one where
+// every event was moved (its end: its occurrences are placed afresh, only the rules' starts are
+// kept). The drawings read only the feed events near their days, the bare pass all 10,000, so a
+// redrawing may come in under it; the first drawings still read every feed event once.
 
 import { readDateText } from "../src/core/dates";
 import { allKindsShown, gatherMonth } from "../src/sections/calendar/calendar";
@@ -14,7 +17,12 @@ import { withMonthEvents } from "../src/sections/calendar/eventEntries";
 import { familyOccurrences } from "../src/sections/calendar/events";
 import { addDays, entriesOfDays, weekStartOf } from "../src/sections/calendar/views";
 import { eventWall } from "../src/state/eventOccurrences";
-import { defaultFamilyState, type FamilyState, type FeedEvent } from "../src/state/family";
+import {
+  defaultFamilyState,
+  type FamilyEvent,
+  type FamilyState,
+  type FeedEvent,
+} from "../src/state/family";
 
 let seed = 20270110;
 function random(): number {
@@ -118,11 +126,23 @@ function measure(runs: Record<string, (round: number) => unknown>): Record<strin
   );
 }
 
+type Edit = "none" | "renamed" | "moved";
+
+/** The event as edited for a round: a timed one ends at another minute, an all-day one a day on or not. */
+function edited(e: FamilyEvent, edit: Edit, round: number): FamilyEvent {
+  if (edit === "none") return { ...e };
+  if (edit === "renamed") return { ...e, title: `${e.title} (${round})` };
+  const end = e.allDay
+    ? new Date(Date.parse(`${e.start}T00:00Z`) + (round % 2) * DAY).toISOString().slice(0, 10)
+    : `${e.end.slice(0, 14)}${p2(10 + round)}`;
+  return { ...e, end };
+}
+
 /** The same record with every event and feed a new object, one for each round of a first drawing. */
-const copies = (state: FamilyState) =>
-  Array.from({ length: 35 }, () => ({
+const copies = (state: FamilyState, edit: Edit) =>
+  Array.from({ length: 35 }, (_, round) => ({
     ...state,
-    events: state.events.map((e) => ({ ...e })),
+    events: state.events.map((e) => edited(e, edit, round)),
     feeds: state.feeds.map((f) => ({ ...f, events: f.events.map((e) => ({ ...e })) })),
   }));
 
@@ -145,12 +165,22 @@ for (const [label, from, to, draw] of [
   ],
 ] as const) {
   const starts = familyOccurrences(state, from.getTime(), to.getTime()).map((o) => o.start);
-  const fresh = copies(state);
+  const fresh = copies(state, "none");
+  const renamed = copies(state, "renamed");
+  const moved = copies(state, "moved");
   // Measured apart: the kept occurrences are one set per event id, which the copies replace.
   const bare = () => barePass(state, starts);
   const timings = {
     redraw: measure({ bare, view: () => draw(state) }),
     first: measure({ bare, view: (round) => draw(fresh[round + 5]) }),
+    renamed: measure({ bare, view: (round) => draw(renamed[round + 5]) }),
+    moved: measure({ bare, view: (round) => draw(moved[round + 5]) }),
+  };
+  const kinds = {
+    redraw: "redrawing",
+    first: "first drawing",
+    renamed: "first drawing, all renamed",
+    moved: "first drawing, all moved",
   };
   const ms = (x: Timing) => `${x.best.toFixed(2)} ms (median ${x.median.toFixed(2)} ms)`;
   console.log(`${label}: ${starts.length} event occurrences beside 10,000 feed events`);
@@ -158,7 +188,7 @@ for (const [label, from, to, draw] of [
     const ratio = t.view.best / t.bare.best;
     worst = Math.max(worst, ratio);
     console.log(
-      `  ${kind === "redraw" ? "redrawing" : "first drawing"} ${ms(t.view)}; bare pass ${ms(t.bare)}: ratio ${ratio.toFixed(2)}x (medians ${(t.view.median / t.bare.median).toFixed(2)}x)`,
+      `  ${kinds[kind as keyof typeof kinds]} ${ms(t.view)}; bare pass ${ms(t.bare)}: ratio ${ratio.toFixed(2)}x (medians ${(t.view.median / t.bare.median).toFixed(2)}x)`,
     );
   }
 }

@@ -113,3 +113,123 @@ describe("the occurrences kept between drawings", () => {
     }
   });
 });
+
+describe("the occurrences of an event that comes again as a new object", () => {
+  const day = 86_400_000;
+  const wallText = (days: number, minutes: number, allDay: boolean) =>
+    eventText(Date.UTC(2027, 1, 20) + days * day + minutes * 60_000, allDay);
+  const names = fc.constantFrom("", "Swim", "Gala");
+  const members = fc.subarray(["m1", "m2", "m3"]);
+  const event = fc
+    .record({
+      id: fc.constantFrom("a", "b"),
+      title: names,
+      allDay: fc.boolean(),
+      day: fc.integer({ min: -40, max: 70 }),
+      minute: fc.integer({ min: 0, max: 1439 }),
+      length: fc.integer({ min: -60, max: 3 * 1440 }),
+      memberIds: members,
+      location: names,
+      notes: names,
+      rrule: fc.option(
+        fc.constantFrom("FREQ=DAILY", "FREQ=WEEKLY;BYDAY=TU,SU", "FREQ=MONTHLY;COUNT=3", "BAD"),
+        { nil: undefined },
+      ),
+      exdates: fc.array(fc.integer({ min: 0, max: 20 }), { maxLength: 3 }),
+      overrides: fc.array(
+        fc.record({
+          step: fc.integer({ min: 0, max: 20 }),
+          shift: fc.integer({ min: -3 * 1440, max: 3 * 1440 }),
+          title: names,
+          memberIds: members,
+        }),
+        { maxLength: 2 },
+      ),
+      alertMinutes: fc.option(fc.constantFrom(0, 15), { nil: undefined }),
+    })
+    .map((e): FamilyEvent => {
+      // Exdates and overrides name occurrences of a daily or weekly rule, or none at all.
+      const nth = (step: number, shift = 0) =>
+        wallText(e.day + step * 7, e.minute + shift, e.allDay);
+      const out: FamilyEvent = {
+        id: e.id,
+        title: e.title,
+        allDay: e.allDay,
+        start: nth(0),
+        end: nth(0, e.length),
+        memberIds: e.memberIds,
+        location: e.location,
+        notes: e.notes,
+        exdates: e.exdates.map((step) => nth(step)),
+        overrides: e.overrides.map((o, i) => ({
+          id: `o${i}`,
+          original: nth(o.step),
+          title: o.title,
+          start: nth(o.step, o.shift),
+          end: nth(o.step, o.shift + 60),
+          memberIds: o.memberIds,
+          location: "",
+          notes: "",
+        })),
+      };
+      if (e.rrule !== undefined) out.rrule = e.rrule;
+      if (e.alertMinutes !== undefined) out.alertMinutes = e.alertMinutes;
+      return out;
+    });
+  // The next version of an event: a copy through JSON (all new objects, the same content), or
+  // a copy with one thing changed.
+  const edit = fc.oneof(
+    fc.constant((e: FamilyEvent) => JSON.parse(JSON.stringify(e)) as FamilyEvent),
+    fc.constant((e: FamilyEvent) => ({ ...e })),
+    event.map((other) => (e: FamilyEvent) => ({ ...other, id: e.id })),
+    names.map((title) => (e: FamilyEvent) => ({ ...e, title })),
+    members.map((memberIds) => (e: FamilyEvent) => ({ ...e, memberIds })),
+    fc.constant((e: FamilyEvent) => ({ ...e, exdates: e.exdates.slice(1) })),
+    fc.constant((e: FamilyEvent) => ({ ...e, overrides: e.overrides.slice().reverse() })),
+    names.map((title) => (e: FamilyEvent) => ({
+      ...e,
+      overrides: e.overrides.map((o) => ({ ...o, title })),
+    })),
+    fc.constant((e: FamilyEvent) => ({ ...e, alertMinutes: e.alertMinutes === 5 ? 10 : 5 })),
+    // Its end moved: the same rule and start, another length.
+    fc.integer({ min: -3 * 1440, max: 10 * 1440 }).map((minutes) => (e: FamilyEvent) => {
+      const end = eventWall(e.end) ?? 0;
+      return { ...e, end: eventText(end + minutes * 60_000, e.allDay) };
+    }),
+  );
+  const spans = [
+    [Date.UTC(2027, 1, 22), Date.UTC(2027, 3, 5)],
+    [Date.UTC(2027, 2, 22), Date.UTC(2027, 2, 29)],
+  ] as const;
+
+  it.each([
+    ["the device", () => deviceClock().toInstant],
+    ["Berlin", () => zoneClock("Europe/Berlin")?.toInstant ?? ((w: number) => w)],
+  ])("are those a fresh expansion gives, on the clock of %s", (_, clock) => {
+    const toInstant = clock();
+    fc.assert(
+      fc.property(
+        event,
+        fc.array(fc.tuple(edit, fc.constantFrom(0, 1)), { minLength: 1, maxLength: 5 }),
+        (first, edits) => {
+          let current = first;
+          eventOccurrences(current, ...spans[0], toInstant);
+          for (const [change, span] of edits) {
+            current = change(current);
+            const asked = eventOccurrences(current, ...spans[span], toInstant);
+            // A clock of its own finds nothing kept: everything is worked out anew.
+            const fresh = eventOccurrences(current, ...spans[span], (w) => toInstant(w));
+            expect(asked).toEqual(fresh);
+            const again = eventOccurrences(current, ...spans[span], toInstant);
+            expect(again).toEqual(fresh);
+            for (const o of again)
+              expect(occurrenceSpan(o, toInstant)).toEqual(
+                occurrenceSpan({ start: o.start, end: o.end, allDay: o.allDay }, toInstant),
+              );
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});

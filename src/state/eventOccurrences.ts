@@ -2,6 +2,8 @@
 import type { EventOverride, FamilyEvent } from "./family.ts";
 import {
   civilDate,
+  daysInMonth,
+  firstPeriod,
   parseRecurrenceRule,
   type RecurrenceRule,
   ruleOccurrences,
@@ -69,10 +71,12 @@ export function eventWall(text: string): number | undefined {
     minute = twoDigits(text, 14);
     if (hour < 0 || minute < 0) return undefined;
   }
-  // Fields out of range carry over as the Date's do; only a day that moves is refused.
-  const wall = wallOf(century * 100 + year, month - 1, day, hour, minute);
-  civilDate(wall, scratch);
-  return scratch[2] === day ? wall : undefined;
+  // Fields out of range carry over as the Date's do; only a day that moves is refused: one
+  // beyond its month (as the month carries to), or pushed on by the hour and minute.
+  const carry = Math.floor((month - 1) / 12);
+  const length = daysInMonth(century * 100 + year + carry, month - 1 - carry * 12);
+  if (day < 1 || day > length || hour * 60 + minute >= 1440) return undefined;
+  return wallOf(century * 100 + year, month - 1, day, hour, minute);
 }
 
 const twoDigitTexts = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
@@ -80,6 +84,25 @@ const pad = (n: number) => twoDigitTexts[n] ?? String(n).padStart(2, "0");
 
 /** The text of a wall time: its date for a whole-day event, else date and minute. */
 export function eventText(wall: number, allDay: boolean): string {
+  // The calendar writes the same few hundred texts (the days shown, at the hours of events)
+  // thousands of times for each span: each is made once.
+  // Kept by the day's or the minute's number, which the text is made of (and which, a small
+  // integer, the map finds faster than the time itself).
+  const texts = allDay ? dateTexts : minuteTexts;
+  const key = Math.floor(wall / (allDay ? DAY : 60_000));
+  let text = texts.get(key);
+  if (text === undefined) {
+    text = writtenText(wall, allDay);
+    if (texts.size >= 20_000) texts.clear();
+    texts.set(key, text);
+  }
+  return text;
+}
+
+const dateTexts = new Map<number, string>();
+const minuteTexts = new Map<number, string>();
+
+function writtenText(wall: number, allDay: boolean): string {
   civilDate(wall, scratch);
   const year = scratch[0];
   const date = `${year >= 1000 && year <= 9999 ? year : String(year).padStart(4, "0")}-${pad(scratch[1])}-${pad(scratch[2])}`;
@@ -135,20 +158,57 @@ export function ruleWalls(
   to: number,
   toInstant: ToInstant,
 ): readonly number[] {
-  const rule = typeof event.rrule === "string" ? ruleOf(event.rrule) : undefined;
-  if (!rule) return toInstant(start) < to ? [start] : [];
-  const key = `${from} ${to} ${event.allDay} ${event.start} ${event.rrule}`;
-  const known = wallsKept.get(key);
-  if (known?.toInstant === toInstant) return known.walls;
-  const walls = ruleOccurrences(start, rule, { toInstant, from, to, allDay: event.allDay });
-  if (wallsKept.size >= 20_000) wallsKept.clear();
-  wallsKept.set(key, { toInstant, walls });
+  const rrule = event.rrule;
+  const rule = typeof rrule === "string" ? ruleOf(rrule) : undefined;
+  if (typeof rrule !== "string" || !rule) return toInstant(start) < to ? [start] : [];
+  const allDay = event.allDay;
+  // Kept by the period the rule is followed from, not `from` itself: events of the rule and start
+  // but of other lengths (an end moved) ask from other instants and mostly the same period.
+  const period = firstPeriod(start, rule, { toInstant, from });
+  const spans = wallsKept.get(rrule)?.get(event.start);
+  if (spans)
+    for (const known of spans)
+      if (
+        known.period === period &&
+        known.to === to &&
+        known.allDay === allDay &&
+        known.toInstant === toInstant
+      )
+        return known.walls;
+  const walls = ruleOccurrences(start, rule, { toInstant, from, to, allDay });
+  if (wallsCount >= 20_000) {
+    wallsKept.clear();
+    wallsCount = 0;
+  }
+  let starts = wallsKept.get(rrule);
+  if (!starts) {
+    starts = new Map();
+    wallsKept.set(rrule, starts);
+  }
+  let list = starts.get(event.start);
+  if (!list) {
+    list = [];
+    starts.set(event.start, list);
+  }
+  // A few spans for each: the month and the week shown, and events of different lengths.
+  if (list.length >= 6) list.shift();
+  else wallsCount += 1;
+  list.push({ period, to, allDay, toInstant, walls });
   return walls;
 }
 
-// The starts a rule gives in a span, by the rule's and the start's texts: a record that arrives
-// from another device is all new objects, but its rules and starts are mostly the same.
-const wallsKept = new Map<string, { toInstant: ToInstant; walls: readonly number[] }>();
+// The starts a rule gives in a span, by the rule's text and then the start's: a record that
+// arrives from another device is all new objects, but its rules and starts are mostly the same.
+// Looked up by the texts themselves, not a key made of them, which would cost more than a hit.
+interface KeptWalls {
+  period: number;
+  to: number;
+  allDay: boolean;
+  toInstant: ToInstant;
+  walls: readonly number[];
+}
+const wallsKept = new Map<string, Map<string, KeptWalls[]>>();
+let wallsCount = 0;
 
 function occurrence(
   event: FamilyEvent,
@@ -187,27 +247,110 @@ export function eventOccurrences(
   to: number,
   toInstant: ToInstant,
 ): EventOccurrence[] {
+  return keptOccurrences(event, from, to, toInstant).slice();
+}
+
+/** The kept list of the event's occurrences in the span, worked out when not kept: not to be changed. */
+function keptOccurrences(
+  event: FamilyEvent,
+  from: number,
+  to: number,
+  toInstant: ToInstant,
+): readonly EventOccurrence[] {
   const known = kept.get(event.id);
-  if (
-    known &&
-    known.event === event &&
-    known.toInstant === toInstant &&
-    known.from === from &&
-    known.to === to
-  )
-    return known.list.slice();
+  if (known && known.toInstant === toInstant && known.from === from && known.to === to) {
+    if (known.event === event) return known.list;
+    if (samePlacement(known.event, event)) {
+      // A new object with the same content, as a record from another device brings: the same
+      // occurrences, field for field.
+      if (sameFields(known.event, event)) {
+        known.event = event;
+        return known.list;
+      }
+      // Renamed, or given other members, notes or alert: the same occurrences at the same times.
+      const list = known.list.map((o, i) => replaced(event, o, known.froms[i]));
+      kept.set(event.id, { event, toInstant, from, to, list, froms: known.froms, tos: known.tos });
+      return list;
+    }
+  }
   const found: Kept = { event, toInstant, from, to, list: [], froms: [], tos: [] };
   occurrencesIn(event, from, to, toInstant, found);
   if (kept.size >= 20_000) kept.clear();
   kept.set(event.id, found);
-  return found.list.slice();
+  return found.list;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  // Told apart, not compared, when a record not restored holds something else.
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether two overrides give the same occurrence fields, for the same original start. */
+function sameOverride(a: EventOverride, b: EventOverride): boolean {
+  return (
+    a.original === b.original &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.title === b.title &&
+    a.location === b.location &&
+    a.notes === b.notes &&
+    sameTexts(a.memberIds, b.memberIds)
+  );
+}
+
+/** Whether the two events (of the same id) have their occurrences at the same times. */
+function samePlacement(a: FamilyEvent, b: FamilyEvent): boolean {
+  if (
+    a.start !== b.start ||
+    a.end !== b.end ||
+    a.allDay !== b.allDay ||
+    a.rrule !== b.rrule ||
+    !sameTexts(a.exdates, b.exdates)
+  )
+    return false;
+  if (a.overrides === b.overrides) return true;
+  if (a.overrides.length !== b.overrides.length) return false;
+  for (let i = 0; i < a.overrides.length; i++)
+    if (!sameOverride(a.overrides[i], b.overrides[i])) return false;
+  return true;
+}
+
+/** Whether the two events give their occurrences the same fields besides the times. */
+function sameFields(a: FamilyEvent, b: FamilyEvent): boolean {
+  return (
+    a.title === b.title &&
+    a.location === b.location &&
+    a.notes === b.notes &&
+    a.alertMinutes === b.alertMinutes &&
+    sameTexts(a.memberIds, b.memberIds)
+  );
+}
+
+/**
+ * A kept occurrence as the edited event, placed alike, gives it: an override's own fields stay
+ * (its instants are kept as NaN), the rest come from the event.
+ */
+function replaced(event: FamilyEvent, o: EventOccurrence, from: number): EventOccurrence {
+  if (Number.isNaN(from)) return occurrence(event, o.original, o);
+  return occurrence(event, o.original, {
+    title: event.title,
+    start: o.start,
+    end: o.end,
+    memberIds: event.memberIds,
+    location: event.location,
+    notes: event.notes,
+  });
 }
 
 // The last span asked of each event (by id) and its occurrences, with the instants each one
 // covers (NaN for a changed one): the calendar draws the same span again at every change
 // elsewhere in the record, and the record's events are replaced, never changed, so an event
-// object's occurrences stay what they were. Kept by the id's text and not the object, which
-// the platform would have to mark for a weak map of it.
+// object's occurrences stay what they were, and so do those of a new object with the same
+// fields (a record from another device, parsed afresh, brings every event anew). Kept by the
+// id's text and not the object, which the platform would have to mark for a weak map of it.
 interface Kept {
   event: FamilyEvent;
   toInstant: ToInstant;
@@ -241,6 +384,14 @@ function occurrencesIn(
 ): void {
   const start = eventWall(event.start);
   if (start === undefined) return;
+  // An event that happens once and was not moved has nothing here when it starts after the
+  // span: told before its end is read.
+  if (
+    event.overrides.length === 0 &&
+    (typeof event.rrule !== "string" || !ruleOf(event.rrule)) &&
+    toInstant(start) >= to
+  )
+    return;
   const length = lengthOf(event, start);
   const marked = event.exdates.length > 0 || event.overrides.length > 0;
   const skipped = marked ? new Set(event.exdates) : undefined;
@@ -315,6 +466,6 @@ export function familyOccurrences(
 ): EventOccurrence[] {
   const out: EventOccurrence[] = [];
   for (const event of events)
-    for (const o of eventOccurrences(event, from, to, toInstant)) out.push(o);
+    for (const o of keptOccurrences(event, from, to, toInstant)) out.push(o);
   return out;
 }

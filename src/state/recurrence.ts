@@ -97,7 +97,8 @@ export function civilDate(wall: number, into: number[]): void {
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days of the month (0 = January) of the year. */
+export function daysInMonth(year: number, month: number): number {
   return month === 1 && isLeap(year) ? 29 : monthLengths[month];
 }
 
@@ -380,6 +381,20 @@ const MAX_EMPTY_PERIODS = 2000;
 const MAX_PERIODS = 100_000;
 
 /**
+ * The period the rule's occurrences are followed from for `options.from`: what they are depends
+ * on `from` only through it. Without COUNT the periods wholly before `from` are skipped.
+ */
+export function firstPeriod(
+  start: number,
+  rule: RecurrenceRule,
+  options: Pick<ExpandOptions, "toInstant" | "from">,
+): number {
+  if (rule.count !== undefined) return 0;
+  const fromWall = options.from + (start - options.toInstant(start)) - 2 * DAY;
+  return periodsBefore(rule, start, fromWall);
+}
+
+/**
  * The wall times at which the rule repeats the event starting at wall time `start`, in order,
  * whose instants lie before `to`. The start itself is always the first occurrence and counts
  * towards COUNT, as RFC 5545 has it. Without COUNT the periods wholly before `from` are skipped.
@@ -408,11 +423,7 @@ export function ruleOccurrences(
   out.push(start);
   let emitted = 1;
   if (rule.count !== undefined && emitted >= rule.count) return out;
-  let period = 0;
-  if (rule.count === undefined) {
-    const fromWall = options.from + (start - toInstant(start)) - 2 * DAY;
-    period = periodsBefore(rule, start, fromWall);
-  }
+  let period = firstPeriod(start, rule, options);
   let empty = 0;
   for (let steps = 0; steps < MAX_PERIODS; steps++) {
     let days = periodDays(rule, period, startDate);

@@ -19,10 +19,28 @@ export interface WallClock {
 // The device's offset, day by day: on a day without a clock change every wall time of it is its
 // midnight's offset away, so a day is asked of the Date once and not for each occurrence.
 const dayOffsets = new Map<number, number | null>();
+// On the few days with a change, the instants of the wall times asked, which repeat (an hour of
+// many events) and would each cost the Date a reading of the zone.
+const changeDayInstants = new Map<number, number>();
 let offsetsZone = "";
+
+function changeDayInstant(wall: number): number {
+  let at = changeDayInstants.get(wall);
+  if (at === undefined) {
+    at = localInstant(wall);
+    if (changeDayInstants.size > 10_000) changeDayInstants.clear();
+    changeDayInstants.set(wall, at);
+  }
+  return at;
+}
+
+// The day last asked, most often asked again next (an occurrence's end, the next event's start).
+let lastDay = Number.NaN;
+let lastOffset: number | null = null;
 
 function deviceInstant(wall: number): number {
   const day = Math.floor(wall / DAY);
+  if (day === lastDay) return lastOffset === null ? changeDayInstant(wall) : wall + lastOffset;
   let offset = dayOffsets.get(day);
   if (offset === undefined) {
     const midnight = day * DAY;
@@ -35,7 +53,9 @@ function deviceInstant(wall: number): number {
     if (dayOffsets.size > 50_000) dayOffsets.clear();
     dayOffsets.set(day, offset);
   }
-  return offset === null ? localInstant(wall) : wall + offset;
+  lastDay = day;
+  lastOffset = offset;
+  return offset === null ? changeDayInstant(wall) : wall + offset;
 }
 
 let device: WallClock = { toInstant: deviceInstant, toWall: localWall };
@@ -54,6 +74,8 @@ export function deviceClock(): WallClock {
   if (zone !== offsetsZone) {
     offsetsZone = zone;
     dayOffsets.clear();
+    changeDayInstants.clear();
+    lastDay = Number.NaN;
     device = { toInstant: (wall) => deviceInstant(wall), toWall: localWall };
   }
   return device;
