@@ -7,6 +7,14 @@ const id = "virtual:start-frame-font.css";
 const resolvedId = `\0${id}`;
 const interFile = "node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2";
 
+/**
+ * What the style sheet's own cut of Inter draws: printable basic Latin and the few other
+ * characters the app's texts and number formats write (separators, dashes, quotes, signs, the
+ * no-break space, pound and euro). Inter's Latin file keeps the rest of its range in
+ * `src/styles.css`.
+ */
+export const cutText = `${String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 0x20 + i))}\u00a0£±·×–—‘’“”•…€−`;
+
 const entities: Record<string, string> = {
   "&amp;": "&",
   "&lt;": "<",
@@ -23,24 +31,46 @@ export function frameText(markup: string): string {
   return [...new Set(text)].sort().join("");
 }
 
-/** An @font-face rule of "Inter start": `inter` (variable, every weight kept) cut to `markup`'s text. */
-async function startFontFace(markup: string, inter: Buffer): Promise<string> {
-  const font = await subsetFont(inter, frameText(markup), { targetFormat: "woff2" });
+/** `text`'s characters as a `unicode-range` value: "U+0020-007E, U+00A0". */
+export function unicodeRange(text: string): string {
+  const points = [...new Set([...text].map((c) => c.codePointAt(0) ?? 0))].sort((a, b) => a - b);
+  const hex = (point: number) => point.toString(16).toUpperCase().padStart(4, "0");
+  const spans: string[] = [];
+  for (let i = 0; i < points.length; ) {
+    let end = i;
+    while (points[end + 1] === points[end] + 1) end += 1;
+    spans.push(`U+${hex(points[i])}${end > i ? `-${hex(points[end])}` : ""}`);
+    i = end + 1;
+  }
+  return spans.join(", ");
+}
+
+/**
+ * An @font-face rule of Inter (variable, every weight kept) cut to `cutText`, limited to those
+ * characters. Fails when the start frame draws a character outside the cut: that frame would
+ * wait for a font file before it looked settled.
+ */
+export async function cutFontFace(markup: string, inter: Buffer): Promise<string> {
+  const outside = [...frameText(markup)].filter((c) => !cutText.includes(c));
+  if (outside.length > 0)
+    throw new Error(`The start frame draws letters outside Inter's cut: ${outside.join("")}`);
+  const font = await subsetFont(inter, cutText, { targetFormat: "woff2" });
   return `@font-face {
-  font-family: "Inter start";
+  font-family: "Inter";
   font-style: normal;
   font-display: swap;
   font-weight: 100 900;
   src: url("data:font/woff2;base64,${font.toString("base64")}") format("woff2-variations");
+  unicode-range: ${unicodeRange(cutText)};
 }
 `;
 }
 
 /**
- * Serves `virtual:start-frame-font.css`: Inter cut down to the letters of the start frame
- * (every weight kept), written into the style sheet itself, so the frame paints in Inter with no
- * font request of its own. The full Inter, which the app's other text needs, is asked for by the
- * app once the frame has painted.
+ * Serves `virtual:start-frame-font.css`: Inter cut down to basic Latin and the app's few other
+ * characters (every weight kept), written into the style sheet itself, so the start frame and
+ * every page whose text is plain English paint in Inter with no font request at all. Text with
+ * other letters (an "ë" in a name) makes the browser fetch the file whose range holds them.
  */
 export function startFontPlugin(): Plugin {
   return {
@@ -51,7 +81,7 @@ export function startFontPlugin(): Plugin {
     async load(loaded) {
       if (loaded !== resolvedId) return undefined;
       this.addWatchFile(interFile);
-      return startFontFace(await startFrameMarkup(), readFileSync(interFile));
+      return cutFontFace(await startFrameMarkup(), readFileSync(interFile));
     },
   };
 }
