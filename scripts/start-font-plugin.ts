@@ -15,6 +15,23 @@ const interFile = "node_modules/@fontsource-variable/inter/files/inter-latin-wgh
  */
 export const cutText = `${String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 0x20 + i))}\u00a0£±·×–—‘’“”•…€−`;
 
+// The OpenType features the browser applies to text by itself, and tabular figures (the app's
+// `tabular-nums`); Inter's stylistic sets and other opt-in features stay out of the cut, which
+// would otherwise be a fifth bigger.
+const features = [
+  "ccmp",
+  "locl",
+  "rvrn",
+  "rlig",
+  "mark",
+  "mkmk",
+  "kern",
+  "liga",
+  "clig",
+  "calt",
+  "tnum",
+];
+
 const entities: Record<string, string> = {
   "&amp;": "&",
   "&lt;": "<",
@@ -45,16 +62,13 @@ export function unicodeRange(text: string): string {
   return spans.join(", ");
 }
 
-/**
- * An @font-face rule of Inter (variable, every weight kept) cut to `cutText`, limited to those
- * characters. Fails when the start frame draws a character outside the cut: that frame would
- * wait for a font file before it looked settled.
- */
-export async function cutFontFace(markup: string, inter: Buffer): Promise<string> {
-  const outside = [...frameText(markup)].filter((c) => !cutText.includes(c));
-  if (outside.length > 0)
-    throw new Error(`The start frame draws letters outside Inter's cut: ${outside.join("")}`);
-  const font = await subsetFont(inter, cutText, { targetFormat: "woff2" });
+/** The characters `markup` draws that the cut of Inter lacks. */
+export function outsideCut(markup: string): string {
+  return [...frameText(markup)].filter((c) => !cutText.includes(c)).join("");
+}
+
+/** The @font-face rule of Inter's cut (`font`, a woff2 file), limited to the cut's characters. */
+export function cutFontFace(font: Buffer): string {
   return `@font-face {
   font-family: "Inter";
   font-style: normal;
@@ -81,7 +95,15 @@ export function startFontPlugin(): Plugin {
     async load(loaded) {
       if (loaded !== resolvedId) return undefined;
       this.addWatchFile(interFile);
-      return cutFontFace(await startFrameMarkup(), readFileSync(interFile));
+      // A frame letter outside the cut would leave the frame waiting for a font file.
+      const outside = outsideCut(await startFrameMarkup());
+      if (outside) this.error(`The start frame draws letters outside Inter's cut: ${outside}`);
+      // Every weight kept: the variable font is cut by character and feature only.
+      const font = await subsetFont(readFileSync(interFile), cutText, {
+        targetFormat: "woff2",
+        keepFeatures: features,
+      });
+      return cutFontFace(font);
     },
   };
 }

@@ -34,4 +34,3 @@ export function afterFirstPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(done, 0));
   });
 }
-
