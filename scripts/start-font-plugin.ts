@@ -9,15 +9,17 @@ const interFile = "node_modules/@fontsource-variable/inter/files/inter-latin-wgh
 
 /**
  * What the style sheet's own cut of Inter draws: printable basic Latin and the few other
- * characters the app's texts and number formats write (separators, dashes, quotes, signs, the
- * no-break space, pound and euro). Inter's Latin file keeps the rest of its range in
+ * characters the app's texts and number formats write (separators, dashes, quotes, the times and
+ * plus-minus signs, the no-break space, pound and euro), and the two modifier apostrophes, without
+ * which Chromium draws the cut's "’" a shade off the file's. The minus sign stays out: in the cut
+ * it is drawn a shade off as well. Inter's Latin file keeps the rest of its range in
  * `src/styles.css`.
  */
-export const cutText = `${String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 0x20 + i))}\u00a0£±·×–—‘’“”•…€−`;
+export const cutText = `${String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 0x20 + i))}\u00a0£±·×ʻʼ–—‘’“”•…€`;
 
 // The OpenType features the browser applies to text by itself, and tabular figures (the app's
 // `tabular-nums`); Inter's stylistic sets and other opt-in features stay out of the cut, which
-// would otherwise be a fifth bigger.
+// would otherwise be an eighth bigger and push the first paint of a phone on a slow link later.
 const features = [
   "ccmp",
   "locl",
