@@ -1,3 +1,4 @@
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, launchBrowser, openApp, wide } from "./browser";
 
@@ -9,6 +10,29 @@ async function emptyDevice() {
   });
   return { context, page: await context.newPage() };
 }
+
+/** The faces that drew `shown`'s text once every font asked for has settled, as Chromium names them. */
+async function facesDrawing(context: BrowserContext, page: Page, shown: Locator) {
+  await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe("loaded");
+  await page.evaluate(() => document.fonts.ready);
+  await shown.evaluate((element) => element.setAttribute("data-drawn", ""));
+  const session = await context.newCDPSession(page);
+  await session.send("DOM.enable");
+  await session.send("CSS.enable");
+  const { root } = await session.send("DOM.getDocument", { depth: 0 });
+  const { nodeId } = await session.send("DOM.querySelector", {
+    nodeId: root.nodeId,
+    selector: "[data-drawn]",
+  });
+  return (await session.send("CSS.getPlatformFontsForNode", { nodeId })).fonts;
+}
+
+/** A device whose family has one member named `name`. */
+const familyWith = (name: string) => ({
+  "kinnest.v1": JSON.stringify({
+    members: [{ id: "m1", name, role: "kid", age: "9", color: "#ec4899" }],
+  }),
+});
 
 interface Seen {
   url: string;
@@ -112,10 +136,9 @@ describe("delivery of the app", () => {
   ])(
     "fetches the file for %s's letters only once shown, and draws them in Inter",
     async (name, file) => {
-      const record = { members: [{ id: "m1", name, role: "kid", age: "9", color: "#ec4899" }] };
       const fonts: string[] = [];
       const { page, context } = await openApp({
-        storage: { "kinnest.v1": JSON.stringify(record) },
+        storage: familyWith(name),
         prepare: async (c) => {
           c.on("request", (request) => {
             if (request.url().endsWith(".woff2")) fonts.push(new URL(request.url()).pathname);
@@ -128,25 +151,34 @@ describe("delivery of the app", () => {
       await page.getByRole("button", { name: "Members", exact: true }).click();
       const shown = page.locator("main").getByText(name, { exact: true }).first();
       await shown.waitFor();
-      await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe("loaded");
-      await page.evaluate(() => document.fonts.ready);
+      // Chromium names the faces that drew the name: Inter's only, none of the system's.
+      const drawn = await facesDrawing(context, page, shown);
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.filter((font) => !font.isCustomFont)).toEqual([]);
       expect(fonts).toEqual([
         expect.stringMatching(new RegExp(`^/assets/${file}-[\\w-]+\\.woff2$`)),
       ]);
-      // Chromium names the faces that drew the name: Inter's only, none of the system's.
-      await shown.evaluate((element) => element.setAttribute("data-drawn", ""));
-      const session = await context.newCDPSession(page);
-      await session.send("DOM.enable");
-      await session.send("CSS.enable");
-      const { root } = await session.send("DOM.getDocument", { depth: 0 });
-      const { nodeId } = await session.send("DOM.querySelector", {
-        nodeId: root.nodeId,
-        selector: "[data-drawn]",
-      });
-      const { fonts: drawn } = await session.send("CSS.getPlatformFontsForNode", { nodeId });
-      expect(drawn.length).toBeGreaterThan(0);
-      expect(drawn.filter((font) => !font.isCustomFont)).toEqual([]);
       await context.close();
     },
   );
+
+  // The offline copy holds every file of Inter: a name's letters beyond the cut still come in Inter.
+  it("draws letters beyond the cut in Inter with no network, once opened", async () => {
+    const { page, context } = await openApp({
+      serviceWorkers: "allow",
+      storage: familyWith("Zoë Łukasz"),
+    });
+    await expect
+      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("button", { name: "Members", exact: true }).click();
+    const shown = page.locator("main").getByText("Zoë Łukasz", { exact: true }).first();
+    await shown.waitFor();
+    const drawn = await facesDrawing(context, page, shown);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((font) => !font.isCustomFont)).toEqual([]);
+    await context.close();
+  });
 });
