@@ -54,8 +54,9 @@ describe("unicodeRange", () => {
 });
 
 describe("the cut of Inter and the files beside it", () => {
-  it("covers every printable basic Latin character", () => {
-    for (let p = 0x20; p <= 0x7e; p += 1) expect(cutText).toContain(String.fromCharCode(p));
+  it("holds the space, Latin letters and digits, and what the app's texts put between words", () => {
+    const wanted = " 0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ.,:'-—–•…·";
+    expect([...wanted].filter((c) => !cutText.includes(c))).toEqual([]);
   });
 
   it("is declared for exactly its own characters, with the font inside the rule", () => {
@@ -68,6 +69,7 @@ describe("the cut of Inter and the files beside it", () => {
 
   it.each([
     ["nothing of a frame in plain English", "<h1>Welcome back</h1><p>Tue · 9–5</p>", ""],
+    ["signs beyond it", "<p>#1 @home [x] ~5</p>", "#@[]~"],
     ["the letters beyond it, once each", "<h1>Zoë</h1><p>Zoë → Łukasz</p>", "ëŁ→"],
   ])("finds %s outside it", (_name, markup, outside) => {
     expect(outsideCut(markup)).toBe(outside);

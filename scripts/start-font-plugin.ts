@@ -8,14 +8,14 @@ const resolvedId = `\0${id}`;
 const interFile = "node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2";
 
 /**
- * What the style sheet's own cut of Inter draws: printable basic Latin and the few other
- * characters the app's texts and number formats write (separators, dashes, quotes, the times and
- * plus-minus signs, the no-break space, pound and euro), and the two modifier apostrophes, without
- * which Chromium draws the cut's "’" a shade off the file's. The minus sign stays out: in the cut
- * it is drawn a shade off as well. Inter's Latin file keeps the rest of its range in
- * `src/styles.css`.
+ * What the style sheet's own cut of Inter draws: the space, Latin letters and digits, the
+ * punctuation and signs most text uses, and the dashes, bullet, ellipsis and dot the app's own
+ * texts put between words. Kept this small for the first paint: cut to all of basic Latin (23 kB
+ * rather than 18) the sheet takes a phone on a slow link a round trip longer. Inter's Latin file
+ * keeps the rest of its range in `src/styles.css` and is fetched when a page draws one of those.
  */
-export const cutText = `${String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 0x20 + i))}\u00a0£±·×ʻʼ–—‘’“”•…€`;
+export const cutText =
+  " 0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz.,:'-()/&?!\"%+$—–•…·";
 
 // The OpenType features the browser applies to text by itself, and tabular figures (the app's
 // `tabular-nums`); Inter's stylistic sets and other opt-in features stay out of the cut, which
@@ -83,10 +83,10 @@ export function cutFontFace(font: Buffer): string {
 }
 
 /**
- * Serves `virtual:start-frame-font.css`: Inter cut down to basic Latin and the app's few other
- * characters (every weight kept), written into the style sheet itself, so the start frame and
- * every page whose text is plain English paint in Inter with no font request at all. Text with
- * other letters (an "ë" in a name) makes the browser fetch the file whose range holds them.
+ * Serves `virtual:start-frame-font.css`: Inter cut down to `cutText` (every weight kept), written
+ * into the style sheet itself, so the start frame and every page whose text keeps to those
+ * characters paint in Inter with no font request at all. Other characters (an "ë" in a name)
+ * make the browser fetch the file whose range holds them.
  */
 export function startFontPlugin(): Plugin {
   return {
