@@ -55,7 +55,7 @@ describe("unicodeRange", () => {
 
 describe("the cut of Inter and the files beside it", () => {
   it("holds the space, Latin letters and digits, and what the app's texts put between words", () => {
-    const wanted = " 0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ.,:'-—–•…·";
+    const wanted = " 0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ.,:'-—–•…·“”’";
     expect([...wanted].filter((c) => !cutText.includes(c))).toEqual([]);
   });
 

@@ -9,13 +9,15 @@ const interFile = "node_modules/@fontsource-variable/inter/files/inter-latin-wgh
 
 /**
  * What the style sheet's own cut of Inter draws: the space, Latin letters and digits, the
- * punctuation and signs most text uses, and the dashes, bullet, ellipsis and dot the app's own
- * texts put between words. Kept this small for the first paint: cut to all of basic Latin (23 kB
- * rather than 18) the sheet takes a phone on a slow link a round trip longer. Inter's Latin file
- * keeps the rest of its range in `src/styles.css` and is fetched when a page draws one of those.
+ * punctuation and signs most text uses, the dashes, bullet, ellipsis and dot the app's own texts
+ * put between words, curly quotes and the times sign (with the two modifier apostrophes, without
+ * which Chromium draws the cut's "’" a shade off the file's). Kept this small for the first paint:
+ * cut to all of basic Latin and these (26 kB rather than 19) the sheet takes a phone on a slow
+ * link a round trip longer. Inter's Latin file keeps the rest of its range in `src/styles.css`
+ * and is fetched when a page draws one of those characters.
  */
 export const cutText =
-  " 0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz.,:'-()/&?!\"%+$—–•…·";
+  " 0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz.,:'-()/&?!\"%+$—–•…·‘’“”×ʻʼ";
 
 // The OpenType features the browser applies to text by itself, and tabular figures (the app's
 // `tabular-nums`); Inter's stylistic sets and other opt-in features stay out of the cut, which
