@@ -6,8 +6,9 @@
 // empty profile (cold), then loads again once the service worker holds the app (warm).
 // Measured: first and largest contentful paint, how far the largest comes after the first (0 when
 // the first paint is the largest: the start frame's heading), how long the app's own text waits
-// for Inter once the app has drawn (drawn meanwhile in the start frame's cut of Inter and the
-// metric-matched fallback), and the bytes received before the first paint.
+// for a file of Inter once the app has drawn (0 when its letters are all in the cut of Inter the
+// style sheet carries; text waiting is drawn meanwhile in the metric-matched fallback), and the
+// bytes received before the first paint.
 //
 // The floor, measured in the same run: a bare page on a bare HTTP server that preloads the same
 // font and blocks its paint on one script of as many gzipped bytes as the app's first paint
@@ -43,7 +44,7 @@ interface Load {
   fcp: number;
   lcp: number;
   lcpAfterFcp: number;
-  /** From the app's first render to Inter's arrival; 0 when Inter was there first. */
+  /** From the app's first render to the last of Inter's faces arriving; 0 when all came first. */
   interAfterApp: number;
   bytes: number;
   /** The largest paint's element, as "h1 in frame" or "h1 by app". */
@@ -70,8 +71,7 @@ const watchLargestPaint = () => {
   });
   frameGone.observe(document, { childList: true, subtree: true });
   document.fonts.addEventListener("loadingdone", (event) => {
-    if (Number.isNaN(w.interLoaded) && event.fontfaces.some((face) => face.family === "Inter"))
-      w.interLoaded = performance.now();
+    if (event.fontfaces.some((face) => face.family === "Inter")) w.interLoaded = performance.now();
   });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as LargestContentfulPaint[]) {
@@ -91,11 +91,9 @@ async function measure(page: Page, load: () => Promise<unknown>): Promise<Load> 
   await load();
   // The largest paint is final once the page has been quiet for a while.
   await page.waitForTimeout(2500);
-  await page.waitForFunction(
-    () => [...document.fonts].some((face) => face.family === "Inter" && face.status === "loaded"),
-    undefined,
-    { timeout: 30_000 },
-  );
+  await page.waitForFunction(() => document.fonts.status === "loaded", undefined, {
+    timeout: 30_000,
+  });
   return page.evaluate(() => {
     const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
@@ -175,8 +173,10 @@ const gzippedBytes = firstPaintFiles.reduce(
   (sum: number, file: string) => sum + gzipSync(readFileSync(join(dist, file))).length,
   0,
 );
-const fontFile = readdirSync(join(dist, "assets")).find((f) => f.endsWith(".woff2"));
-if (!fontFile) throw new Error("The build has no woff2 font");
+const fontFile = readdirSync(join(dist, "assets")).find((f) =>
+  /^inter-latin-wght-normal-.*\.woff2$/.test(f),
+);
+if (!fontFile) throw new Error("The build has no Latin file of Inter");
 const font = readFileSync(join(dist, "assets", fontFile));
 
 // Random text barely compresses: grow it until its gzipped size matches the app's.

@@ -1,5 +1,6 @@
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl, launchBrowser, wide } from "./browser";
+import { baseUrl, launchBrowser, openApp, wide } from "./browser";
 
 /** An empty device, its page not yet opened, as in the test helpers but without the visit. */
 async function emptyDevice() {
@@ -9,6 +10,29 @@ async function emptyDevice() {
   });
   return { context, page: await context.newPage() };
 }
+
+/** The faces that drew `shown`'s text once every font asked for has settled, as Chromium names them. */
+async function facesDrawing(context: BrowserContext, page: Page, shown: Locator) {
+  await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe("loaded");
+  await page.evaluate(() => document.fonts.ready);
+  await shown.evaluate((element) => element.setAttribute("data-drawn", ""));
+  const session = await context.newCDPSession(page);
+  await session.send("DOM.enable");
+  await session.send("CSS.enable");
+  const { root } = await session.send("DOM.getDocument", { depth: 0 });
+  const { nodeId } = await session.send("DOM.querySelector", {
+    nodeId: root.nodeId,
+    selector: "[data-drawn]",
+  });
+  return (await session.send("CSS.getPlatformFontsForNode", { nodeId })).fonts;
+}
+
+/** A device whose family has one member named `name`. */
+const familyWith = (name: string) => ({
+  "kinnest.v1": JSON.stringify({
+    members: [{ id: "m1", name, role: "kid", age: "9", color: "#ec4899" }],
+  }),
+});
 
 interface Seen {
   url: string;
@@ -53,8 +77,8 @@ describe("delivery of the app", () => {
         kept ? "public, max-age=31536000, immutable" : "no-cache",
       ]);
     }
-    const fonts = seen.filter((s) => s.url.endsWith(".woff2"));
-    expect(fonts.length).toBe(1);
+    // Home's text is plain English, which the style sheet's own cut of Inter draws.
+    expect(seen.filter((s) => s.url.endsWith(".woff2"))).toEqual([]);
     await context.close();
   });
 
@@ -91,18 +115,70 @@ describe("delivery of the app", () => {
         ? "script"
         : /^\/assets\/index-[\w-]+\.css$/.test(path)
           ? "style"
-          : /^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/.test(path)
+          : path.endsWith(".woff2")
             ? "font"
             : path,
     );
     expect(new Set(shapes)).toEqual(new Set(["script", "style"]));
-    // The family-cloud client and the full font (the frame paints with the letters the style
-    // sheet carries) come after the paint, and the app still reaches the backend.
+    // The family-cloud client comes after the paint, and the app still reaches the backend; no
+    // font file comes at all, the page's letters being those the style sheet carries.
     const later = timeline.resources.filter((r) => r.start >= timeline.paint).map((r) => r.path);
     expect(later.some((path) => /^\/assets\/dist-/.test(path))).toBe(true);
-    expect(
-      later.some((path) => /^\/assets\/inter-latin-wght-normal-[\w-]+\.woff2$/.test(path)),
-    ).toBe(true);
+    expect(later.filter((path) => path.endsWith(".woff2"))).toEqual([]);
+    await context.close();
+  });
+
+  // Letters beyond the style sheet's cut come from the one file of Inter whose range holds them,
+  // fetched by the browser once a page draws them, and are then drawn in Inter too.
+  it.each([
+    ["Zoë", "inter-latin-wght-normal"],
+    ["Łukasz", "inter-latin-ext-wght-normal"],
+  ])(
+    "fetches the file for %s's letters only once shown, and draws them in Inter",
+    async (name, file) => {
+      const fonts: string[] = [];
+      const { page, context } = await openApp({
+        storage: familyWith(name),
+        prepare: async (c) => {
+          c.on("request", (request) => {
+            if (request.url().endsWith(".woff2")) fonts.push(new URL(request.url()).pathname);
+          });
+        },
+      });
+      await page.locator("[data-start-frame]").waitFor({ state: "detached" });
+      await page.evaluate(() => document.fonts.ready);
+      expect(fonts).toEqual([]);
+      await page.getByRole("button", { name: "Members", exact: true }).click();
+      const shown = page.locator("main").getByText(name, { exact: true }).first();
+      await shown.waitFor();
+      // Chromium names the faces that drew the name: Inter's only, none of the system's.
+      const drawn = await facesDrawing(context, page, shown);
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.filter((font) => !font.isCustomFont)).toEqual([]);
+      expect(fonts).toEqual([
+        expect.stringMatching(new RegExp(`^/assets/${file}-[\\w-]+\\.woff2$`)),
+      ]);
+      await context.close();
+    },
+  );
+
+  // The offline copy holds every file of Inter: a name's letters beyond the cut still come in Inter.
+  it("draws letters beyond the cut in Inter with no network, once opened", async () => {
+    const { page, context } = await openApp({
+      serviceWorkers: "allow",
+      storage: familyWith("Zoë Łukasz"),
+    });
+    await expect
+      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("button", { name: "Members", exact: true }).click();
+    const shown = page.locator("main").getByText("Zoë Łukasz", { exact: true }).first();
+    await shown.waitFor();
+    const drawn = await facesDrawing(context, page, shown);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((font) => !font.isCustomFont)).toEqual([]);
     await context.close();
   });
 });

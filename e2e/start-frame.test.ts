@@ -25,8 +25,8 @@ function recordLargestPaints(context: BrowserContext) {
   });
 }
 
-const interLoaded = () =>
-  [...document.fonts].some((face) => face.family === "Inter" && face.status === "loaded");
+/** The style sheet's own cut of Inter (the face whose source is inside the sheet). */
+const cutFace = /@font-face\{[^}]*data:font\/woff2[^}]*\}/;
 
 /** Serves the app's style sheet changed by `change`. */
 function restyle(context: BrowserContext, change: (css: string) => string) {
@@ -109,12 +109,11 @@ describe("the frame drawn into the page", () => {
     await context.close();
   });
 
-  // On a phone the frame paints long before the app arrives, and the app's text asks for the full
-  // font only then; on a fast load the app starts right after that paint. Either way the frame's
-  // paint is the one counted.
+  // On a phone the frame paints long before the app arrives; on a fast load the app starts right
+  // after that paint. Either way the frame's paint is the one counted.
   it.each([
-    ["font and app right behind the paint", false],
-    ["app after the paint, font after the app", true],
+    ["app right behind the paint", false],
+    ["app well after the paint", true],
   ] as const)("keeps its paint the largest (%s)", async (_name, inOrder) => {
     const context = await (await launchBrowser()).newContext({
       viewport: narrow,
@@ -127,10 +126,6 @@ describe("the frame drawn into the page", () => {
         await page?.waitForFunction(
           () => performance.getEntriesByName("first-contentful-paint").length > 0,
         );
-        await route.continue();
-      });
-      await context.route(/\.woff2$/, async (route) => {
-        await page?.locator("[data-start-frame]").waitFor({ state: "detached" });
         await page?.waitForTimeout(300);
         await route.continue();
       });
@@ -138,7 +133,7 @@ describe("the frame drawn into the page", () => {
     page = await context.newPage();
     await page.goto(baseUrl());
     await page.locator("[data-start-frame]").waitFor({ state: "detached" });
-    await page.waitForFunction(interLoaded);
+    await page.evaluate(() => document.fonts.ready);
     // A later candidate would be reported within a frame or two of the app's paint.
     await page.waitForTimeout(500);
     const { counted, firstPaint } = await page.evaluate(() => ({
@@ -151,7 +146,7 @@ describe("the frame drawn into the page", () => {
   });
 
   // The frame's letters come with the style sheet: its first paint is already the page in Inter,
-  // with no font file asked for, and looks as the frame drawn in the full Inter does.
+  // with no font file asked for, and looks as the frame drawn from Inter's Latin file does.
   it.each([
     ["narrow", narrow],
     ["wide", wide],
@@ -175,7 +170,12 @@ describe("the frame drawn into the page", () => {
     const noFile = await shot((context) => context.route(/\.woff2$/, (route) => route.abort()));
     const inFullInter = await shot((context) =>
       restyle(context, (css) =>
-        css.replace(/(\[data-start-frame\]\s*\{\s*font-family:\s*)"?Inter start"?/, "$1Inter"),
+        css
+          .replace(cutFace, "")
+          .replace(
+            /(@font-face\{[^}]*inter-latin-wght-normal[^}]*unicode-range:)[^;}]*/,
+            "$1U+0000-00FF,U+2000-206F,U+20AC,U+2212",
+          ),
       ),
     );
     expect(noFile.fonts).toEqual([]);
@@ -188,10 +188,7 @@ describe("the frame drawn into the page", () => {
     const withInter = await browser.newContext({ viewport: narrow, javaScriptEnabled: false });
     const withoutFont = await browser.newContext({ viewport: narrow, javaScriptEnabled: false });
     await withoutFont.route(/\.woff2$/, (route) => route.abort());
-    // The app's text that the frame's cut of Inter lacks is what the fallback draws.
-    await restyle(withoutFont, (css) =>
-      css.replace(/(font-family:\s*)"?Inter start"?(\s*;)/, '$1"Unused"$2'),
-    );
+    await restyle(withoutFont, (css) => css.replace(cutFace, ""));
     const inter = await frameTextBoxes(withInter);
     const fallback = await frameTextBoxes(withoutFont);
     expect(fallback.map(([text]) => text)).toEqual(inter.map(([text]) => text));

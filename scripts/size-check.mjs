@@ -1,7 +1,7 @@
 // Fails when the JavaScript that the page loads at start (cloud off) passes its gzipped budget:
 // the entry chunk and everything it imports statically, as the build's manifest lists them. Fails
 // too when the page asks for anything else before its first paint than that JavaScript and its
-// style sheet: the start frame's letters come inside the sheet, the full font after the paint.
+// style sheet: Inter's basic Latin comes inside the sheet, its other letters only when shown.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";

@@ -5,7 +5,7 @@ import { App } from "./shell/App";
 import { sectionRequests } from "./shell/sectionLinks";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { startApp } from "./shell/startApp";
-import { afterFirstPaint, fontWhenAtHand } from "./ui/firstPaint";
+import { afterFirstPaint } from "./ui/firstPaint";
 
 // Heard from the first moment: a notification clicked while the page starts is not lost.
 const sections = sectionRequests(navigator.serviceWorker);
@@ -14,17 +14,15 @@ if (!root) throw new Error("Kinnest: the page has no #root element");
 // The frame drawn into the page is replaced once the browser has reported showing it: replaced
 // sooner, its paint goes uncounted and the app's own heading, drawn later, counts as the page's
 // largest paint.
-afterFirstPaint()
-  .then(() => {
-    // The install manifest is named after that paint too: named in the page, it is fetched beside
-    // the style sheet and the script, and on a slow link holds them up.
-    document.head.append(
-      Object.assign(document.createElement("link"), {
-        rel: "manifest",
-        href: "/manifest.webmanifest",
-      }),
-    );
-    return fontWhenAtHand(document.fonts, Boolean(navigator.serviceWorker?.controller));
-  })
-  .then(() => createRoot(root).render(<App {...startApp({ sections })} />));
+afterFirstPaint().then(() => {
+  // The install manifest is named after that paint too: named in the page, it is fetched beside
+  // the style sheet and the script, and on a slow link holds them up.
+  document.head.append(
+    Object.assign(document.createElement("link"), {
+      rel: "manifest",
+      href: "/manifest.webmanifest",
+    }),
+  );
+  createRoot(root).render(<App {...startApp({ sections })} />);
+});
 registerServiceWorker();

@@ -34,23 +34,3 @@ export function afterFirstPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(done, 0));
   });
 }
-
-/**
- * Asks for the page's web font and resolves once it is ready, when it is at hand (kept by the
- * offline copy): the app is then drawn in it from the start rather than in the fallback for the
- * moment it takes to load. Otherwise, as on a first visit, it resolves at once and the font comes
- * over the network meanwhile.
- */
-export function fontWhenAtHand(
-  fonts: Pick<FontFaceSet, "load">,
-  atHand: boolean,
-  family = "Inter",
-  longestWaitMs = 500,
-): Promise<void> {
-  const loading = fonts.load(`1em ${family}`).then(
-    () => {},
-    () => {},
-  );
-  if (!atHand) return Promise.resolve();
-  return Promise.race([loading, new Promise<void>((done) => setTimeout(done, longestWaitMs))]);
-}
