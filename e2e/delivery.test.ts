@@ -106,10 +106,7 @@ describe("delivery of the app", () => {
       return { paint, resources };
     });
     expect(timeline.paint).toBeGreaterThan(0);
-    // The tab's icon is the browser's own fetch and holds up nothing.
-    const before = timeline.resources
-      .filter((r) => r.start < timeline.paint && r.path !== "/icon.svg")
-      .map((r) => r.path);
+    const before = timeline.resources.filter((r) => r.start < timeline.paint).map((r) => r.path);
     const shapes = before.map((path) =>
       /^\/assets\/index-[\w-]+\.js$/.test(path)
         ? "script"

@@ -83,20 +83,26 @@ describe("the frame drawn into the page", () => {
     await context.close();
   });
 
-  // Named in the page, the manifest is fetched beside the style sheet and the script.
-  it("names the install manifest only once it has painted", async () => {
-    const manifests = (page: Page) =>
+  // Named in the page, the manifest and the icons are fetched beside the style sheet and the script.
+  it("names the install manifest and the icons only once it has painted", async () => {
+    const named = (page: Page) =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>("link[rel='manifest']")].map(
-          (link) => new URL(link.href).pathname,
-        ),
+        [
+          ...document.querySelectorAll<HTMLLinkElement>(
+            "link[rel='manifest'], link[rel='icon'], link[rel='apple-touch-icon']",
+          ),
+        ].map((link) => `${link.rel} ${new URL(link.href).pathname}`),
       );
     const still = await openApp({ javaScriptEnabled: false });
-    expect(await manifests(still.page)).toEqual([]);
+    expect(await named(still.page)).toEqual([]);
     await still.context.close();
     const { page, context } = await openApp({});
     await page.locator("[data-start-frame]").waitFor({ state: "detached" });
-    expect(await manifests(page)).toEqual(["/manifest.webmanifest"]);
+    expect((await named(page)).sort()).toEqual([
+      "apple-touch-icon /icon.svg",
+      "icon /icon.svg",
+      "manifest /manifest.webmanifest",
+    ]);
     await context.close();
   });
 

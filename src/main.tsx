@@ -15,13 +15,14 @@ if (!root) throw new Error("Kinnest: the page has no #root element");
 // sooner, its paint goes uncounted and the app's own heading, drawn later, counts as the page's
 // largest paint.
 afterFirstPaint().then(() => {
-  // The install manifest is named after that paint too: named in the page, it is fetched beside
-  // the style sheet and the script, and on a slow link holds them up.
+  // The install manifest and the icons are named after that paint too: named in the page, they
+  // are fetched beside the style sheet and the script, and on a slow link hold them up.
+  const link = (rel: string, href: string, type = "") =>
+    Object.assign(document.createElement("link"), { rel, href, type });
   document.head.append(
-    Object.assign(document.createElement("link"), {
-      rel: "manifest",
-      href: "/manifest.webmanifest",
-    }),
+    link("manifest", "/manifest.webmanifest"),
+    link("icon", "/icon.svg", "image/svg+xml"),
+    link("apple-touch-icon", "/icon.svg"),
   );
   createRoot(root).render(<App {...startApp({ sections })} />);
 });
