@@ -370,6 +370,14 @@ export function scanIcs(text: string): { events: IcsEvent[]; locations: Map<stri
       at = quotedValueStart(src, nameEnd, to);
       if (at === -1) continue;
     }
+    // A date property names its zone among its parameters.
+    const dated =
+      prop === DTSTART ||
+      prop === DTEND ||
+      prop === RDATE ||
+      prop === EXDATE ||
+      prop === RECURRENCE_ID;
+    const zone = dated && after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined;
     switch (prop) {
       case SUMMARY:
         event.title = src.slice(at, to);
@@ -378,20 +386,10 @@ export function scanIcs(text: string): { events: IcsEvent[]; locations: Map<stri
         event.location = src.slice(at, to);
         break;
       case DTSTART:
-        event.start = dateOf(
-          src,
-          at,
-          to,
-          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
-        );
+        event.start = dateOf(src, at, to, zone);
         break;
       case DTEND:
-        event.end = dateOf(
-          src,
-          at,
-          to,
-          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
-        );
+        event.end = dateOf(src, at, to, zone);
         break;
       case UID:
         event.uid = src.slice(at, to);
@@ -401,31 +399,14 @@ export function scanIcs(text: string): { events: IcsEvent[]; locations: Map<stri
         break;
       case RDATE:
         event.rdates ??= [];
-        datesOf(
-          src,
-          at,
-          to,
-          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
-          event.rdates,
-        );
+        datesOf(src, at, to, zone, event.rdates);
         break;
       case EXDATE:
         event.exdates ??= [];
-        datesOf(
-          src,
-          at,
-          to,
-          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
-          event.exdates,
-        );
+        datesOf(src, at, to, zone, event.exdates);
         break;
       case RECURRENCE_ID:
-        event.recurrenceId = dateOf(
-          src,
-          at,
-          to,
-          after_ === SEMICOLON ? tzidOf(src, nameEnd, at - 1) : undefined,
-        );
+        event.recurrenceId = dateOf(src, at, to, zone);
         break;
       case DURATION:
         event.duration = src.slice(at, to);
