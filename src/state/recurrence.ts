@@ -71,7 +71,7 @@ export function wallOf(y: number, month: number, d: number, h = 0, mi = 0, s = 0
 }
 
 /** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar (month 1–12). */
-function daysFromCivil(year: number, month: number, day: number): number {
+export function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
   const era = Math.floor(y / 400);
   const yoe = y - era * 400;

@@ -11,9 +11,10 @@ import type {
   Reminder,
 } from "../../state/family";
 import { occurrencesIn, repeats } from "../../state/occurrences";
+import { daysFromCivil } from "../../state/recurrence";
 import { formatTime12h, isSameDay } from "../../ui/format";
 import { weekdayIdsFromSunday } from "../../ui/tables";
-import { civilDayNumber, dateTextDay, feedEventsNear } from "./feedDays";
+import { dateTextDay, feedEventsNear } from "./feedDays";
 
 export type CalendarKindId = "activity" | "reminder" | "homework" | "goal" | "birthday" | "feed";
 
@@ -208,7 +209,7 @@ function feedEntry(feed: Feed, e: FeedEvent, clock: string | undefined): Calenda
  * in 24-hour steps from a midnight: a local day may be 23, 23.5, 24.5 or 25 hours long.
  */
 function localDayNumber(d: Date): number {
-  return civilDayNumber(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  return daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /**

@@ -2,9 +2,10 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { calendarDayOf, dayNumber, localDateKey } from "../../core/dates";
 import { defaultFamilyState, type FeedEvent } from "../../state/family";
+import { daysFromCivil } from "../../state/recurrence";
 import { inZone } from "../../testing/zones";
 import { allKindsShown, entriesForDay } from "./calendar";
-import { civilDayNumber, dateTextDay, feedEventsNear } from "./feedDays";
+import { dateTextDay, feedEventsNear } from "./feedDays";
 
 const p2 = (n: number) => String(n).padStart(2, "0");
 const p4 = (n: number) => String(n).padStart(4, "0");
@@ -23,7 +24,7 @@ describe("the day number of a date text", () => {
           const text = date + rest;
           if (day) {
             expect(dateTextDay(text)).toBe(dayNumber(day));
-            expect(civilDayNumber(y, m, d)).toBe(dayNumber(day));
+            expect(daysFromCivil(y, m, d)).toBe(dayNumber(day));
           } else expect(dateTextDay(text)).toBeNaN();
         },
       ),

@@ -1,5 +1,6 @@
 import type { FeedEvent } from "../../state/family";
 import { repeats } from "../../state/occurrences";
+import { daysFromCivil, daysInMonth } from "../../state/recurrence";
 
 // A feed holds thousands of events and a drawing shows a few weeks of them. Each feed's events
 // are sorted once by the earliest local day each can reach, kept per events array (a feed keeps
@@ -20,24 +21,6 @@ function twoDigits(text: string, at: number): number {
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
-function leap(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
-const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** The day number (days since 1970-01-01, the count `dayNumber` gives) of a date, month 1 to 12. */
-export function civilDayNumber(y: number, m: number, d: number): number {
-  // Counted from 1 March, so that the leap day ends a year.
-  const year = m <= 2 ? y - 1 : y;
-  const era = Math.floor(year / 400);
-  const ofEra = year - era * 400;
-  const ofYear = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
-  return (
-    era * 146097 + ofEra * 365 + Math.floor(ofEra / 4) - Math.floor(ofEra / 100) + ofYear - 719468
-  );
-}
-
 /** The day number of the date a text starts with, YYYY-MM-DD; NaN when it starts with none. */
 export function dateTextDay(text: string): number {
   if (text.length < 10 || text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN)
@@ -48,8 +31,8 @@ export function dateTextDay(text: string): number {
   const d = twoDigits(text, 8);
   if (hi < 0 || lo < 0 || m < 1 || m > 12 || d < 1) return Number.NaN;
   const y = hi * 100 + lo;
-  if (d > (m === 2 && leap(y) ? 29 : monthDays[m - 1])) return Number.NaN;
-  return civilDayNumber(y, m, d);
+  if (d > daysInMonth(y, m - 1)) return Number.NaN;
+  return daysFromCivil(y, m, d);
 }
 
 /**
