@@ -30,7 +30,8 @@ export interface RecurrenceRule {
 }
 
 const DAY = 86_400_000;
-const weekdays = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
+/** The weekdays in RRULE's names, indexed as `WeekdayRule.day` (0 = Sunday). */
+export const weekdayCodes: readonly string[] = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
 
 function integers(text: string, min: number, max: number, zero: boolean): number[] | undefined {
   const out: number[] = [];
@@ -156,7 +157,7 @@ export function parseRecurrenceRule(text: string): RecurrenceRule | undefined {
           if (!m) return undefined;
           const nth = m[1] === undefined ? 0 : Number(m[1]);
           if (m[1] !== undefined && (nth === 0 || Math.abs(nth) > 53)) return undefined;
-          list.push({ day: weekdays.indexOf(m[2]), nth });
+          list.push({ day: weekdayCodes.indexOf(m[2]), nth });
         }
         rule.byDay = list;
         break;
@@ -174,8 +175,8 @@ export function parseRecurrenceRule(text: string): RecurrenceRule | undefined {
         if (!rule.bySetPos) return undefined;
         break;
       case "WKST":
-        if (!weekdays.includes(value)) return undefined;
-        rule.weekStart = weekdays.indexOf(value);
+        if (!weekdayCodes.includes(value)) return undefined;
+        rule.weekStart = weekdayCodes.indexOf(value);
         break;
       default:
         // Extension parts change nothing; any other part would change the dates.

@@ -1,6 +1,6 @@
 import { type EventOccurrence, eventWall } from "../../state/eventOccurrences";
 import type { FamilyEvent, FamilyState } from "../../state/family";
-import { parseRecurrenceRule } from "../../state/recurrence";
+import { parseRecurrenceRule, weekdayCodes } from "../../state/recurrence";
 import { weekdayIdsFromSunday, weekdays } from "../../ui/tables";
 import { familyOccurrences, occurrenceSpan } from "./events";
 
@@ -57,7 +57,6 @@ export const ruleWeekdays: ReadonlyArray<{ code: string; label: string }> = week
   label: w.label,
 }));
 
-const codesFromSunday = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
 const ordinals = ["first", "second", "third", "fourth", "last"];
 const weekdayNames = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
@@ -93,7 +92,7 @@ export function newDraft(date: string): EventDraft {
     endTime: "10:00",
     repeat: "none",
     interval: "1",
-    weekdays: [codesFromSunday[dateParts(date).weekday]],
+    weekdays: [weekdayCodes[dateParts(date).weekday]],
     monthlyBy: "day",
     ends: "never",
     until: "",
@@ -113,8 +112,8 @@ export function newDraft(date: string): EventDraft {
 export function withStartDate(draft: EventDraft, startDate: string): EventDraft {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(startDate) || !/^\d{4}-\d{2}-\d{2}$/.test(draft.startDate))
     return { ...draft, startDate };
-  const old = codesFromSunday[dateParts(draft.startDate).weekday];
-  const next = codesFromSunday[dateParts(startDate).weekday];
+  const old = weekdayCodes[dateParts(draft.startDate).weekday];
+  const next = weekdayCodes[dateParts(startDate).weekday];
   const weekdays =
     draft.weekdays.length === 1 && draft.weekdays[0] === old ? [next] : draft.weekdays;
   const days = (Date.parse(startDate) - Date.parse(draft.startDate)) / 86_400_000;
@@ -152,7 +151,7 @@ export function draftOf(
   draft.repeat = rule.freq;
   draft.interval = String(rule.interval);
   if (rule.freq === "WEEKLY" && rule.byDay?.length)
-    draft.weekdays = rule.byDay.map((w) => codesFromSunday[w.day]);
+    draft.weekdays = rule.byDay.map((w) => weekdayCodes[w.day]);
   if (rule.freq === "MONTHLY" && rule.byDay?.some((w) => w.nth !== 0)) draft.monthlyBy = "weekday";
   if (rule.count !== undefined) {
     draft.ends = "after";
@@ -176,13 +175,13 @@ export function ruleOfDraft(draft: EventDraft): string | undefined {
   const { d, weekday } = dateParts(draft.startDate);
   if (draft.repeat === "WEEKLY") {
     const days = ruleWeekdays.map((w) => w.code).filter((c) => draft.weekdays.includes(c));
-    parts.push(`BYDAY=${(days.length ? days : [codesFromSunday[weekday]]).join(",")}`);
+    parts.push(`BYDAY=${(days.length ? days : [weekdayCodes[weekday]]).join(",")}`);
   }
   if (draft.repeat === "MONTHLY") {
     if (draft.monthlyBy === "day") parts.push(`BYMONTHDAY=${d}`);
     else {
       const n = weekOfMonth(d);
-      parts.push(`BYDAY=${n === 5 ? -1 : n}${codesFromSunday[weekday]}`);
+      parts.push(`BYDAY=${n === 5 ? -1 : n}${weekdayCodes[weekday]}`);
     }
   }
   if (draft.ends === "after") parts.push(`COUNT=${whole(draft.count) ?? 1}`);
