@@ -27,6 +27,7 @@ import {
   type RepeatEnd,
   repeatOptions,
   ruleWeekdays,
+  toggled,
   withStartDate,
 } from "./eventForm";
 import {
@@ -219,13 +220,7 @@ function EventForm({ target, state, update, onClose }: EventFormProps) {
                 key={m.id}
                 type="button"
                 aria-pressed={on}
-                onClick={() =>
-                  set({
-                    memberIds: on
-                      ? draft.memberIds.filter((id) => id !== m.id)
-                      : [...draft.memberIds, m.id],
-                  })
-                }
+                onClick={() => set({ memberIds: toggled(draft.memberIds, m.id) })}
                 className={`rounded-xl border px-3 py-2 text-sm font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 ${
                   on
                     ? "border-brand-600 bg-brand-600 text-white"
@@ -294,13 +289,7 @@ function RepeatFields({ draft, set, monthly }: RepeatFieldsProps) {
                   key={w.code}
                   type="button"
                   aria-pressed={on}
-                  onClick={() =>
-                    set({
-                      weekdays: on
-                        ? draft.weekdays.filter((c) => c !== w.code)
-                        : [...draft.weekdays, w.code],
-                    })
-                  }
+                  onClick={() => set({ weekdays: toggled(draft.weekdays, w.code) })}
                   className={`rounded-lg border px-2.5 py-1.5 text-xs font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 ${
                     on
                       ? "border-brand-600 bg-brand-600 text-white"

@@ -9,6 +9,7 @@ import {
   monthlyLabels,
   newDraft,
   ruleOfDraft,
+  toggled,
   withStartDate,
 } from "./eventForm";
 
@@ -120,5 +121,18 @@ describe("who is already busy", () => {
   ])("%o", (change, lines) => {
     expect(conflictsOf(state, draft(change))).toEqual(lines);
     expect(conflictsOf(state, draft(change), "x")).toEqual([]);
+  });
+});
+
+describe("choosing from a list of toggles", () => {
+  it.each([
+    [[], "MO", ["MO"]],
+    [["FR", "MO"], "WE", ["FR", "MO", "WE"]],
+    [["FR", "MO", "WE"], "MO", ["FR", "WE"]],
+    [["MO"], "MO", []],
+  ])("%j toggling %s gives %j, in the order chosen", (list, item, expected) => {
+    const before = [...list];
+    expect(toggled(list, item)).toEqual(expected);
+    expect(list).toEqual(before);
   });
 });

@@ -279,3 +279,8 @@ export function conflictsOf(state: FamilyState, draft: EventDraft, skip?: string
   }
   return out;
 }
+
+/** Takes an item out of a choice list, or adds it at the end, keeping the order chosen in. */
+export function toggled<T>(list: readonly T[], item: T): T[] {
+  return list.includes(item) ? list.filter((x) => x !== item) : [...list, item];
+}
