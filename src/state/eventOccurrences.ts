@@ -9,6 +9,7 @@ import {
   ruleOccurrences,
   wallOf,
 } from "./recurrence.ts";
+import { twoDigitTexts } from "./wallText.ts";
 
 // The family's own events and their occurrences in a span. Times are wall times of the family
 // ("YYYY-MM-DDTHH:MM", or a date for a whole day), held here as the milliseconds Date.UTC gives
@@ -79,7 +80,6 @@ export function eventWall(text: string): number | undefined {
   return wallOf(century * 100 + year, month - 1, day, hour, minute);
 }
 
-const twoDigitTexts = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
 const pad = (n: number) => twoDigitTexts[n] ?? String(n).padStart(2, "0");
 
 /** The text of a wall time: its date for a whole-day event, else date and minute. */
